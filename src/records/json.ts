@@ -1,0 +1,358 @@
+// Strict JSON: the reader keeps the kind of every number token, the writer writes
+// reals so that they read back as reals.
+
+/** A number written with a fraction or an exponent. Integer tokens decode to plain numbers. */
+export class JsonReal {
+  constructor(public readonly value: number) {}
+}
+
+export type JsonValue =
+  | null
+  | boolean
+  | string
+  | number // an integer token within ±(2^53 − 1)
+  | bigint // an integer token beyond it, kept exact so that no integer field accepts it
+  | JsonReal
+  | JsonValue[]
+  | JsonObject;
+
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Something that writes itself as a JSON object (every record with `toJson`). */
+export interface JsonWritable {
+  toJson(): JsonObject;
+}
+
+export class JsonSyntaxError extends SyntaxError {
+  constructor(message: string, public readonly position: number) {
+    super(`${message} at position ${position}`);
+    this.name = 'JsonSyntaxError';
+  }
+}
+
+/** A value that has valid JSON syntax but the wrong type for where it is read. */
+export class JsonTypeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonTypeError';
+  }
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
+}
+
+export function jsonDecode(text: string): JsonValue {
+  const reader = new JsonReader(text);
+  const value = reader.readValue();
+  reader.expectEnd();
+  return value;
+}
+
+/** Sets a key on a decoded object; "__proto__" must stay an own key, never the prototype. */
+export function setJsonKey(target: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
+const enum Ch {
+  Tab = 9,
+  Newline = 10,
+  Return = 13,
+  Space = 32,
+  Quote = 34,
+  Plus = 43,
+  Comma = 44,
+  Minus = 45,
+  Dot = 46,
+  Zero = 48,
+  Nine = 57,
+  Colon = 58,
+  UpperE = 69,
+  OpenBracket = 91,
+  Backslash = 92,
+  CloseBracket = 93,
+  LowerE = 101,
+  LowerF = 102,
+  LowerN = 110,
+  LowerT = 116,
+  OpenBrace = 123,
+  CloseBrace = 125,
+}
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+// Control characters are refused inside strings; one search over the whole text tells
+// whether any string can contain one, so the common case pays nothing per string.
+const CONTROL = /[\u0000-\u001f]/;
+
+/** A strict reader over one JSON text; record decoders drive it token by token. */
+export class JsonReader {
+  pos = 0;
+  private nextEscape: number;
+  private readonly checkControls: boolean;
+
+  constructor(readonly text: string) {
+    this.nextEscape = text.indexOf('\\');
+    if (this.nextEscape < 0) this.nextEscape = text.length;
+    this.checkControls = CONTROL.test(text);
+  }
+
+  fail(message: string, at = this.pos): never {
+    throw new JsonSyntaxError(message, at);
+  }
+
+  skipBlanks(): number {
+    const text = this.text;
+    let pos = this.pos;
+    let c = text.charCodeAt(pos);
+    while (c === Ch.Space || c === Ch.Newline || c === Ch.Return || c === Ch.Tab) c = text.charCodeAt(++pos);
+    this.pos = pos;
+    return c; // NaN at the end
+  }
+
+  expectEnd(): void {
+    if (this.pos < this.text.length && !Number.isNaN(this.skipBlanks())) this.fail('unexpected text after the value');
+  }
+
+  /** Consumes `char` after optional blanks, or fails. */
+  expect(char: number, what: string): void {
+    if (this.skipBlanks() !== char) this.fail(`expected ${what}`);
+    this.pos++;
+  }
+
+  readValue(): JsonValue {
+    const c = this.skipBlanks();
+    switch (c) {
+      case Ch.Quote:
+        return this.readString();
+      case Ch.OpenBrace:
+        return this.readObject();
+      case Ch.OpenBracket:
+        return this.readArray();
+      case Ch.LowerT:
+        return this.readWord('true', true);
+      case Ch.LowerF:
+        return this.readWord('false', false);
+      case Ch.LowerN:
+        return this.readWord('null', null);
+      default:
+        if (c === Ch.Minus || (c >= Ch.Zero && c <= Ch.Nine)) return this.readNumber();
+        return this.fail(Number.isNaN(c) ? 'unexpected end of text' : 'unexpected character');
+    }
+  }
+
+  readWord<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('unexpected word');
+    this.pos += word.length;
+    return value;
+  }
+
+  /** Reads a string token; the reader stands on its opening quote. */
+  readString(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    const end = text.indexOf('"', start);
+    if (end < 0) this.fail('unterminated string');
+    if (end < this.nextEscape) {
+      this.pos = end + 1;
+      if (this.checkControls && CONTROL.test(text.slice(start, end))) this.fail('control character in string', start);
+      return text.slice(start, end);
+    }
+    return this.readEscapedString(start);
+  }
+
+  private readEscapedString(start: number): string {
+    const text = this.text;
+    let out = '';
+    let chunk = start;
+    let pos = start;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === Ch.Quote) break;
+      if (Number.isNaN(c)) this.fail('unterminated string', start - 1);
+      if (c < 0x20) this.fail('control character in string', pos);
+      if (c !== Ch.Backslash) {
+        pos++;
+        continue;
+      }
+      out += text.slice(chunk, pos);
+      const e = text.charCodeAt(pos + 1);
+      switch (e) {
+        case Ch.Quote: out += '"'; break;
+        case Ch.Backslash: out += '\\'; break;
+        case 47: out += '/'; break;
+        case 98: out += '\b'; break;
+        case 102: out += '\f'; break;
+        case 110: out += '\n'; break;
+        case 114: out += '\r'; break;
+        case 116: out += '\t'; break;
+        case 117: {
+          const hex = text.slice(pos + 2, pos + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad unicode escape', pos);
+          out += String.fromCharCode(parseInt(hex, 16));
+          pos += 4;
+          break;
+        }
+        default:
+          this.fail('bad escape', pos);
+      }
+      pos += 2;
+      chunk = pos;
+    }
+    out += text.slice(chunk, pos);
+    this.pos = pos + 1;
+    const next = text.indexOf('\\', this.pos);
+    this.nextEscape = next < 0 ? text.length : next;
+    return out;
+  }
+
+  /**
+   * Reads a number token. An integer token gives a number (a bigint beyond ±(2^53 − 1));
+   * a token with a fraction or an exponent gives a JsonReal.
+   */
+  readNumber(): number | bigint | JsonReal {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    let c = text.charCodeAt(pos);
+    if (c === Ch.Minus) c = text.charCodeAt(++pos);
+    if (c === Ch.Zero) {
+      c = text.charCodeAt(++pos);
+    } else if (c >= 49 && c <= Ch.Nine) {
+      do c = text.charCodeAt(++pos);
+      while (c >= Ch.Zero && c <= Ch.Nine);
+    } else {
+      this.fail('bad number', start);
+    }
+    let real = false;
+    if (c === Ch.Dot) {
+      real = true;
+      c = text.charCodeAt(++pos);
+      if (!(c >= Ch.Zero && c <= Ch.Nine)) this.fail('bad number', start);
+      do c = text.charCodeAt(++pos);
+      while (c >= Ch.Zero && c <= Ch.Nine);
+    }
+    if (c === Ch.LowerE || c === Ch.UpperE) {
+      real = true;
+      c = text.charCodeAt(++pos);
+      if (c === Ch.Plus || c === Ch.Minus) c = text.charCodeAt(++pos);
+      if (!(c >= Ch.Zero && c <= Ch.Nine)) this.fail('bad number', start);
+      do c = text.charCodeAt(++pos);
+      while (c >= Ch.Zero && c <= Ch.Nine);
+    }
+    this.pos = pos;
+    const token = text.slice(start, pos);
+    if (real) return new JsonReal(Number(token));
+    const value = Number(token);
+    if (value > MAX_SAFE || value < -MAX_SAFE) return BigInt(token);
+    return value === 0 ? 0 : value; // -0 is an integer 0
+  }
+
+  readArray(): JsonValue[] {
+    this.pos++; // [
+    const out: JsonValue[] = [];
+    if (this.skipBlanks() === Ch.CloseBracket) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.readValue());
+      const c = this.skipBlanks();
+      this.pos++;
+      if (c === Ch.Comma) continue;
+      if (c === Ch.CloseBracket) return out;
+      this.fail('expected , or ]', this.pos - 1);
+    }
+  }
+
+  readObject(): JsonObject {
+    const out: JsonObject = {};
+    this.readEntries((key) => setJsonKey(out, key, this.readValue()));
+    return out;
+  }
+
+  /**
+   * Walks the object the reader stands on; `onEntry` must consume the entry's value.
+   */
+  readEntries(onEntry: (key: string) => void): void {
+    this.pos++; // {
+    if (this.skipBlanks() === Ch.CloseBrace) {
+      this.pos++;
+      return;
+    }
+    for (;;) {
+      if (this.skipBlanks() !== Ch.Quote) this.fail('expected a key');
+      const key = this.readString();
+      this.expect(Ch.Colon, ':');
+      onEntry(key);
+      const c = this.skipBlanks();
+      this.pos++;
+      if (c === Ch.Comma) continue;
+      if (c === Ch.CloseBrace) return;
+      this.fail('expected , or }', this.pos - 1);
+    }
+  }
+}
+
+// ---- writer ----
+
+export type JsonEncodable = JsonValue | JsonWritable | undefined | readonly JsonEncodable[] | { [key: string]: JsonEncodable };
+
+export function formatReal(value: number): string {
+  if (!Number.isFinite(value)) throw new JsonTypeError(`${value} cannot be written as JSON`);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /[.e]/.test(text) ? text : text + '.0';
+}
+
+function formatNumber(value: number): string {
+  if (!Number.isFinite(value)) throw new JsonTypeError(`${value} cannot be written as JSON`);
+  return String(value === 0 ? 0 : value);
+}
+
+/** Writes compact JSON text: records in their key order, reals always with a point or an exponent. */
+export function jsonEncode(value: JsonEncodable): string {
+  const parts: string[] = [];
+  writeValue(value, parts);
+  return parts.join('');
+}
+
+function writeValue(value: JsonEncodable, out: string[]): void {
+  if (value === null || value === undefined) {
+    out.push('null');
+  } else if (typeof value === 'string') {
+    out.push(JSON.stringify(value));
+  } else if (typeof value === 'number') {
+    out.push(formatNumber(value));
+  } else if (typeof value === 'boolean') {
+    out.push(value ? 'true' : 'false');
+  } else if (typeof value === 'bigint') {
+    out.push(value.toString());
+  } else if (value instanceof JsonReal) {
+    out.push(formatReal(value.value));
+  } else if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      writeValue(value[i], out);
+    }
+    out.push(']');
+  } else if (typeof (value as JsonWritable).toJson === 'function') {
+    writeValue((value as JsonWritable).toJson(), out);
+  } else {
+    out.push('{');
+    let first = true;
+    for (const key of Object.keys(value)) {
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      writeValue((value as { [key: string]: JsonEncodable })[key], out);
+    }
+    out.push('}');
+  }
+}

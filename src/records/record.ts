@@ -1,0 +1,143 @@
+// Records are declared once as a table of keys and field types; reading, writing,
+// `empty` and the list decoders all come from that table.
+import {
+  isJsonObject,
+  JsonReal,
+  JsonTypeError,
+  jsonDecode,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+
+export type FieldType = 'int' | 'real' | 'text' | 'bool';
+export type Schema = Readonly<Record<string, FieldType>>;
+
+type ValueOf<T extends FieldType> = T extends 'int' | 'real' ? number : T extends 'text' ? string : boolean;
+
+/** Every field named by its JSON key; `null` is no value. */
+export type Fields<S extends Schema> = { -readonly [K in keyof S]: ValueOf<S[K]> | null };
+
+export interface RecordClass<T = object> {
+  new (): T;
+  readonly schema: Schema;
+  readonly keys: readonly string[];
+}
+
+function typeName(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (value instanceof JsonReal) return 'a real number';
+  if (typeof value === 'number' || typeof value === 'bigint') return 'an integer';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'boolean') return 'a boolean';
+  return Array.isArray(value) ? 'an array' : 'an object';
+}
+
+const wanted: Record<FieldType, string> = { int: 'an integer', real: 'a real number', text: 'a text', bool: 'a boolean' };
+
+/** The strict type rule for one field value; absent and null give no value. */
+export function readField(type: FieldType, value: JsonValue | undefined, key: string): number | string | boolean | null {
+  if (value === undefined || value === null) return null;
+  switch (type) {
+    case 'int':
+      if (typeof value === 'number') return value;
+      break;
+    case 'real':
+      if (value instanceof JsonReal) return value.value;
+      break;
+    case 'text':
+      if (typeof value === 'string') return value;
+      break;
+    case 'bool':
+      if (typeof value === 'boolean') return value;
+      break;
+  }
+  if (typeof value === 'bigint') throw new JsonTypeError(`"${key}" is an integer outside the safe range`);
+  throw new JsonTypeError(`"${key}" must be ${wanted[type]}, not ${typeName(value)}`);
+}
+
+/** Reads a record from a decoded JSON object; a refused field fails the whole read. */
+export function recordFromJson<T extends object>(cls: RecordClass<T>, object: JsonValue): T {
+  if (!isJsonObject(object)) throw new JsonTypeError(`a ${cls.name} must be a JSON object, not ${typeName(object)}`);
+  const record = new cls() as Record<string, unknown>;
+  const schema = cls.schema;
+  for (const key of cls.keys) {
+    record[key] = readField(schema[key], Object.hasOwn(object, key) ? object[key] : undefined, key);
+  }
+  return record as T;
+}
+
+/** The record as an ordered JSON object: every key, in table order, reals marked as reals. */
+export function recordToJson(cls: RecordClass, record: object): JsonObject {
+  const out: JsonObject = {};
+  const source = record as Record<string, number | string | boolean | null>;
+  for (const key of cls.keys) {
+    const value = source[key] ?? null;
+    out[key] = cls.schema[key] === 'real' && value !== null ? new JsonReal(value as number) : value;
+  }
+  return out;
+}
+
+const defaults: Record<FieldType, number | string | boolean> = { int: 0, real: 0, text: '', bool: false };
+
+export function emptyRecord<T extends object>(cls: RecordClass<T>): T {
+  const record = new cls() as Record<string, unknown>;
+  for (const key of cls.keys) record[key] = defaults[cls.schema[key]];
+  return record as T;
+}
+
+/**
+ * Base of a record that is only read. The constructor gives every field no value, so a
+ * fresh record equals `fromJson({})`.
+ */
+export function readRecord<S extends Schema>(schema: S) {
+  const keys = Object.freeze(Object.keys(schema));
+  class ReadRecord {
+    static readonly schema: Schema = schema;
+    static readonly keys: readonly string[] = keys;
+
+    constructor() {
+      const self = this as unknown as Record<string, null>;
+      for (let i = 0; i < keys.length; i++) self[keys[i]] = null;
+    }
+
+    static fromJson<T extends object>(this: RecordClass<T>, object: JsonValue): T {
+      return recordFromJson(this, object);
+    }
+  }
+  return ReadRecord as unknown as {
+    new (): Fields<S>;
+    readonly schema: Schema;
+    readonly keys: readonly string[];
+    fromJson<T extends object>(this: RecordClass<T>, object: JsonValue): T;
+  };
+}
+
+/** Base of a record that is read and written. */
+export function record<S extends Schema>(schema: S) {
+  const Base = readRecord(schema);
+  class WrittenRecord extends (Base as unknown as RecordClass) {
+    toJson(): JsonObject {
+      return recordToJson(this.constructor as RecordClass, this);
+    }
+  }
+  return WrittenRecord as unknown as {
+    new (): Fields<S> & { toJson(): JsonObject };
+    readonly schema: Schema;
+    readonly keys: readonly string[];
+    fromJson<T extends object>(this: RecordClass<T>, object: JsonValue): T;
+  };
+}
+
+/**
+ * Decodes a JSON text that must be an array of objects of one record type. An object
+ * without entries counts as an empty list; anything else that is not an array fails.
+ */
+export function decodeRecordList<T extends object>(cls: RecordClass<T>, text: string): T[] {
+  return recordListFromValue(cls, jsonDecode(text));
+}
+
+export function recordListFromValue<T extends object>(cls: RecordClass<T>, value: JsonValue): T[] {
+  if (Array.isArray(value)) return value.map((element) => recordFromJson(cls, element));
+  if (isJsonObject(value) && Object.keys(value).length === 0) return [];
+  throw new JsonTypeError(`expected a JSON array of ${cls.name} records, not ${typeName(value)}`);
+}
