@@ -1,0 +1,144 @@
+// The device facilities the client relies on. The composition root picks one
+// implementation of each (web, native or memory) and hands them in with setPlatform.
+
+export interface HttpReply {
+  status: number;
+  /** The reply's reason phrase; "" when the transport gives none. */
+  reason: string;
+  /** The Content-Type header as sent, "" when absent. */
+  contentType: string;
+  body: Uint8Array;
+}
+
+export interface HttpTransport {
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply>;
+  get(url: string): Promise<HttpReply>;
+}
+
+/** One open TCP connection, delivered as chunks of bytes. */
+export interface TcpConnection {
+  /** Called once per received chunk. */
+  onData(handler: (chunk: Uint8Array) => void): void;
+  /** Called for an error on the open connection; does not end the subscription by itself. */
+  onError(handler: (error: unknown) => void): void;
+  /** Called when the peer ends the stream. */
+  onEnd(handler: () => void): void;
+  /** Resolves when the connection is finished; rejects when it finished with an error. */
+  readonly closed: Promise<void>;
+  close(): void;
+}
+
+export interface TcpConnector {
+  /** Opens a connection or rejects (refused, host not found, time-out). */
+  connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
+}
+
+/** The plain key/value preference store. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The protected credential store: encrypted at rest, readable by this app only. */
+export type CredentialStore = KeyValueStore;
+
+export type PermissionKind =
+  | 'location'
+  | 'locationWhenInUse'
+  | 'locationAlways'
+  | 'camera'
+  | 'storage'
+  | 'notification'
+  | 'videos'
+  | 'photos'
+  | 'mediaLibrary'
+  | 'ignoreBatteryOptimizations'
+  | 'accessMediaLocation'
+  | 'audio'
+  | 'microphone';
+
+export type PermissionAnswer = 'granted' | 'denied' | 'restricted' | 'unavailable';
+
+export interface Permissions {
+  request(kind: PermissionKind): Promise<PermissionAnswer>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  isServiceEnabled(): Promise<boolean>;
+  /** Asks the user to switch the location service on; resolves with the answer. */
+  requestService(): Promise<boolean>;
+  hasPermission(): Promise<PermissionAnswer>;
+  requestPermission(): Promise<PermissionAnswer>;
+  getCurrentPosition(): Promise<Position>;
+}
+
+export type LifecycleState = 'foreground' | 'background';
+
+export interface Lifecycle {
+  /** Subscribes to foreground/background changes; returns the unsubscribe function. */
+  onChange(handler: (state: LifecycleState) => void): () => void;
+}
+
+export interface SoundPlayer {
+  /** Plays the standard notification sound once. */
+  playNotification(): Promise<void>;
+}
+
+export interface DeviceInfo {
+  brand: string;
+  model: string;
+  serialNumber: string;
+  buildId: string;
+  apiLevel: number;
+}
+
+export interface DeviceInfoService {
+  get(): Promise<DeviceInfo>;
+}
+
+export type DownloadStatus = 'undefined' | 'enqueued' | 'running' | 'complete' | 'failed' | 'canceled' | 'paused';
+
+export interface DownloadTask {
+  taskId: string;
+  url: string;
+  fileName: string;
+  savedDir: string;
+  status: DownloadStatus;
+  progress: number;
+}
+
+export type DownloadCallback = (taskId: string, status: DownloadStatus, progress: number) => void;
+
+export interface Downloader {
+  initialize(options: { debug: boolean }): Promise<void>;
+  registerCallback(callback: DownloadCallback): void;
+  enqueue(options: { url: string; savedDir: string; fileName?: string; showNotification?: boolean; openFileFromNotification?: boolean }): Promise<string>;
+  loadTasks(): Promise<DownloadTask[]>;
+  open(taskId: string): Promise<boolean>;
+}
+
+/** Captured or picked file content. */
+export interface PickedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface Platform {
+  http: HttpTransport;
+  tcp: TcpConnector;
+  preferences: KeyValueStore;
+  credentials: CredentialStore;
+  permissions: Permissions;
+  location: LocationService;
+  lifecycle: Lifecycle;
+  sound: SoundPlayer;
+  device: DeviceInfoService;
+  downloader: Downloader;
+}
