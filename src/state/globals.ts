@@ -20,6 +20,7 @@ import {
   ServiceRequestServiceSiteLocation,
   User,
 } from '../records/classes';
+import { val } from './utils';
 
 function initialState() {
   return {
@@ -109,5 +110,18 @@ export function setGlobals(changes: Partial<Globals>): void {
 /** Back to the state of a fresh start; for tests. */
 export function resetGlobals(): void {
   Object.assign(globals, initialState());
+  notifyGlobalsChanged();
+}
+
+/** Shows the number of unread messages on the home page's alarm badge, or hides it. */
+export function updateAlarmBadge(): void {
+  const unread = val(globals.unreadMessageCount);
+  if (unread > 0) {
+    globals.alarmBadgeVisible = true;
+    globals.alarmBadgeText = Math.trunc(unread).toFixed(0);
+  } else {
+    globals.alarmBadgeVisible = false;
+    globals.alarmBadgeText = '';
+  }
   notifyGlobalsChanged();
 }
