@@ -1,0 +1,175 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { pushBackLayer } from './back_stack';
+import { createButtonStyle, ensureUiStyles } from './styles';
+
+export interface DialogOptions {
+  /** Accessible name of the dialog; its text is used when not given. */
+  label?: string;
+  /** "alertdialog" for messages the user must acknowledge. */
+  role?: 'dialog' | 'alertdialog';
+  /** Whether a tap outside and the back gesture close it (with no result). Default true. */
+  dismissible?: boolean;
+}
+
+interface OpenDialog {
+  id: number;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  close: (result?: unknown) => void;
+  options: DialogOptions;
+}
+
+let open: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribeDialogs(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const getOpen = () => open;
+
+/**
+ * Shows a modal dialog over everything and resolves with the result it closes with;
+ * a tap outside or the back gesture closes it with undefined.
+ */
+export function openDialog<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let done = false;
+    const id = nextId++;
+    const finish = (result?: unknown) => {
+      if (done) return;
+      done = true;
+      removeLayer();
+      open = open.filter((d) => d.id !== id);
+      changed();
+      resolve(result as T | undefined);
+    };
+    const removeLayer = pushBackLayer(() => {
+      if (options.dismissible !== false) finish(undefined);
+    });
+    open = [...open, { id, render: render as OpenDialog['render'], close: finish, options }];
+    changed();
+  });
+}
+
+const buttonRow = { display: 'flex', justifyContent: 'flex-end', gap: 12, marginTop: 16 } as const;
+const messageStyle = { margin: 0, fontSize: 16, lineHeight: 1.4, whiteSpace: 'pre-wrap', color: 'rgba(0,0,0,0.87)' } as const;
+
+/** A message with one "Ok" button; resolves when the dialog has closed, however it closed. */
+export async function showAlertDialog(message: string): Promise<void> {
+  await openDialog<void>(
+    (close) => (
+      <>
+        <p style={messageStyle}>{message}</p>
+        <div style={buttonRow}>
+          <button type="button" style={createButtonStyle(100)} onClick={() => close()} data-autofocus>
+            Ok
+          </button>
+        </div>
+      </>
+    ),
+    { label: message, role: 'alertdialog' },
+  );
+}
+
+/** A question with "Ok" (true) and "Cancel" (false); a tap outside or Back gives undefined. */
+export function showConfirmDialog(message: string): Promise<boolean | undefined> {
+  return openDialog<boolean>(
+    (close) => (
+      <>
+        <p style={messageStyle}>{message}</p>
+        <div style={buttonRow}>
+          <button type="button" style={createButtonStyle(100)} onClick={() => close(true)} data-autofocus>
+            Ok
+          </button>
+          <button type="button" style={createButtonStyle(100)} onClick={() => close(false)}>
+            Cancel
+          </button>
+        </div>
+      </>
+    ),
+    { label: message, role: 'alertdialog' },
+  );
+}
+
+function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const dismissible = dialog.options.dismissible !== false;
+
+  useEffect(() => {
+    const target = box.current?.querySelector<HTMLElement>('[data-autofocus], input, button');
+    target?.focus();
+  }, []);
+
+  useEffect(() => {
+    if (!top || !dismissible) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        dialog.close(undefined);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [top, dismissible, dialog]);
+
+  return (
+    <div
+      data-testid="dialog-barrier"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 40000,
+        background: 'rgba(0, 0, 0, 0.54)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        boxSizing: 'border-box',
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && dismissible) dialog.close(undefined);
+      }}
+    >
+      <div
+        ref={box}
+        role={dialog.options.role ?? 'dialog'}
+        aria-modal="true"
+        aria-label={dialog.options.label}
+        style={{
+          background: 'white',
+          borderRadius: 8,
+          padding: 24,
+          maxWidth: 'min(560px, 100%)',
+          maxHeight: '100%',
+          overflow: 'auto',
+          boxSizing: 'border-box',
+          boxShadow: '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14)',
+        }}
+      >
+        {dialog.render(dialog.close)}
+      </div>
+    </div>
+  );
+}
+
+/** Where every dialog is drawn; the app mounts it once, inside IonApp. */
+export function DialogHost() {
+  ensureUiStyles();
+  const dialogs = useSyncExternalStore(subscribeDialogs, getOpen, getOpen);
+  return (
+    <>
+      {dialogs.map((dialog, index) => (
+        <DialogFrame key={dialog.id} dialog={dialog} top={index === dialogs.length - 1} />
+      ))}
+    </>
+  );
+}

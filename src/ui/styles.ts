@@ -1,0 +1,80 @@
+import type { CSSProperties } from 'react';
+
+export const blue = '#2196F3';
+export const grey = '#9E9E9E';
+export const green = '#4CAF50';
+export const valueGrey = '#616161';
+export const suffixIconColor = blue;
+export const drawerIconColor = blue;
+export const buttonBackcolorDisabled = grey;
+/** The hint colour: black at 12 % opacity. */
+export const hintColor = 'rgba(0, 0, 0, 0.12)';
+
+export interface ButtonStyleOptions {
+  backColor?: string;
+  /** Corner radius; half of the height when not given. */
+  borderRadius?: number;
+  fontSize?: number;
+  height?: number;
+  iconSize?: number;
+}
+
+/**
+ * The push-button style. Works on a plain <button> and on IonButton alike: the Ionic
+ * custom properties are set next to the plain ones.
+ */
+export function createButtonStyle(width: number, options: ButtonStyleOptions = {}): CSSProperties {
+  const { backColor = blue, fontSize = 20, height = 60, iconSize = 35 } = options;
+  const borderRadius = options.borderRadius ?? height / 2;
+  return {
+    width,
+    height,
+    minWidth: width,
+    minHeight: height,
+    padding: 0,
+    margin: 0,
+    boxSizing: 'border-box',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    border: 'none',
+    background: backColor,
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize,
+    borderRadius,
+    cursor: 'pointer',
+    '--background': backColor,
+    '--background-activated': backColor,
+    '--background-hover': backColor,
+    '--color': 'white',
+    '--border-radius': `${borderRadius}px`,
+    '--padding-start': '0',
+    '--padding-end': '0',
+    '--padding-top': '0',
+    '--padding-bottom': '0',
+    '--box-shadow': 'none',
+    '--fk-icon-size': `${iconSize}px`,
+  } as CSSProperties;
+}
+
+/** A thin blue rounded frame around groups of read-only values. */
+export function createBoxDecoration(): CSSProperties {
+  return { border: `1px solid ${blue}`, borderRadius: 5, background: 'transparent', boxSizing: 'border-box' };
+}
+
+let stylesInstalled = false;
+
+/** The few rules that inline styles cannot express (placeholders, icon size inside buttons). */
+export function ensureUiStyles(): void {
+  if (stylesInstalled || typeof document === 'undefined') return;
+  stylesInstalled = true;
+  const style = document.createElement('style');
+  style.textContent = `
+.fk-input::placeholder { color: ${hintColor}; opacity: 1; }
+.fk-input:focus { outline: none; }
+[style*="--fk-icon-size"] ion-icon { font-size: var(--fk-icon-size); }
+`;
+  document.head.appendChild(style);
+}
