@@ -1,0 +1,92 @@
+// Byte and text conversions of the wire: the form encoding of field values, Base64,
+// and reply bodies decoded by their character set.
+
+const utf8 = new TextEncoder();
+
+/** One character per byte (true ISO-8859-1; a TextDecoder given that label decodes windows-1252 instead). */
+export function latin1Decode(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  return btoa(latin1Decode(bytes));
+}
+
+/** Standard padded Base64 of the text's UTF-8 bytes. */
+export function base64OfText(text: string): string {
+  return bytesToBase64(utf8.encode(text));
+}
+
+const HEX = '0123456789ABCDEF';
+
+function isUnreserved(byte: number): boolean {
+  return (
+    (byte >= 0x61 && byte <= 0x7a) || // a-z
+    (byte >= 0x41 && byte <= 0x5a) || // A-Z
+    (byte >= 0x30 && byte <= 0x39) || // 0-9
+    byte === 0x2d || byte === 0x5f || byte === 0x2e || byte === 0x21 || // - _ . !
+    byte === 0x7e || byte === 0x2a || byte === 0x27 || byte === 0x28 || byte === 0x29 // ~ * ' ( )
+  );
+}
+
+function encodeBytes(text: string): string {
+  const bytes = utf8.encode(text);
+  let out = '';
+  for (const byte of bytes) {
+    if (isUnreserved(byte)) out += String.fromCharCode(byte);
+    else if (byte === 0x20) out += '+';
+    else out += '%' + HEX[byte >> 4] + HEX[byte & 15];
+  }
+  return out;
+}
+
+/**
+ * Query-component encoding: letters, digits and - _ . ! ~ * ' ( ) unchanged, a space as
+ * "+", every other UTF-8 byte as %XX in upper case.
+ */
+export function encodeFormValue(text: string): string {
+  // encodeURIComponent keeps exactly the same set and writes upper-case hex; it differs
+  // only on the space. It refuses a lone surrogate, which the byte path writes as U+FFFD
+  // like any UTF-8 encoder.
+  try {
+    return encodeURIComponent(text).replace(/%20/g, '+');
+  } catch {
+    return encodeBytes(text);
+  }
+}
+
+const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
+
+/** The charset parameter of a Content-Type header, lower-cased, or "" when it names none. */
+export function charsetOf(contentType: string): string {
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    return param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return '';
+}
+
+/**
+ * The reply body as text, by the charset that its Content-Type names; ISO-8859-1 byte by
+ * byte when it names none (or one that this runtime cannot decode).
+ */
+export function decodeBody(body: Uint8Array, contentType: string): string {
+  const charset = charsetOf(contentType);
+  if (charset === '' || latin1Labels.has(charset)) return latin1Decode(body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return latin1Decode(body);
+  }
+  return decoder.decode(body);
+}

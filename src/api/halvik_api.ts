@@ -1,0 +1,226 @@
+// One operation per call of the application server. Each builds its form body in the
+// server's field order, posts it and hands back the reply text undecoded (the login
+// alone decodes its reply). A status other than 200 becomes the error envelope; a
+// transport failure is left to the caller.
+import { md5 } from '@noble/hashes/legacy.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { Login } from '../records/classes';
+import { jsonDecode } from '../records/json';
+import { platform } from '../platform/index';
+import { base64OfText, decodeBody, encodeFormValue } from './codec';
+import { getSettings } from './settings';
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+type Form = readonly (readonly [name: string, value: string])[];
+
+/** Writes an integer field in decimal; anything else would reach the server as "1e+21" or "0.5". */
+function decimal(value: number, what: string): string {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${what} must be an integer, not ${value}`);
+  return String(value);
+}
+
+function moduleCodeText(moduleCode: number | string): string {
+  return typeof moduleCode === 'number' ? decimal(moduleCode, 'ModuleCode') : moduleCode;
+}
+
+/** {"status":"<code>","message":"<reason>"}, with the reason phrase escaped so the text always decodes. */
+export function errorEnvelope(status: number, reason: string): string {
+  return `{"status":"${status}","message":${JSON.stringify(reason)}}`;
+}
+
+type Reply = { ok: true; text: string } | { ok: false; status: number; reason: string };
+
+async function post(path: string, form: Form): Promise<Reply> {
+  const url = getSettings().appServerUrl + path;
+  const body = form.map(([name, value]) => `${name}=${value}`).join('&');
+  const reply = await platform('http').post(url, body, { 'Content-Type': FORM_CONTENT_TYPE });
+  if (reply.status !== 200) return { ok: false, status: reply.status, reason: reply.reason };
+  return { ok: true, text: decodeBody(reply.body, reply.contentType) };
+}
+
+async function postForText(path: string, form: Form): Promise<string> {
+  const reply = await post(path, form);
+  return reply.ok ? reply.text : errorEnvelope(reply.status, reply.reason);
+}
+
+function credentials(loginName: string, password: string): Form {
+  return [
+    ['LoginName', encodeFormValue(loginName)],
+    ['Password', encodeFormValue(password)],
+  ];
+}
+
+/** The credentials and one record's JSON text, all three encoded. */
+function recordPost(path: string, field: string, loginName: string, password: string, jsonText: string): Promise<string> {
+  return postForText(path, [...credentials(loginName, password), [field, encodeFormValue(jsonText)]]);
+}
+
+/**
+ * The signature of a signed data post: MD5 hex of `data` followed by the login name's
+ * digest, which is the MD5 hex of the SHA-512 hex of the login name.
+ */
+export function signData(loginName: string, data: string): string {
+  const nameHash = bytesToHex(sha512(utf8ToBytes(loginName)));
+  const nameDigest = bytesToHex(md5(utf8ToBytes(nameHash)));
+  return bytesToHex(md5(utf8ToBytes(data + nameDigest)));
+}
+
+// ---- account calls ----
+
+/** Resolves with the login's result; a 200 reply that is not an object of texts fails to decode. */
+export async function httpPostLogin(loginName: string, password: string, otp: string): Promise<Login> {
+  const reply = await post('/App/Login', [...credentials(loginName, password), ['OTP', encodeFormValue(otp)]]);
+  if (reply.ok) return Login.fromJson(jsonDecode(reply.text));
+  const login = new Login();
+  login.status = String(reply.status);
+  login.message = reply.reason;
+  return login;
+}
+
+export function httpPostGetReferenceData(loginName: string, password: string): Promise<string> {
+  return postForText('/App/GetReferenceData', credentials(loginName, password));
+}
+
+export function httpPostChangePassword(loginName: string, password: string, newPassword: string, confirmPassword: string): Promise<string> {
+  return postForText('/App/ChangePassword', [
+    ...credentials(loginName, password),
+    ['NewPassword', encodeFormValue(newPassword)],
+    ['ConfirmPassword', encodeFormValue(confirmPassword)],
+  ]);
+}
+
+// ---- record update calls ----
+
+/** The signed data post: no password; the login name raw, the record as Base64, and its signature. */
+export function httpPostUpdateAttendance(loginName: string, jsonText: string): Promise<string> {
+  const data = base64OfText(jsonText);
+  return postForText('/App/Attendance', [
+    ['LoginName', loginName],
+    ['Data', data],
+    ['Signature', signData(loginName, data)],
+  ]);
+}
+
+export function httpPostUpdateJobOrder(loginName: string, password: string, jsonText: string): Promise<string> {
+  return recordPost('/App/UpdateJobOrder', 'JobOrder', loginName, password, jsonText);
+}
+
+export function httpPostUpdateServiceRequest(loginName: string, password: string, jsonText: string): Promise<string> {
+  return recordPost('/App/UpdateServiceRequest', 'ServiceRequest', loginName, password, jsonText);
+}
+
+// The report and its three kinds of entry share one address; the field name tells them apart.
+
+export function httpPostUpdateServiceReport(loginName: string, password: string, jsonText: string): Promise<string> {
+  return recordPost('/App/UpdateServiceReport', 'ServiceReport', loginName, password, jsonText);
+}
+
+export function httpPostUpdateServiceReportResults(loginName: string, password: string, jsonText: string): Promise<string> {
+  return recordPost('/App/UpdateServiceReport', 'ServiceReportResults', loginName, password, jsonText);
+}
+
+export function httpPostUpdateServiceReportActionsTaken(loginName: string, password: string, jsonText: string): Promise<string> {
+  return recordPost('/App/UpdateServiceReport', 'ServiceReportActionsTaken', loginName, password, jsonText);
+}
+
+export function httpPostUpdateServiceReportSiteObservation(loginName: string, password: string, jsonText: string): Promise<string> {
+  return recordPost('/App/UpdateServiceReport', 'ServiceReportSiteObservation', loginName, password, jsonText);
+}
+
+/** Asks the server to send the report to "Customer" or "PIC", with its entries or alone. */
+export function httpPostSendServiceReport(
+  loginName: string,
+  password: string,
+  serviceReportItemID: number,
+  showSubReports: boolean,
+  sendTo: string,
+): Promise<string> {
+  return postForText('/App/SendServiceReport', [
+    ...credentials(loginName, password),
+    ['ServiceReportItemID', decimal(serviceReportItemID, 'ServiceReportItemID')],
+    ['ShowSubReports', showSubReports ? '1' : '0'],
+    ['SendTo', encodeFormValue(sendTo)],
+  ]);
+}
+
+export function httpPostUpdateLeave(loginName: string, password: string, jsonText: string): Promise<string> {
+  return recordPost('/App/UpdateLeave', 'LeaveTransaction', loginName, password, jsonText);
+}
+
+/** `jsonText` is an array of one or more messages; credentials raw, the array as Base64. */
+export function httpPostUpdateMessaging(loginName: string, password: string, jsonText: string): Promise<string> {
+  return postForText('/App/UpdateMessaging', [
+    ['LoginName', loginName],
+    ['Password', password],
+    ['Messaging', base64OfText(jsonText)],
+  ]);
+}
+
+// ---- file and location calls ----
+
+/** Stores a file (itemID 0) or replaces the stored file with that ItemID; the caller makes the Base64. */
+export function httpPostUpdateFile(
+  loginName: string,
+  password: string,
+  itemID: number,
+  module: string,
+  moduleCode: number | string,
+  fileName: string,
+  fileDataBase64: string,
+): Promise<string> {
+  return postForText('/App/UpdateFile', [
+    ...credentials(loginName, password),
+    ['ItemID', decimal(itemID, 'ItemID')],
+    ['Module', encodeFormValue(module)],
+    ['ModuleCode', encodeFormValue(moduleCodeText(moduleCode))],
+    ['FileName', encodeFormValue(fileName)],
+    ['FileData', encodeFormValue(fileDataBase64)],
+  ]);
+}
+
+export function httpPostGetFileList(loginName: string, password: string, module: string, moduleCode: number | string): Promise<string> {
+  return postForText('/App/GetFileList', [
+    ...credentials(loginName, password),
+    ['Module', encodeFormValue(module)],
+    ['ModuleCode', encodeFormValue(moduleCodeText(moduleCode))],
+  ]);
+}
+
+/** The distance between two "latitude,longitude" positions; the reply's Data.distance reads like "1.5 km". */
+export function httpPostGetDistance(loginName: string, password: string, gpsCoordinates1: string, gpsCoordinates2: string): Promise<string> {
+  return postForText('/App/GetDistance', [
+    ...credentials(loginName, password),
+    ['GPSCoordinates1', encodeFormValue(gpsCoordinates1)],
+    ['GPSCoordinates2', encodeFormValue(gpsCoordinates2)],
+  ]);
+}
+
+export function httpPostAddressToGPSCoordinates(loginName: string, password: string, address: string): Promise<string> {
+  return postForText('/App/AddressToGPSCoordinates', [...credentials(loginName, password), ['Address', encodeFormValue(address)]]);
+}
+
+// ---- addresses that are opened, not posted ----
+
+export function getFileDownloadUrl(loginName: string, password: string, fileItemID: number): string {
+  return (
+    getSettings().appServerUrl +
+    '/App/GetFile?LoginName=' +
+    encodeFormValue(loginName) +
+    '&Password=' +
+    encodeFormValue(password) +
+    '&ID=' +
+    decimal(fileItemID, 'the file ItemID')
+  );
+}
+
+export function getServiceReportPdfUrl(serviceReportItemID: number, showSubReports: boolean): string {
+  return (
+    getSettings().reportServerUrl +
+    '/GetServiceReportPDF.aspx?ServiceReportItemID=' +
+    decimal(serviceReportItemID, 'ServiceReportItemID') +
+    '&ShowSubReports=' +
+    (showSubReports ? '1' : '0')
+  );
+}
