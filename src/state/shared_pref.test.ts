@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform, type KeyValueStore } from '../platform';
+import { setPlatform } from '../platform';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/memory';
 import {
   getSharedPreferencesInt,
   getSharedPreferencesString,
@@ -8,31 +9,19 @@ import {
   setSharedPreferencesString,
 } from './shared_pref';
 
-class MapStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  failing = false;
-
-  async get(key: string): Promise<string | null> {
-    if (this.failing) throw new Error('store unavailable');
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    if (this.failing) throw new Error('store unavailable');
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
+/** A store whose reads fail, as a locked keystore's do. */
+class UnreadableStore extends MemoryKeyValueStore {
+  override async get(): Promise<string | null> {
+    throw new Error('store unavailable');
   }
 }
 
-let preferences: MapStore;
-let credentials: MapStore;
+let preferences: MemoryKeyValueStore;
+let credentials: MemoryCredentialStore;
 
 beforeEach(() => {
-  preferences = new MapStore();
-  credentials = new MapStore();
+  preferences = new MemoryKeyValueStore();
+  credentials = new MemoryCredentialStore();
   setPlatform({ preferences, credentials });
 });
 
@@ -92,17 +81,17 @@ describe('values', () => {
 
 describe('failures', () => {
   it('swallows a failed write, and the next write tries again', async () => {
-    credentials.failing = true;
+    credentials.failWrites = new Error('store full');
     await expect(setSharedPreferencesString('LoginName', 'jsmith')).resolves.toBeUndefined();
     await expect(setSharedPreferencesInt('LoginName', 1)).resolves.toBeUndefined();
     await expect(setSharedPreferencesBool('LoginName', true)).resolves.toBeUndefined();
-    credentials.failing = false;
+    credentials.failWrites = null;
     await setSharedPreferencesString('LoginName', 'jsmith');
     expect(await getSharedPreferencesString('LoginName')).toBe('jsmith');
   });
 
   it('reads a failing store as nothing stored', async () => {
-    preferences.failing = true;
+    setPlatform({ preferences: new UnreadableStore({ LastOTPDate: '2024-03-05', DefaultCountdownMinutes: '240' }) });
     expect(await getSharedPreferencesString('LastOTPDate')).toBe('');
     expect(await getSharedPreferencesInt('DefaultCountdownMinutes')).toBe(0);
   });
