@@ -9,7 +9,7 @@ afterEach(() => {
 });
 
 function serve(reply: () => Promise<Response>) {
-  const fetch = vi.fn(reply);
+  const fetch = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => reply());
   vi.stubGlobal('fetch', fetch);
   return fetch;
 }

@@ -1,0 +1,312 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { globals } from '../state/globals';
+import { textReply } from '../platform/memory';
+import { daysAgo, formOf, installServer, json, mountApp, requestsTo, resetApp, type Route } from './test_app';
+import { isAcceptableOtp } from './my_home_page';
+
+afterEach(resetApp);
+
+const today = daysAgo(0);
+
+const users = [{ ItemID: 7, LoginName: 'jsmith', UserName: 'John Smith' }];
+
+function referenceReply(extra: Record<string, unknown> = {}) {
+  return json({ User: users, Messaging: [], Attendance: [], ...extra });
+}
+
+const accepting: Record<string, Route> = {
+  '/App/Login': () => json({ status: '0', message: '' }),
+  '/App/GetReferenceData': () => referenceReply(),
+};
+
+function saved(device: ReturnType<typeof installServer>, values: { loginName?: string; password?: string; lastOtp?: string }) {
+  if (values.loginName !== undefined) device.credentials.values.set('LoginName', values.loginName);
+  if (values.password !== undefined) device.credentials.values.set('Password', values.password);
+  if (values.lastOtp !== undefined) device.preferences.values.set('LastOTPDate', values.lastOtp);
+}
+
+const field = (label: string) => page.getByLabelText(label, { exact: true });
+const dashboardTitle = () => page.getByText('Dashboard', { exact: true });
+
+async function typeLogin(loginName: string, password: string, otp?: string) {
+  await userEvent.fill(field('Login Name'), loginName);
+  await userEvent.fill(field('Password'), password);
+  if (otp !== undefined) await userEvent.fill(field('OTP'), otp);
+  await userEvent.click(page.getByRole('button', { name: 'Login' }));
+}
+
+/** Lets queued promise steps and renders run. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+describe('the one-time password number rule', () => {
+  it.each([
+    ['123456', true],
+    [' 123456', true],
+    ['123456 ', true],
+    ['+12345', true],
+    ['0x1A2b', true],
+    ['12345', false],
+    ['1234567', false],
+    ['12a456', false],
+    ['', false],
+    ['12 456', false],
+    ['0x12G4', false],
+  ])('%j acceptable: %s', (otp, acceptable) => {
+    expect(isAcceptableOtp(otp)).toBe(acceptable);
+  });
+});
+
+describe('start of the home page', () => {
+  it('on a fresh install shows the form with three fields and sends nothing', async () => {
+    const device = installServer(accepting);
+    await mountApp();
+    await expect.element(field('Login Name')).toHaveValue('');
+    await expect.element(field('Password')).toHaveValue('');
+    await expect.element(field('OTP')).toBeInTheDocument();
+    await settle();
+    expect(device.http.requests).toHaveLength(0);
+    // the push listener is started by the page
+    expect(device.tcp.attempts.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['10 days ago', daysAgo(10)],
+    ['exactly 30 days ago', daysAgo(30)],
+  ])('with saved credentials and the last one-time password %s logs in by itself', async (_, lastOtp) => {
+    const device = installServer(accepting);
+    saved(device, { loginName: 'JSmith', password: 'pw', lastOtp });
+    await mountApp();
+    await expect.element(dashboardTitle()).toBeInTheDocument();
+    const [login] = requestsTo(device, '/App/Login');
+    expect(formOf(login)).toEqual({ LoginName: 'JSmith', Password: 'pw', OTP: '' });
+    // the name takes the letter case of the user record; the saved one stays as typed
+    expect(globals.activeLoginName).toBe('jsmith');
+    expect(globals.activePassword).toBe('pw');
+    expect(device.credentials.values.get('LoginName')).toBe('JSmith');
+    // no one-time password was needed, so its day is not moved
+    expect(device.preferences.values.get('LastOTPDate')).toBe(lastOtp);
+  });
+
+  it('with the last one-time password 31 days ago shows the saved values and an empty OTP field', async () => {
+    const device = installServer(accepting);
+    saved(device, { loginName: 'jsmith', password: 'secret', lastOtp: daysAgo(31) });
+    await mountApp();
+    await expect.element(field('Login Name')).toHaveValue('jsmith');
+    await expect.element(field('Password')).toHaveValue('secret');
+    await expect.element(field('OTP')).toHaveValue('');
+    await settle();
+    expect(device.http.requests).toHaveLength(0);
+  });
+});
+
+describe('performLogin', () => {
+  it.each(['12345', '1234567', '12a456'])('refuses the one-time password %j silently and empties it', async (otp) => {
+    const device = installServer(accepting);
+    await mountApp();
+    await typeLogin('jsmith', 'pw', otp);
+    await expect.element(field('OTP')).toHaveValue('');
+    await settle();
+    expect(device.http.requests).toHaveLength(0);
+    expect(document.querySelector('[role=alertdialog]')).toBeNull();
+  });
+
+  it('sends " 123456" as typed and saves the day of the one-time password', async () => {
+    const device = installServer(accepting);
+    await mountApp();
+    await typeLogin('jsmith', 'pw', ' 123456');
+    await expect.element(dashboardTitle()).toBeInTheDocument();
+    const [login] = requestsTo(device, '/App/Login');
+    expect(login.body).toBe('LoginName=jsmith&Password=pw&OTP=+123456');
+    expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(1);
+    await settle();
+    expect(device.preferences.values.get('LastOTPDate')).toBe(today);
+    expect(device.credentials.values.get('Password')).toBe('pw');
+  });
+
+  it('shows a refusal as "status - message" and erases the saved values', async () => {
+    const device = installServer({ ...accepting, '/App/Login': () => json({ status: '1', message: 'Invalid' }) });
+    saved(device, { loginName: 'jsmith', password: 'old', lastOtp: daysAgo(40) });
+    await mountApp();
+    await expect.element(field('Login Name')).toHaveValue('jsmith');
+    await userEvent.fill(field('OTP'), '123456');
+    await userEvent.click(page.getByRole('button', { name: 'Login' }));
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('1 - Invalid');
+    expect(device.credentials.values.get('LoginName')).toBe('');
+    expect(device.credentials.values.get('Password')).toBe('');
+    expect(device.preferences.values.get('LastOTPDate')).toBe('');
+    expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(0);
+    await userEvent.click(page.getByRole('button', { name: 'Ok' }));
+    await expect.element(field('OTP')).toBeInTheDocument();
+    expect(globals.activeLoginName).toBe('');
+  });
+
+  it('reports an HTTP failure with its code and reason phrase', async () => {
+    installServer({ ...accepting, '/App/Login': () => textReply('', 503, 'Service Unavailable', '') });
+    await mountApp();
+    await typeLogin('jsmith', 'pw', '123456');
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('503 - Service Unavailable');
+  });
+
+  it('on a transport failure shows the error, erases the credentials and keeps the last OTP day', async () => {
+    const device = installServer({
+      ...accepting,
+      '/App/Login': () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    saved(device, { loginName: 'jsmith', password: 'pw', lastOtp: daysAgo(3) });
+    await mountApp();
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('Failed to fetch');
+    expect(device.credentials.values.get('LoginName')).toBe('');
+    expect(device.credentials.values.get('Password')).toBe('');
+    expect(device.preferences.values.get('LastOTPDate')).toBe(daysAgo(3));
+    await userEvent.click(page.getByRole('button', { name: 'Ok' }));
+    await expect.element(page.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+  });
+
+  it('treats a login reply that does not decode like a transport failure', async () => {
+    const device = installServer({ ...accepting, '/App/Login': () => json({ status: 0, message: '' }) });
+    await mountApp();
+    await typeLogin('jsmith', 'pw', '123456');
+    await expect.element(page.getByRole('alertdialog')).toBeInTheDocument();
+    expect(device.credentials.values.get('LoginName')).toBe('');
+    expect(dashboardTitle().query()).toBeNull();
+  });
+});
+
+describe('after login', () => {
+  async function loggedIn(extra: Record<string, unknown> = {}) {
+    const device = installServer({ ...accepting, '/App/GetReferenceData': () => referenceReply(extra) });
+    saved(device, { loginName: 'jsmith', password: 'pw', lastOtp: daysAgo(1) });
+    await mountApp();
+    await expect.element(dashboardTitle()).toBeInTheDocument();
+    return device;
+  }
+
+  it('shows the three attendance lines of today, and empty values for a day without entries', async () => {
+    await loggedIn({
+      Attendance: [
+        { ItemID: 1, DateTime: `${today} 08:00:00`, Status: 'IN' },
+        { ItemID: 2, DateTime: `${today} 12:00:00`, Status: 'OUT' },
+        { ItemID: 3, DateTime: `${today} 13:00:00`, Status: 'IN' },
+        { ItemID: 4, DateTime: `${daysAgo(1)} 18:00:00`, Status: 'OUT' },
+      ],
+    });
+    const lines = [...document.querySelectorAll('.fk-attendance-line')].map((line) => line.textContent);
+    expect(lines).toEqual([
+      `Last Check In (Today): ${today} 13:00:00`,
+      `Last Check Out (Today): ${today} 12:00:00`,
+      `First Check In (Today): ${today} 08:00:00`,
+    ]);
+  });
+
+  it('keeps the captions with empty values when today has no entry', async () => {
+    await loggedIn({ Attendance: [{ ItemID: 4, DateTime: `${daysAgo(1)} 18:00:00`, Status: 'IN' }] });
+    const lines = [...document.querySelectorAll('.fk-attendance-line')].map((line) => line.textContent);
+    expect(lines).toEqual(['Last Check In (Today): ', 'Last Check Out (Today): ', 'First Check In (Today): ']);
+  });
+
+  it('shows the unread count on the badge; a tap hides it and plays the sound; the next list shows it again', async () => {
+    const unread = [1, 2, 3].map((ItemID) => ({ ItemID, Viewed: false, Module: 'Task' }));
+    // the first message is viewed, so the message dashboard does not open by itself
+    const device = await loggedIn({ Messaging: [{ ItemID: 9, Viewed: true, Module: 'Task' }, ...unread] });
+    const alarm = page.getByRole('button', { name: /^Alarm/ });
+    const badge = () => document.querySelector('.fk-alarm-badge')?.textContent;
+    await expect.poll(badge).toBe('3');
+    await expect.element(alarm).toHaveAccessibleName('Alarm, 3 unread');
+    await userEvent.click(alarm);
+    await expect.poll(badge).toBeUndefined();
+    expect(globals.unreadMessageCount).toBe('');
+    expect(device.sound.plays).toBe(1);
+    // a message list arriving on the push channel brings it back
+    const connection = device.tcp.latest!;
+    await act(async () => connection.send(JSON.stringify({ Messaging: unread })));
+    await expect.poll(badge).toBe('3');
+  });
+
+  it('reloads the reference data on return to the foreground only while logged in', async () => {
+    const device = await loggedIn();
+    expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(1);
+    await act(async () => device.lifecycle.fire('background'));
+    await act(async () => device.lifecycle.fire('foreground'));
+    await settle();
+    const reloads = requestsTo(device, '/App/GetReferenceData');
+    expect(reloads).toHaveLength(2);
+    expect(formOf(reloads[1])).toEqual({ LoginName: 'jsmith', Password: 'pw' });
+
+    await logout();
+    await act(async () => device.lifecycle.fire('foreground'));
+    await settle();
+    expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(2);
+  });
+
+  async function logout() {
+    await act(async () => {
+      await document.querySelector<HTMLIonMenuElement>('ion-menu')!.open(false);
+    });
+    await userEvent.click(page.getByText('Logout', { exact: true }));
+  }
+
+  it('logout brings back the form without the OTP field while none is due, and a new login needs none', async () => {
+    const device = await loggedIn();
+    await logout();
+    await expect.element(page.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+    await expect.element(field('Login Name')).toHaveValue('');
+    await expect.element(field('Password')).toHaveValue('');
+    expect(field('OTP').query()).toBeNull();
+    expect(device.credentials.values.get('LoginName')).toBe('');
+    expect(device.credentials.values.get('Password')).toBe('');
+    expect(device.preferences.values.get('LastOTPDate')).toBe(daysAgo(1));
+    expect(globals.activeLoginName).toBe('');
+    expect(globals.activePassword).toBe('');
+
+    await typeLogin('jsmith', 'pw');
+    await expect.element(dashboardTitle()).toBeInTheDocument();
+    expect(formOf(requestsTo(device, '/App/Login')[1]).OTP).toBe('');
+  });
+
+  it('lists the side menu entries and opens the settings screen from it', async () => {
+    await loggedIn();
+    await act(async () => {
+      await document.querySelector<HTMLIonMenuElement>('ion-menu')!.open(false);
+    });
+    const entries = [...document.querySelectorAll('ion-menu ion-item ion-label')].map((label) => label.textContent);
+    expect(entries).toEqual([
+      'Message Dashboard',
+      'Job Order',
+      'Service Request',
+      'Service Report',
+      'Leave',
+      'Settings',
+      'Change Password',
+      'Logout',
+    ]);
+    await userEvent.click(page.getByText('Settings', { exact: true }));
+    await expect.element(page.getByLabelText('Default Countdown Minutes')).toBeInTheDocument();
+  });
+
+  it('opens the floating menu; SLS only closes it, Planner opens the planner', async () => {
+    await loggedIn();
+    const toggle = page.getByRole('button', { name: 'Actions' });
+    await userEvent.click(toggle);
+    const list = document.querySelector('.fk-fab-list')!;
+    expect(list.classList.contains('fk-open')).toBe(true);
+    const labels = [...list.querySelectorAll('.fk-fab-label')].map((label) => label.textContent);
+    expect(labels).toEqual(['Messages', 'SLS', 'Workflow', 'Planner', 'Attendance', 'Leave']);
+
+    await userEvent.click(page.getByRole('button', { name: 'SLS' }));
+    expect(list.classList.contains('fk-open')).toBe(false);
+    expect(page.getByText('Work Planner').query()).toBeNull();
+
+    await userEvent.click(page.getByRole('button', { name: 'Actions' }));
+    await userEvent.click(page.getByRole('button', { name: 'Planner' }));
+    await expect.element(page.getByText('Work Planner')).toBeInTheDocument();
+    expect(list.classList.contains('fk-open')).toBe(false);
+  });
+});

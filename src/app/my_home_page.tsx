@@ -1,0 +1,471 @@
+// The one root screen: the login form while nobody is logged in, the dashboard after.
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alarm,
+  arrowBack,
+  arrowForward,
+  book,
+  business,
+  calendar,
+  chatbubble,
+  close as closeIcon,
+  documentText,
+  grid,
+  lockClosed,
+  mail,
+  medkit,
+  menu,
+  person,
+  personOutline,
+  settings,
+  timer,
+} from 'ionicons/icons';
+import { httpPostLogin } from '../api/halvik_api';
+import { platform } from '../platform';
+import { initSocket } from '../push/my_sockets';
+import { getAttendanceDateTime, getUserRecord, globals, setGlobals } from '../state/globals';
+import { getReferenceData } from '../state/reference_data';
+import { getSharedPreferencesString, setSharedPreferencesString } from '../state/shared_pref';
+import { formatDate, isOtpDue } from '../state/utils';
+import { BusyOverlay } from '../ui/busy_overlay';
+import {
+  createBoxDecoration,
+  createButtonStyle,
+  createTextField,
+  drawerIconColor,
+  showAlertDialog,
+  useTextController,
+} from '../ui/controls';
+import { pushScreen } from '../ui/navigation';
+import { useGlobals } from '../ui/use_globals';
+import './my_home_page.css';
+
+/** How often the dashboard redraws from the store, in milliseconds. */
+export const REDRAW_INTERVAL_MS = 10_000;
+
+/** The logo, served beside index.html. */
+const logoUrl = './assets/images/fenmore.png';
+
+// The number rule of the one-time password: an optional sign, then decimal digits or
+// 0x and hexadecimal digits, blanks allowed at both ends.
+const WHOLE_NUMBER = /^\s*[+-]?(?:0[xX][0-9a-fA-F]+|\d+)\s*$/;
+
+/** True when the typed one-time password may be sent: a whole number of six characters. */
+export function isAcceptableOtp(text: string): boolean {
+  return WHOLE_NUMBER.test(text) && text.trim().length === 6;
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function keepQuiet(promise: Promise<unknown>): void {
+  promise.catch(() => {
+    // a failed preference write is tried again at the next write of the key
+  });
+}
+
+// The module screens of the later issues hook in here; until a screen exists its menu
+// entry is shown and opens nothing.
+async function openSettings(): Promise<void> {
+  const { Settings } = await import('../screens/account/settings');
+  await pushScreen<boolean>((close) => <Settings close={close} />);
+}
+
+async function openChangePassword(): Promise<void> {
+  const { ChangePassword } = await import('../screens/account/change_password');
+  await pushScreen<boolean>((close) => <ChangePassword close={close} />);
+}
+
+async function openPlanner(): Promise<void> {
+  const { Planner } = await import('../screens/planner/planner');
+  await pushScreen<void>(() => <Planner />);
+}
+
+const notYetBuilt = async (): Promise<void> => {};
+const openMessageDashboard = notYetBuilt;
+const openJobOrders = notYetBuilt;
+const openServiceRequestList = notYetBuilt;
+const openServiceReportList = notYetBuilt;
+const openLeaveTransactionList = notYetBuilt;
+const openAttendanceModule = notYetBuilt;
+
+interface Typed {
+  loginName: string;
+  password: string;
+  otp: string;
+}
+
+export function MyHomePage({ title }: { title: string }) {
+  const loginNameField = useTextController('');
+  const passwordField = useTextController('');
+  const otpField = useTextController('');
+  const typed = useRef<Typed>({ loginName: '', password: '', otp: '' });
+  const [otpDue, setOtpDueState] = useState(true);
+  const otpDueRef = useRef(true);
+  const [busy, setBusy] = useState(false);
+  const [loggedIn, setLoggedInState] = useState(false);
+  const loggedInRef = useRef(false);
+  const [today] = useState(() => formatDate(new Date()));
+  const redrawTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // The press of "Login" reads the flags as they stand, not as the last render saw them.
+  const setOtpDue = useCallback((due: boolean) => {
+    otpDueRef.current = due;
+    setOtpDueState(due);
+  }, []);
+  const setLoggedIn = useCallback((value: boolean) => {
+    loggedInRef.current = value;
+    setLoggedInState(value);
+  }, []);
+
+  const startRedrawLoop = useCallback(() => {
+    redraw();
+    if (redrawTimer.current === undefined) redrawTimer.current = setInterval(redraw, REDRAW_INTERVAL_MS);
+  }, []);
+
+  const performLogin = useCallback(async () => {
+    const current: Typed = { loginName: loginNameField.text, password: passwordField.text, otp: otpField.text };
+    typed.current = current;
+    otpField.setText('');
+    const dueAtPress = otpDueRef.current;
+    getSharedPreferencesString('LastOTPDate').then(
+      (lastOtpDate) => setOtpDue(isOtpDue(lastOtpDate, new Date())),
+      () => {},
+    );
+    if (dueAtPress && !isAcceptableOtp(current.otp)) return;
+
+    setBusy(true);
+    let status: string;
+    let message: string;
+    try {
+      const result = await httpPostLogin(current.loginName, current.password, current.otp);
+      status = result.status ?? '';
+      message = result.message ?? '';
+    } catch (error) {
+      keepQuiet(setSharedPreferencesString('LoginName', ''));
+      keepQuiet(setSharedPreferencesString('Password', ''));
+      setBusy(false);
+      setLoggedIn(false);
+      await showAlertDialog(describeError(error));
+      return;
+    }
+
+    if (status !== '0') {
+      keepQuiet(setSharedPreferencesString('LoginName', ''));
+      keepQuiet(setSharedPreferencesString('Password', ''));
+      keepQuiet(setSharedPreferencesString('LastOTPDate', ''));
+      setBusy(false);
+      setLoggedIn(false);
+      await showAlertDialog(`${status} - ${message}`);
+      return;
+    }
+
+    try {
+      await getReferenceData(current.loginName, current.password);
+    } catch {
+      // the user works on with the lists the store already holds
+    }
+    setGlobals({
+      activeLoginName: getUserRecord(current.loginName).LoginName ?? '',
+      activePassword: current.password,
+    });
+    keepQuiet(setSharedPreferencesString('LoginName', current.loginName));
+    keepQuiet(setSharedPreferencesString('Password', current.password));
+    if (dueAtPress) keepQuiet(setSharedPreferencesString('LastOTPDate', formatDate(new Date())));
+    setBusy(false);
+    setLoggedIn(true);
+    setOtpDue(false);
+    startRedrawLoop();
+    const first = globals.messagingList[0];
+    if (first !== undefined && first.Viewed === false) void openMessageDashboard();
+  }, [loginNameField, passwordField, otpField, setOtpDue, setLoggedIn, startRedrawLoop]);
+
+  // Created once: the push listener first, then the saved login.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    initSocket();
+    void (async () => {
+      try {
+        const location = platform('location');
+        if (!(await location.isServiceEnabled())) await location.requestService();
+      } catch {
+        // no location service: the screens that need a position report it themselves
+      }
+      const savedLoginName = await getSharedPreferencesString('LoginName');
+      if (savedLoginName === '') return;
+      loginNameField.setText(savedLoginName);
+      passwordField.setText(await getSharedPreferencesString('Password'));
+      otpField.setText('');
+      const due = isOtpDue(await getSharedPreferencesString('LastOTPDate'), new Date());
+      setOtpDue(due);
+      if (!due) await performLogin();
+    })();
+  }, [loginNameField, passwordField, otpField, performLogin, setOtpDue]);
+
+  useEffect(
+    () =>
+      platform('lifecycle').onChange((state) => {
+        if (state !== 'foreground' || !loggedInRef.current) return;
+        getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => {});
+      }),
+    [],
+  );
+
+  useEffect(() => () => clearInterval(redrawTimer.current), []);
+
+  const logout = useCallback(() => {
+    keepQuiet(setSharedPreferencesString('LoginName', ''));
+    keepQuiet(setSharedPreferencesString('Password', ''));
+    loginNameField.setText('');
+    passwordField.setText('');
+    typed.current = { ...typed.current, loginName: '', password: '' };
+    setGlobals({ activeLoginName: '', activePassword: '' });
+    setLoggedIn(false);
+  }, [loginNameField, passwordField, setLoggedIn]);
+
+  return (
+    <BusyOverlay busy={busy}>
+      {loggedIn ? (
+        <Dashboard today={today} title={title} onLogout={logout} />
+      ) : (
+        <LoginForm title={title} otpDue={otpDue} onLogin={() => void performLogin()}>
+          {createTextField(loginNameField, 'Login Name', 'Login Name', { suffixIcon: 'Person Outline', width: '75vw' })}
+          {createTextField(passwordField, 'Password', 'Password', {
+            obscureText: true,
+            suffixIcon: 'Lock',
+            width: '75vw',
+          })}
+          {otpDue && createTextField(otpField, 'OTP', 'OTP', { suffixIcon: 'Access Time', width: '75vw' })}
+        </LoginForm>
+      )}
+    </BusyOverlay>
+  );
+}
+
+function LoginForm({
+  title,
+  otpDue,
+  onLogin,
+  children,
+}: {
+  title: string;
+  otpDue: boolean;
+  onLogin: () => void;
+  children: ReactNode;
+}) {
+  const buttonWidth = Math.max(100, Math.round(window.innerWidth / 4));
+  return (
+    <div className="ion-page fk-home" data-otp-due={otpDue}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <main className="fk-login">
+          <img className="fk-login-logo" src={logoUrl} alt="Fenmore logo" />
+          <div className="fk-login-ring" aria-hidden="true">
+            <IonIcon icon={arrowForward} />
+          </div>
+          <form
+            className="fk-login-fields"
+            onSubmit={(event) => {
+              event.preventDefault();
+              onLogin();
+            }}
+          >
+            {children}
+            <button type="submit" style={createButtonStyle(buttonWidth)}>
+              Login
+            </button>
+          </form>
+        </main>
+      </IonContent>
+    </div>
+  );
+}
+
+interface MenuEntry {
+  title: string;
+  icon: string;
+  open: () => Promise<void>;
+}
+
+const sideMenuEntries: MenuEntry[] = [
+  { title: 'Message Dashboard', icon: mail, open: openMessageDashboard },
+  { title: 'Job Order', icon: business, open: openJobOrders },
+  { title: 'Service Request', icon: person, open: openServiceRequestList },
+  { title: 'Service Report', icon: documentText, open: openServiceReportList },
+  { title: 'Leave', icon: personOutline, open: openLeaveTransactionList },
+  { title: 'Settings', icon: settings, open: openSettings },
+  { title: 'Change Password', icon: lockClosed, open: openChangePassword },
+];
+
+interface FabItem {
+  label: string;
+  icon: string;
+  /** None: the item only closes the menu. */
+  open?: () => Promise<void>;
+}
+
+const fabItems: FabItem[] = [
+  { label: 'Messages', icon: chatbubble, open: openMessageDashboard },
+  { label: 'SLS', icon: book },
+  { label: 'Workflow', icon: grid },
+  { label: 'Planner', icon: calendar, open: openPlanner },
+  { label: 'Attendance', icon: timer, open: openAttendanceModule },
+  { label: 'Leave', icon: medkit, open: openLeaveTransactionList },
+];
+
+const attendanceLines: [caption: string, kind: 'LastCheckIn' | 'LastCheckOut' | 'FirstCheckIn'][] = [
+  ['Last Check In (Today): ', 'LastCheckIn'],
+  ['Last Check Out (Today): ', 'LastCheckOut'],
+  ['First Check In (Today): ', 'FirstCheckIn'],
+];
+
+function Dashboard({ today, title, onLogout }: { today: string; title: string; onLogout: () => void }) {
+  const store = useGlobals();
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const [fabOpen, setFabOpen] = useState(false);
+
+  const closeMenu = () => {
+    void menuRef.current?.close();
+  };
+
+  const onAlarm = () => {
+    setGlobals({ alarmBadgeText: '', unreadMessageCount: '', alarmBadgeVisible: false });
+    platform('sound')
+      .playNotification()
+      .catch(() => {});
+  };
+
+  return (
+    <>
+      <IonMenu ref={menuRef} contentId="fk-dashboard" aria-label="Main menu">
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonTitle>{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="fk-menu-logo">
+            <img src={logoUrl} alt="Fenmore logo" />
+          </div>
+          <IonList>
+            {sideMenuEntries.map((entry) => (
+              <IonItem
+                key={entry.title}
+                button
+                detail={false}
+                onClick={() => {
+                  closeMenu();
+                  void entry.open();
+                }}
+              >
+                <IonIcon slot="start" icon={entry.icon} style={{ color: drawerIconColor }} aria-hidden="true" />
+                <IonLabel>{entry.title}</IonLabel>
+              </IonItem>
+            ))}
+            <IonItem
+              button
+              detail={false}
+              onClick={() => {
+                onLogout();
+                closeMenu();
+              }}
+            >
+              <IonIcon slot="start" icon={arrowBack} style={{ color: drawerIconColor }} aria-hidden="true" />
+              <IonLabel>Logout</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <div className="ion-page fk-home" id="fk-dashboard">
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonMenuButton aria-label="Open menu" />
+            </IonButtons>
+            <IonTitle>Dashboard</IonTitle>
+            <IonButtons slot="end">
+              <IonButton
+                className="fk-alarm"
+                onClick={onAlarm}
+                aria-label={store.alarmBadgeVisible ? `Alarm, ${store.alarmBadgeText} unread` : 'Alarm'}
+              >
+                <IonIcon icon={alarm} style={{ color: 'white', fontSize: 36 }} aria-hidden="true" />
+                {store.alarmBadgeVisible && (
+                  <IonBadge key={store.alarmBadgeText} className="fk-alarm-badge" color="danger">
+                    {store.alarmBadgeText}
+                  </IonBadge>
+                )}
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <main>
+            <section className="fk-attendance" style={createBoxDecoration()} aria-labelledby="fk-attendance-heading">
+              <h2 id="fk-attendance-heading">Attendance</h2>
+              {attendanceLines.map(([caption, kind]) => (
+                <p key={kind} className="fk-attendance-line">
+                  <span className="fk-caption">{caption}</span>
+                  <span className="fk-value">{getAttendanceDateTime(today, kind)}</span>
+                </p>
+              ))}
+            </section>
+          </main>
+          <IonFab vertical="bottom" horizontal="end" slot="fixed">
+            <ul className={`fk-fab-list${fabOpen ? ' fk-open' : ''}`} aria-hidden={!fabOpen}>
+              {fabItems.map((item) => (
+                <li key={item.label}>
+                  <span className="fk-fab-label">{item.label}</span>
+                  <IonFabButton
+                    size="small"
+                    aria-label={item.label}
+                    tabIndex={fabOpen ? 0 : -1}
+                    onClick={() => {
+                      if (item.open) void item.open();
+                      setFabOpen(false);
+                    }}
+                  >
+                    <IonIcon icon={item.icon} aria-hidden="true" />
+                  </IonFabButton>
+                </li>
+              ))}
+            </ul>
+            <IonFabButton
+              aria-label={fabOpen ? 'Close actions' : 'Actions'}
+              aria-expanded={fabOpen}
+              onClick={() => setFabOpen((open) => !open)}
+            >
+              <IonIcon icon={fabOpen ? closeIcon : menu} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        </IonContent>
+      </div>
+    </>
+  );
+}
