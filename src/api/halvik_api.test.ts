@@ -109,8 +109,9 @@ describe('request bodies on the wire', () => {
     expect(await api.httpPostUpdateFile(L, P, 0, 'Messaging', 1, 'x', '')).toBe('{"status":"3","message":"Locked","ItemID":5.0}');
   });
 
-  it('refuses an item id that is not an integer rather than sending "1.5"', () => {
-    expect(() => api.httpPostSendServiceReport(L, P, 1.5, true, 'PIC')).toThrow(RangeError);
+  it('refuses an item id that is not an integer rather than sending "1.5"', async () => {
+    await expect(api.httpPostSendServiceReport(L, P, 1.5, true, 'PIC')).rejects.toThrow(RangeError);
+    await expect(api.httpPostUpdateFile(L, P, 0, 'Messaging', 2 ** 53, 'x', '')).rejects.toThrow(RangeError);
     expect(received).toHaveLength(0);
   });
 });

@@ -53,7 +53,7 @@ function credentials(loginName: string, password: string): Form {
 }
 
 /** The credentials and one record's JSON text, all three encoded. */
-function recordPost(path: string, field: string, loginName: string, password: string, jsonText: string): Promise<string> {
+async function recordPost(path: string, field: string, loginName: string, password: string, jsonText: string): Promise<string> {
   return postForText(path, [...credentials(loginName, password), [field, encodeFormValue(jsonText)]]);
 }
 
@@ -79,11 +79,11 @@ export async function httpPostLogin(loginName: string, password: string, otp: st
   return login;
 }
 
-export function httpPostGetReferenceData(loginName: string, password: string): Promise<string> {
+export async function httpPostGetReferenceData(loginName: string, password: string): Promise<string> {
   return postForText('/App/GetReferenceData', credentials(loginName, password));
 }
 
-export function httpPostChangePassword(loginName: string, password: string, newPassword: string, confirmPassword: string): Promise<string> {
+export async function httpPostChangePassword(loginName: string, password: string, newPassword: string, confirmPassword: string): Promise<string> {
   return postForText('/App/ChangePassword', [
     ...credentials(loginName, password),
     ['NewPassword', encodeFormValue(newPassword)],
@@ -94,7 +94,7 @@ export function httpPostChangePassword(loginName: string, password: string, newP
 // ---- record update calls ----
 
 /** The signed data post: no password; the login name raw, the record as Base64, and its signature. */
-export function httpPostUpdateAttendance(loginName: string, jsonText: string): Promise<string> {
+export async function httpPostUpdateAttendance(loginName: string, jsonText: string): Promise<string> {
   const data = base64OfText(jsonText);
   return postForText('/App/Attendance', [
     ['LoginName', loginName],
@@ -103,34 +103,34 @@ export function httpPostUpdateAttendance(loginName: string, jsonText: string): P
   ]);
 }
 
-export function httpPostUpdateJobOrder(loginName: string, password: string, jsonText: string): Promise<string> {
+export async function httpPostUpdateJobOrder(loginName: string, password: string, jsonText: string): Promise<string> {
   return recordPost('/App/UpdateJobOrder', 'JobOrder', loginName, password, jsonText);
 }
 
-export function httpPostUpdateServiceRequest(loginName: string, password: string, jsonText: string): Promise<string> {
+export async function httpPostUpdateServiceRequest(loginName: string, password: string, jsonText: string): Promise<string> {
   return recordPost('/App/UpdateServiceRequest', 'ServiceRequest', loginName, password, jsonText);
 }
 
 // The report and its three kinds of entry share one address; the field name tells them apart.
 
-export function httpPostUpdateServiceReport(loginName: string, password: string, jsonText: string): Promise<string> {
+export async function httpPostUpdateServiceReport(loginName: string, password: string, jsonText: string): Promise<string> {
   return recordPost('/App/UpdateServiceReport', 'ServiceReport', loginName, password, jsonText);
 }
 
-export function httpPostUpdateServiceReportResults(loginName: string, password: string, jsonText: string): Promise<string> {
+export async function httpPostUpdateServiceReportResults(loginName: string, password: string, jsonText: string): Promise<string> {
   return recordPost('/App/UpdateServiceReport', 'ServiceReportResults', loginName, password, jsonText);
 }
 
-export function httpPostUpdateServiceReportActionsTaken(loginName: string, password: string, jsonText: string): Promise<string> {
+export async function httpPostUpdateServiceReportActionsTaken(loginName: string, password: string, jsonText: string): Promise<string> {
   return recordPost('/App/UpdateServiceReport', 'ServiceReportActionsTaken', loginName, password, jsonText);
 }
 
-export function httpPostUpdateServiceReportSiteObservation(loginName: string, password: string, jsonText: string): Promise<string> {
+export async function httpPostUpdateServiceReportSiteObservation(loginName: string, password: string, jsonText: string): Promise<string> {
   return recordPost('/App/UpdateServiceReport', 'ServiceReportSiteObservation', loginName, password, jsonText);
 }
 
 /** Asks the server to send the report to "Customer" or "PIC", with its entries or alone. */
-export function httpPostSendServiceReport(
+export async function httpPostSendServiceReport(
   loginName: string,
   password: string,
   serviceReportItemID: number,
@@ -145,12 +145,12 @@ export function httpPostSendServiceReport(
   ]);
 }
 
-export function httpPostUpdateLeave(loginName: string, password: string, jsonText: string): Promise<string> {
+export async function httpPostUpdateLeave(loginName: string, password: string, jsonText: string): Promise<string> {
   return recordPost('/App/UpdateLeave', 'LeaveTransaction', loginName, password, jsonText);
 }
 
 /** `jsonText` is an array of one or more messages; credentials raw, the array as Base64. */
-export function httpPostUpdateMessaging(loginName: string, password: string, jsonText: string): Promise<string> {
+export async function httpPostUpdateMessaging(loginName: string, password: string, jsonText: string): Promise<string> {
   return postForText('/App/UpdateMessaging', [
     ['LoginName', loginName],
     ['Password', password],
@@ -161,7 +161,7 @@ export function httpPostUpdateMessaging(loginName: string, password: string, jso
 // ---- file and location calls ----
 
 /** Stores a file (itemID 0) or replaces the stored file with that ItemID; the caller makes the Base64. */
-export function httpPostUpdateFile(
+export async function httpPostUpdateFile(
   loginName: string,
   password: string,
   itemID: number,
@@ -180,7 +180,7 @@ export function httpPostUpdateFile(
   ]);
 }
 
-export function httpPostGetFileList(loginName: string, password: string, module: string, moduleCode: number | string): Promise<string> {
+export async function httpPostGetFileList(loginName: string, password: string, module: string, moduleCode: number | string): Promise<string> {
   return postForText('/App/GetFileList', [
     ...credentials(loginName, password),
     ['Module', encodeFormValue(module)],
@@ -189,7 +189,7 @@ export function httpPostGetFileList(loginName: string, password: string, module:
 }
 
 /** The distance between two "latitude,longitude" positions; the reply's Data.distance reads like "1.5 km". */
-export function httpPostGetDistance(loginName: string, password: string, gpsCoordinates1: string, gpsCoordinates2: string): Promise<string> {
+export async function httpPostGetDistance(loginName: string, password: string, gpsCoordinates1: string, gpsCoordinates2: string): Promise<string> {
   return postForText('/App/GetDistance', [
     ...credentials(loginName, password),
     ['GPSCoordinates1', encodeFormValue(gpsCoordinates1)],
@@ -197,7 +197,7 @@ export function httpPostGetDistance(loginName: string, password: string, gpsCoor
   ]);
 }
 
-export function httpPostAddressToGPSCoordinates(loginName: string, password: string, address: string): Promise<string> {
+export async function httpPostAddressToGPSCoordinates(loginName: string, password: string, address: string): Promise<string> {
   return postForText('/App/AddressToGPSCoordinates', [...credentials(loginName, password), ['Address', encodeFormValue(address)]]);
 }
 
