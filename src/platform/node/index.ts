@@ -62,9 +62,11 @@ class NodeTcpConnection implements TcpConnection {
 }
 
 export class NodeTcpConnector implements TcpConnector {
+  constructor(private readonly open: (host: string, port: number) => net.Socket = (host, port) => net.createConnection({ host, port })) {}
+
   connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
     return new Promise<TcpConnection>((resolve, reject) => {
-      const socket = net.createConnection({ host, port });
+      const socket = this.open(host, port);
       const timer = setTimeout(() => {
         socket.destroy();
         reject(new Error(`connecting to ${host}:${port} timed out after ${timeoutMs} ms`));

@@ -1,4 +1,4 @@
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platform } from '../index';
 import { installNodePlatform, NodeTcpConnector } from './index';
@@ -57,6 +57,15 @@ describe('Node TCP connector', () => {
     connection.onData((chunk) => (text += Buffer.from(chunk).toString()));
     await connection.closed;
     expect(text).toBe('early');
+  });
+
+  it('gives up on a connection that is not made within the time-out', async () => {
+    // A socket that never connects stands for a host that drops the handshake.
+    const silent = new Socket();
+    const started = performance.now();
+    await expect(new NodeTcpConnector(() => silent).connect('push.example', 28888, 50)).rejects.toThrow(/timed out/);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(45);
+    expect(silent.destroyed).toBe(true);
   });
 
   it('rejects a refused connection', async () => {
