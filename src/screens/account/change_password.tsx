@@ -1,0 +1,69 @@
+// Changing the login password on the server; the server judges every rule.
+import { useState } from 'react';
+import { httpPostChangePassword } from '../../api/halvik_api';
+import { isJsonObject, jsonDecode, type JsonObject } from '../../records/json';
+import { globals, setGlobals } from '../../state/globals';
+import { setSharedPreferencesString } from '../../state/shared_pref';
+import { BusyOverlay } from '../../ui/busy_overlay';
+import { createButtonStyle, createTextField, showAlertDialog, useTextController } from '../../ui/controls';
+import { popScreen, ScreenPage } from '../../ui/navigation';
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function ChangePassword({ close = popScreen }: { close?: (result?: boolean) => void }) {
+  const currentPassword = useTextController('');
+  const newPassword = useTextController('');
+  const confirmPassword = useTextController('');
+  const [busy, setBusy] = useState(false);
+
+  const changePassword = async () => {
+    const typedNew = newPassword.text;
+    setBusy(true);
+    let reply: string;
+    try {
+      reply = await httpPostChangePassword(globals.activeLoginName, currentPassword.text, typedNew, confirmPassword.text);
+    } catch {
+      setBusy(false);
+      return;
+    }
+    setBusy(false);
+    let envelope: JsonObject;
+    try {
+      const decoded = jsonDecode(reply);
+      if (!isJsonObject(decoded)) return;
+      envelope = decoded;
+    } catch {
+      // an undecodable reply changes nothing: the form stays as it was
+      return;
+    }
+    if (textOf(envelope.status) === '0') {
+      // Later calls must carry the new password, and the next automatic login too.
+      setGlobals({ activePassword: typedNew });
+      void setSharedPreferencesString('Password', typedNew);
+      await showAlertDialog('Password changed successfully.');
+      close(true);
+    } else {
+      await showAlertDialog(textOf(envelope.message));
+    }
+  };
+
+  const field = (controller: typeof currentPassword, label: string) =>
+    createTextField(controller, label, label, { obscureText: true, suffixIcon: 'Lock', width: '75vw' });
+
+  return (
+    <BusyOverlay busy={busy}>
+      <ScreenPage title="Change Password">
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '16px 0' }}>
+          {field(currentPassword, 'Current Password')}
+          {field(newPassword, 'New Password')}
+          {field(confirmPassword, 'Confirm Password')}
+          <button type="button" style={createButtonStyle(250)} onClick={() => void changePassword()}>
+            Change Password
+          </button>
+        </div>
+      </ScreenPage>
+    </BusyOverlay>
+  );
+}

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { installMemoryPlatform } from '../../platform/memory';
+import { writeCountdownDefaults } from '../../app/start_up';
+import { cleanup, render } from '../../ui/test_render';
+import { Settings } from './settings';
+
+afterEach(cleanup);
+
+async function open(stored: Record<string, string> = {}) {
+  const device = installMemoryPlatform();
+  for (const [key, value] of Object.entries(stored)) device.preferences.values.set(key, value);
+  const closed: unknown[] = [];
+  await render(<Settings close={(result) => closed.push(result)} />);
+  return { device, closed };
+}
+
+const defaultField = () => page.getByLabelText('Default Countdown Minutes');
+const alarmField = () => page.getByLabelText('Countdown Alarm Minutes');
+
+describe('Settings', () => {
+  it('shows the start-up defaults on a fresh installation', async () => {
+    installMemoryPlatform();
+    await writeCountdownDefaults();
+    await render(<Settings close={() => {}} />);
+    await expect.element(defaultField()).toHaveValue('240');
+    await expect.element(alarmField()).toHaveValue('5');
+  });
+
+  it('stores 30 and 10 with the alarm text and closes', async () => {
+    const { device, closed } = await open({ DefaultCountdownMinutes: '240', CountdownAlarmMinutes: '5' });
+    await expect.element(defaultField()).toHaveValue('240');
+    await userEvent.fill(defaultField(), '30');
+    await userEvent.fill(alarmField(), '10');
+    await userEvent.click(page.getByRole('button', { name: 'Update' }));
+    await expect.poll(() => closed).toEqual([true]);
+    expect(Object.fromEntries(device.preferences.values)).toEqual({
+      DefaultCountdownMinutes: '30',
+      CountdownAlarmMinutes: '10',
+      CountdownAlarmMinutesString: '10',
+    });
+  });
+
+  it.each([
+    ['letters in the alarm field', '30', 'ten'],
+    ['letters in the default field', 'abc', '10'],
+    ['an empty field', '', '10'],
+    ['a fraction', '30', '2.5'],
+  ])('stores nothing and stays open for %s', async (_, defaultText, alarmText) => {
+    const { device, closed } = await open({ DefaultCountdownMinutes: '240', CountdownAlarmMinutes: '5' });
+    await expect.element(alarmField()).toHaveValue('5');
+    await userEvent.fill(defaultField(), defaultText);
+    await userEvent.fill(alarmField(), alarmText);
+    await userEvent.click(page.getByRole('button', { name: 'Update' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toEqual([]);
+    expect(Object.fromEntries(device.preferences.values)).toEqual({ DefaultCountdownMinutes: '240', CountdownAlarmMinutes: '5' });
+  });
+
+  it('accepts 0 and negative numbers as typed', async () => {
+    const { device, closed } = await open();
+    await expect.element(alarmField()).toHaveValue('0');
+    await userEvent.fill(defaultField(), '-15');
+    await userEvent.fill(alarmField(), '0');
+    await userEvent.click(page.getByRole('button', { name: 'Update' }));
+    await expect.poll(() => closed).toEqual([true]);
+    expect(device.preferences.values.get('DefaultCountdownMinutes')).toBe('-15');
+    expect(device.preferences.values.get('CountdownAlarmMinutesString')).toBe('0');
+  });
+});

@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type L from 'leaflet';
+import { setMapTileUrl } from '../../app/app_config';
+import { resetGlobals, setGlobals } from '../../state/globals';
+import { cleanup, render } from '../../ui/test_render';
+import { MAP_ZOOM, MyGoogleMap } from './google_map';
+
+// A blank tile, so that no test reaches out to a tile server.
+const blankTile = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+
+afterEach(async () => {
+  await cleanup();
+  resetGlobals();
+  setMapTileUrl('');
+});
+
+async function openMap(mapGPSCoordinates: string, mapTitle = 'Site A', mapSnippet = '1 Main Road') {
+  setMapTileUrl(blankTile);
+  setGlobals({ mapGPSCoordinates, mapTitle, mapSnippet });
+  let ready!: (value: { map: L.Map; marker: L.Marker }) => void;
+  const shown = new Promise<{ map: L.Map; marker: L.Marker }>((resolve) => (ready = resolve));
+  const container = await render(
+    <div style={{ position: 'relative', width: 390, height: 600 }}>
+      <MyGoogleMap close={() => {}} onReady={(map, marker) => ready({ map, marker })} />
+    </div>,
+  );
+  return { container, ...(await shown) };
+}
+
+function markersOf(map: L.Map): L.Marker[] {
+  const markers: L.Marker[] = [];
+  map.eachLayer((layer) => {
+    if ('getLatLng' in layer && 'setIcon' in layer) markers.push(layer as L.Marker);
+  });
+  return markers;
+}
+
+describe('MyGoogleMap', () => {
+  it('centres on the handed-over position at zoom 17 with one marker there', async () => {
+    const { map, marker, container } = await openMap('1.5,103.7');
+    expect(map.getCenter().lat).toBeCloseTo(1.5, 6);
+    expect(map.getCenter().lng).toBeCloseTo(103.7, 6);
+    expect(map.getZoom()).toBe(MAP_ZOOM);
+    expect(markersOf(map)).toEqual([marker]);
+    expect(marker.getLatLng()).toMatchObject({ lat: 1.5, lng: 103.7 });
+    expect(container.querySelector('[data-marker-id]')?.getAttribute('data-marker-id')).toBe('ID1.5103.7');
+  });
+
+  it.each([[''], ['abc,1'], ['0,0'], ['1.3521']])('centres at 0,0 for the position %j', async (gps) => {
+    const { map, marker } = await openMap(gps);
+    expect(map.getCenter()).toMatchObject({ lat: 0, lng: 0 });
+    expect(marker.getLatLng()).toMatchObject({ lat: 0, lng: 0 });
+  });
+
+  it('opens an information window with the title and snippet as text, even when they are equal', async () => {
+    const { marker, container } = await openMap('1.5,103.7', 'Tower <b>B</b>', 'Tower <b>B</b>');
+    marker.openPopup();
+    const popup = container.querySelector('.leaflet-popup-content')!;
+    const heading = popup.querySelector('strong')!;
+    expect([heading.textContent, heading.nextElementSibling?.textContent]).toEqual([
+      'Tower <b>B</b>',
+      'Tower <b>B</b>',
+    ]);
+    expect(popup.querySelector('b')).toBeNull();
+  });
+
+  it('brings a longitude beyond 180 back into range', async () => {
+    const { map } = await openMap('10,190');
+    expect(map.getCenter().lat).toBeCloseTo(10, 6);
+    expect(map.getCenter().lng).toBeCloseTo(-170, 6);
+  });
+});
