@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { blue } from './styles';
+
+/**
+ * While busy the screen gives way to a grey barrier that takes every touch, with a
+ * spinner in its centre. The children stay mounted (their form state survives) but
+ * are hidden and inert until the work is done.
+ */
+export function BusyOverlay({ busy, children }: { busy: boolean; children?: ReactNode }) {
+  return (
+    <>
+      <div
+        inert={busy}
+        aria-hidden={busy || undefined}
+        style={{ display: 'contents', visibility: busy ? 'hidden' : undefined }}
+      >
+        {children}
+      </div>
+      {busy && (
+        <div
+          data-testid="busy-barrier"
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 30000,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            touchAction: 'none',
+          }}
+          onPointerDown={(event) => event.preventDefault()}
+        >
+          <div style={{ position: 'absolute', inset: 0, background: 'grey', opacity: 0.3 }} />
+          <div role="progressbar" aria-label="Busy" aria-busy="true" style={{ position: 'relative' }}>
+            <IonSpinner name="circular" style={{ color: blue, width: 48, height: 48 }} />
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,119 @@
+import '@ionic/react/css/core.css';
+import { useState } from 'react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { BusyOverlay } from './busy_overlay';
+import { createTextField, useTextController } from './controls';
+import { NavigationHost, popScreen, pushScreen, ScreenPage } from './navigation';
+import { cleanup, render } from './test_render';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(() => {
+  for (let i = 0; i < 5; i++) popScreen();
+  cleanup();
+});
+
+function Picker({ close }: { close: (value?: string) => void }) {
+  return (
+    <ScreenPage title="Pick">
+      <div data-screen>
+        <button type="button" onClick={() => close('chosen')}>
+          Choose
+        </button>
+      </div>
+    </ScreenPage>
+  );
+}
+
+function mountHost() {
+  render(
+    <IonApp>
+      <NavigationHost root={<div>Home</div>} />
+    </IonApp>,
+  );
+}
+
+describe('navigation stack', () => {
+  it.each([
+    ['the screen closing with a result', 'chosen'],
+    ['the Back button', undefined],
+    ['the browser going back', undefined],
+  ])('push resolves on %s with %s', async (how, expected) => {
+    mountHost();
+    const result = pushScreen<string>((close) => <Picker close={close} />);
+    await expect.element(page.getByText('Pick')).toBeVisible();
+    // the home page is covered and out of reach
+    expect(page.getByText('Home').element().closest('[inert]')).not.toBeNull();
+    if (how === 'the Back button') await page.getByRole('button', { name: 'Back' }).click();
+    else if (how === 'the browser going back') history.back();
+    else await page.getByRole('button', { name: 'Choose' }).click();
+    expect(await result).toBe(expected);
+    await expect.element(page.getByText('Pick')).not.toBeInTheDocument();
+  });
+
+  it('keeps the opener mounted and closes only the top screen', async () => {
+    mountHost();
+    const outer = pushScreen<string>((close) => <Picker close={close} />);
+    const inner = pushScreen<string>(() => (
+      <ScreenPage title="Inner">
+        <div data-screen>inner content</div>
+      </ScreenPage>
+    ));
+    await expect.element(page.getByText('inner content')).toBeVisible();
+    history.back();
+    expect(await inner).toBeUndefined();
+    await expect.element(page.getByRole('button', { name: 'Choose' })).toBeVisible();
+    await page.getByRole('button', { name: 'Choose' }).click();
+    expect(await outer).toBe('chosen');
+  });
+
+  it('lets a screen take over Back', async () => {
+    mountHost();
+    let asked = 0;
+    const result = pushScreen<string>((close) => (
+      <ScreenPage title="Guarded" onBack={() => (++asked === 2 ? close('left') : undefined)}>
+        <div data-screen>guarded content</div>
+      </ScreenPage>
+    ));
+    await expect.element(page.getByText('guarded content')).toBeVisible();
+    history.back();
+    await expect.poll(() => asked).toBe(1);
+    await expect.element(page.getByText('guarded content')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await result).toBe('left');
+  });
+});
+
+describe('BusyOverlay', () => {
+  function Form() {
+    const controller = useTextController();
+    const [busy, setBusy] = useState(false);
+    return (
+      <BusyOverlay busy={busy}>
+        {createTextField(controller, 'Name', '')}
+        <button type="button" onClick={() => setBusy(true)}>
+          Send
+        </button>
+        <button type="button" onClick={() => setBusy(false)} data-testid="done" style={{ display: busy ? 'none' : undefined }}>
+          Done
+        </button>
+      </BusyOverlay>
+    );
+  }
+
+  it('covers the form while busy and keeps what was typed', async () => {
+    render(<Form />);
+    await userEvent.type(page.getByLabelText('Name'), 'kept');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.element(page.getByRole('progressbar', { name: 'Busy' })).toBeVisible();
+    // the form is out of reach: no role query finds it
+    expect(page.getByRole('button', { name: 'Send' }).query()).toBeNull();
+    const barrier = page.getByTestId('busy-barrier').element().getBoundingClientRect();
+    expect([barrier.width, barrier.height]).toEqual([window.innerWidth, window.innerHeight]);
+    const tint = page.getByTestId('busy-barrier').element().firstElementChild!;
+    expect(getComputedStyle(tint).opacity).toBe('0.3');
+    const input = document.querySelector('input')!;
+    expect(input.value).toBe('kept');
+  });
+});
