@@ -1,0 +1,217 @@
+// Accounts: scrypt password hashes, time-based one-time passwords, failed attempts,
+// the change of password, and the addresses that users logged in from.
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import { Secret, TOTP } from 'otpauth';
+import { tables, rowToRecord, type Db, type Row } from './db';
+import { Refusal } from './form';
+import type { User } from '../src/records/classes';
+import { formatDate, formatDateTime } from './time';
+
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, KEY_LENGTH, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  });
+  return crypto.timingSafeEqual(key, expected);
+}
+
+/** Hashed once so that an unknown login name costs as much as a wrong password. */
+let dummyHash: Promise<string> | undefined;
+
+export function newOtpSecret(): string {
+  return new Secret({ size: 20 }).base32;
+}
+
+function totp(secret: string): TOTP {
+  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' });
+}
+
+export function currentOtp(secret: string, at = Date.now()): string {
+  return totp(secret).generate({ timestamp: at });
+}
+
+function otpIsValid(secret: string, token: string, at: number): boolean {
+  if (!/^\d{6}$/.test(token)) return false;
+  return totp(secret).validate({ token, timestamp: at, window: 1 }) !== null;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const OTP_VALID_DAYS = 30;
+
+/**
+ * A one-time password is due when the last one is missing or more than 30 whole days
+ * old, counted from midnight at the start of its day, as the client counts.
+ */
+export function otpDue(lastOtpDate: string | null, now = new Date()): boolean {
+  if (!lastOtpDate) return true;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(lastOtpDate);
+  if (!m) return true;
+  const midnight = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
+  return Math.floor((now.getTime() - midnight) / DAY_MS) > OTP_VALID_DAYS;
+}
+
+export interface Account {
+  user: User;
+  row: Row;
+}
+
+const INVALID_LOGIN = 'Invalid login name or password.';
+
+export class Accounts {
+  /** Keyed digests of credentials checked lately, so that every call need not run scrypt. */
+  private readonly verified = new Map<string, number>();
+  private readonly cacheKey = crypto.randomBytes(32);
+  private static readonly CACHE_MS = 10 * 60 * 1000;
+  /** How long a login from an address vouches for requests that carry no password. */
+  static readonly SESSION_MS = 12 * 60 * 60 * 1000;
+
+  constructor(private readonly db: Db) {}
+
+  findByLoginName(loginName: string): Account | undefined {
+    const row = this.db.prepare('SELECT * FROM "User" WHERE "LoginName" = ? COLLATE NOCASE').get(loginName) as Row | undefined;
+    return row ? { row, user: rowToRecord(tables.User, row) } : undefined;
+  }
+
+  findById(itemId: number): Account | undefined {
+    const row = this.db.prepare('SELECT * FROM "User" WHERE "ItemID" = ?').get(itemId) as Row | undefined;
+    return row ? { row, user: rowToRecord(tables.User, row) } : undefined;
+  }
+
+  private async passwordMatches(account: Account, password: string): Promise<boolean> {
+    const stored = String(account.row.PasswordHash);
+    const digest = crypto.createHmac('sha256', this.cacheKey).update(`${account.user.ItemID}\0${stored}\0${password}`).digest('base64');
+    const until = this.verified.get(digest);
+    if (until !== undefined && until > Date.now()) return true;
+    const ok = await verifyPassword(password, stored);
+    if (ok) {
+      if (this.verified.size > 10000) this.verified.clear();
+      this.verified.set(digest, Date.now() + Accounts.CACHE_MS);
+    }
+    return ok;
+  }
+
+  private checkUsable(account: Account): void {
+    const user = account.user;
+    if (user.Status !== null && user.Status !== '' && user.Status !== 'Active') {
+      throw new Refusal('This account is not active.', '2');
+    }
+    const max = user.MaximumFailedAttempts ?? 0;
+    if (max > 0 && (user.FailedAttempts ?? 0) >= max) {
+      throw new Refusal('This account is locked after too many failed attempts; ask an administrator to unlock it.', '2');
+    }
+  }
+
+  private async refuseUnknown(password: string): Promise<never> {
+    dummyHash ??= hashPassword('not a password');
+    await verifyPassword(password, await dummyHash);
+    throw new Refusal(INVALID_LOGIN, '2');
+  }
+
+  /** The check of every call that carries credentials; it is not a login. */
+  async authenticate(loginName: string, password: string): Promise<Account> {
+    const account = this.findByLoginName(loginName);
+    if (!account) return this.refuseUnknown(password);
+    this.checkUsable(account);
+    if (!(await this.passwordMatches(account, password))) throw new Refusal(INVALID_LOGIN, '2');
+    // A password alone must not reach the data once a one-time password is due.
+    if (otpDue(account.row.LastOtpDateTime as string | null)) {
+      throw new Refusal('A one-time password is due; please log in again.', '2');
+    }
+    return account;
+  }
+
+  async login(loginName: string, password: string, otp: string, address: string, now = new Date()): Promise<Account> {
+    const account = this.findByLoginName(loginName);
+    if (!account) return this.refuseUnknown(password);
+    this.checkUsable(account);
+    if (!(await this.passwordMatches(account, password))) this.failAttempt(account, INVALID_LOGIN);
+    const token = otp.trim();
+    const due = otpDue(account.row.LastOtpDateTime as string | null, now);
+    if (due && token === '') throw new Refusal('A one-time password is required for this login.', '2');
+    if (token !== '' && !otpIsValid(String(account.row.OtpSecret), token, now.getTime())) {
+      this.failAttempt(account, 'The one-time password is not valid.');
+    }
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE "User" SET "FailedAttempts" = 0, "LastOtpDateTime" = COALESCE(?, "LastOtpDateTime") WHERE "ItemID" = ?')
+        .run(token !== '' ? formatDate(now) : null, account.user.ItemID);
+      this.db
+        .prepare('INSERT INTO "LoginAddress" ("Address", "UserItemID", "LoginAt") VALUES (?, ?, ?) ON CONFLICT ("Address", "UserItemID") DO UPDATE SET "LoginAt" = excluded."LoginAt"')
+        .run(address, account.user.ItemID, now.getTime());
+    })();
+    return account;
+  }
+
+  private failAttempt(account: Account, message: string): never {
+    const failed = (account.user.FailedAttempts ?? 0) + 1;
+    this.db.prepare('UPDATE "User" SET "FailedAttempts" = ? WHERE "ItemID" = ?').run(failed, account.user.ItemID);
+    const max = account.user.MaximumFailedAttempts ?? 0;
+    if (max > 0 && failed >= max) throw new Refusal(`${message} The account is now locked.`, '2');
+    throw new Refusal(message, '2');
+  }
+
+  async changePassword(loginName: string, current: string, next: string, confirm: string): Promise<void> {
+    if (current === '') throw new Refusal('Please enter the current password.');
+    if (next === '') throw new Refusal('Please enter the new password.');
+    if (confirm === '') throw new Refusal('Please confirm the new password.');
+    const account = await this.authenticate(loginName, current).catch((e: unknown) => {
+      if (e instanceof Refusal && e.message === INVALID_LOGIN) throw new Refusal('The current password is not correct.', '2');
+      throw e;
+    });
+    if (next !== confirm) throw new Refusal('The new password and its confirmation differ.');
+    const problem = passwordRuleProblem(next, account.user.LoginName ?? '');
+    if (problem) throw new Refusal(problem);
+    if (next === current) throw new Refusal('The new password must differ from the current one.');
+    const hash = await hashPassword(next);
+    this.db
+      .prepare('UPDATE "User" SET "PasswordHash" = ?, "LastUpdatedBy" = ?, "LastUpdatedDateTime" = ? WHERE "ItemID" = ?')
+      .run(hash, account.user.LoginName, formatDateTime(new Date()), account.user.ItemID);
+  }
+
+  /** The user whose latest login came from this address: the one its push connections belong to. */
+  userAtAddress(address: string): number | undefined {
+    const row = this.db
+      .prepare('SELECT "UserItemID" FROM "LoginAddress" WHERE "Address" = ? ORDER BY "LoginAt" DESC, rowid DESC LIMIT 1')
+      .get(address) as { UserItemID: number } | undefined;
+    return row?.UserItemID;
+  }
+
+  /** Whether this user logged in from this address within the session time. */
+  loggedInFrom(address: string, userItemId: number, now = Date.now()): boolean {
+    const row = this.db
+      .prepare('SELECT "LoginAt" FROM "LoginAddress" WHERE "Address" = ? AND "UserItemID" = ?')
+      .get(address, userItemId) as { LoginAt: number } | undefined;
+    return row !== undefined && now - row.LoginAt <= Accounts.SESSION_MS;
+  }
+
+  /** Whether anyone logged in from this address within the session time. */
+  anyLoginFrom(address: string, now = Date.now()): boolean {
+    const row = this.db.prepare('SELECT MAX("LoginAt") AS at FROM "LoginAddress" WHERE "Address" = ?').get(address) as { at: number | null };
+    return row.at !== null && now - row.at <= Accounts.SESSION_MS;
+  }
+}
+
+/** The rule for new passwords; null when the password passes. */
+export function passwordRuleProblem(password: string, loginName: string): string | null {
+  if (password.length < 8) return 'The new password must be at least 8 characters long.';
+  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return 'The new password must contain both letters and digits.';
+  if (loginName !== '' && password.toLowerCase().includes(loginName.toLowerCase())) return 'The new password must not contain the login name.';
+  return null;
+}

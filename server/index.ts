@@ -1,0 +1,259 @@
+// Starts the three peers on one embedded database: the application server and the
+// report server on one HTTP listener (with the push relay and the built client), and
+// the push server on its TCP port.
+import http from 'node:http';
+import path from 'node:path';
+import { jsonEncode } from '../src/records/json';
+import { AppServer, envelope, messagesFor, type Reply } from './app';
+import { openDatabase, type Db } from './db';
+import { Refusal } from './form';
+import { PushServer, normaliseAddress } from './push';
+import { ReportNotFound, renderServiceReportPdf } from './report';
+import { seedDatabase } from './seed';
+import { DEFAULT_MAX_FILE_BYTES } from './settings';
+import { clientConfig, contentTypeOf, serveStatic } from './static';
+
+export interface StartOptions {
+  port?: number;
+  pushPort?: number;
+  dataDir?: string;
+  clientDir?: string;
+  quiet?: boolean;
+  /** Host to listen on; every interface by default. */
+  host?: string;
+  maxFileBytes?: number;
+  corsOrigins?: string[];
+  /** Extra records for scale tests, added when the database is first seeded. */
+  seedSize?: number;
+}
+
+export interface RunningServers {
+  port: number;
+  pushPort: number;
+  close(): Promise<void>;
+  /** For tests and tools in this process. */
+  db: Db;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function sendJson(res: http.ServerResponse, status: number, body: Reply | string, reason?: string): void {
+  const text = typeof body === 'string' ? body : jsonEncode(body);
+  res.statusCode = status;
+  if (reason !== undefined) res.statusMessage = reason;
+  res.setHeader('Content-Type', JSON_TYPE);
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(text);
+}
+
+/** Reads a body up to `limit` bytes; a longer one is drained and reported as undefined. */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+        // Past four times the limit the sender is not worth listening to.
+        if (size > limit * 4) req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(over ? undefined : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
+  const dataDir = path.resolve(options.dataDir ?? 'data');
+  const maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
+  // Base64 grows a file by a third and form encoding of "+" and "/" at most threefold.
+  const bodyLimit = maxFileBytes * 4 + 1024 * 1024;
+  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const db = openDatabase(dataDir);
+  await seedDatabase(db, { size: options.seedSize ?? 0 });
+
+  const app = new AppServer(db, {
+    maxFileBytes,
+    onMessagesChanged: (users) => {
+      for (const id of users) {
+        const account = app.accounts.findById(id);
+        if (account) push.send(id, jsonEncode({ Messaging: messagesFor(db, account.user.LoginName!) }));
+      }
+    },
+  });
+  const push = new PushServer((address) => app.accounts.userAtAddress(address));
+  const cors = new Set(options.corsOrigins ?? []);
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, envelope('400', 'The address is not valid.'), 'Bad Request');
+      return;
+    }
+    const pathname = url.pathname;
+    const origin = req.headers.origin;
+    if (origin && cors.has(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    const route = app.routes[pathname];
+    if (route) {
+      if (req.method !== 'POST') {
+        res.setHeader('Allow', 'POST');
+        sendJson(res, 405, envelope('405', `${pathname} takes a POST.`), 'Method Not Allowed');
+        return;
+      }
+      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'application/x-www-form-urlencoded') {
+        req.resume();
+        sendJson(res, 200, envelope('1', 'The body must be a form (application/x-www-form-urlencoded).'));
+        return;
+      }
+      const body = await readBody(req, bodyLimit);
+      if (body === undefined) {
+        sendJson(res, 413, envelope('413', `The request is larger than the limit of ${bodyLimit} bytes.`), 'Payload Too Large');
+        return;
+      }
+      const text = new TextDecoder('utf-8', { fatal: false }).decode(body);
+      const reply = await route({ body: text, address: normaliseAddress(req.socket.remoteAddress) });
+      sendJson(res, 200, reply);
+      return;
+    }
+    if (pathname.startsWith('/App/')) {
+      req.resume();
+      sendJson(res, 404, envelope('404', `There is no call ${pathname}.`), 'Not Found');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      req.resume();
+      sendJson(res, 405, envelope('405', 'Only GET is served here.'), 'Method Not Allowed');
+      return;
+    }
+    if (options.clientDir) {
+      serveStatic(options.clientDir, req, res, pathname);
+      return;
+    }
+    sendJson(res, 404, envelope('404', `Nothing is served at ${pathname}.`), 'Not Found');
+  };
+
+  const getFile = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    try {
+      const file = await app.getFile(url.searchParams);
+      res.writeHead(200, {
+        'Content-Type': contentTypeOf(file.name),
+        'Content-Length': file.data.length,
+        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`,
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(file.data);
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      const [code, reason] = e.status === '2' ? [403, 'Forbidden'] : e.status === '4' ? [404, 'Not Found'] : [400, 'Bad Request'];
+      sendJson(res, code, envelope(e.status, e.message), reason);
+    }
+  };
+
+  const reportPdf = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    // The address carries no credentials; it is served only where someone has logged in.
+    if (!app.accounts.anyLoginFrom(normaliseAddress(req.socket.remoteAddress))) {
+      sendJson(res, 403, envelope('2', 'Please log in before fetching a service report.'), 'Forbidden');
+      return;
+    }
+    const idText = url.searchParams.get('ServiceReportItemID') ?? '';
+    const sub = url.searchParams.get('ShowSubReports') ?? '0';
+    if (!/^\d{1,15}$/.test(idText) || (sub !== '0' && sub !== '1')) {
+      sendJson(res, 400, envelope('1', 'Give ServiceReportItemID as a number and ShowSubReports as 0 or 1.'), 'Bad Request');
+      return;
+    }
+    try {
+      const pdf = await renderServiceReportPdf(db, Number(idText), sub === '1');
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': pdf.length,
+        'Content-Disposition': `inline; filename="ServiceReport${idText}.pdf"`,
+        'Cache-Control': 'no-store',
+      });
+      res.end(pdf);
+    } catch (e) {
+      if (!(e instanceof ReportNotFound)) throw e;
+      sendJson(res, 404, envelope('4', e.message), 'Not Found');
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    const fail = (e: unknown) => {
+      if (e instanceof Refusal) {
+        if (!res.headersSent) sendJson(res, 200, envelope(e.status, e.message));
+        return;
+      }
+      // Only the kind of failure is logged: bodies may hold passwords.
+      console.error(`[server] ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${e instanceof Error ? e.name : 'error'}`);
+      if (!res.headersSent) sendJson(res, 500, envelope('500', 'The server could not complete the request.'), 'Internal Server Error');
+      else res.destroy();
+    };
+    let url: URL | undefined;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      url = undefined;
+    }
+    const get = req.method === 'GET' || req.method === 'HEAD';
+    if (url && get && url.pathname === '/App/GetFile') getFile(req, res, url).catch(fail);
+    else if (url && get && url.pathname === '/GetServiceReportPDF.aspx') reportPdf(req, res, url).catch(fail);
+    else if (url && get && url.pathname === '/config.json') {
+      const config = clientConfig(req.headers.host, push.port);
+      if (config) sendJson(res, 200, JSON.stringify(config));
+      else sendJson(res, 400, envelope('400', 'The Host header is not valid.'), 'Bad Request');
+    } else handle(req, res).catch(fail);
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname === '/push-relay') push.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+
+  try {
+    await push.listen(options.pushPort ?? 28888, options.host);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8080, options.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    await push.close().catch(() => {});
+    db.close();
+    throw e;
+  }
+  const port = (server.address() as import('node:net').AddressInfo).port;
+  log(`Application and report server on port ${port}, push server on port ${push.port}, data in ${dataDir}`);
+
+  let closed: Promise<void> | undefined;
+  return {
+    port,
+    pushPort: push.port,
+    db,
+    close() {
+      closed ??= (async () => {
+        await push.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,93 @@
+// Reading records from request fields and checking what may be stored.
+import { JsonReal, JsonSyntaxError, JsonTypeError, isJsonObject, jsonDecode, type JsonObject, type JsonValue } from '../src/records/json';
+import { recordFromJson, type RecordClass } from '../src/records/record';
+import { type Row, type Table } from './db';
+import { Refusal } from './form';
+import { isPosition } from './geo';
+import { parseDateTime } from './time';
+
+const MAX_TEXT = 20_000;
+const MAX_LONG_TEXT = 200_000;
+const longTexts = new Set(['Message', 'Results', 'ActionsTaken', 'SiteObservation', 'Remarks', 'JobDescription', 'Comments', 'Reason']);
+
+export function decodeJsonField(text: string, field: string): JsonValue {
+  try {
+    return jsonDecode(text);
+  } catch (e) {
+    if (e instanceof JsonSyntaxError) throw new Refusal(`The field ${field} is not valid JSON (${e.message}).`);
+    throw e;
+  }
+}
+
+/** One record from a decoded object: strict types, and no key the record does not know. */
+export function readStrict<T extends object>(cls: RecordClass<T>, value: JsonValue, what: string): T {
+  if (!isJsonObject(value)) throw new Refusal(`${what} must be a JSON object.`);
+  for (const key of Object.keys(value)) {
+    if (!Object.hasOwn(cls.schema, key)) throw new Refusal(`${what} has an unknown field "${key}".`);
+  }
+  try {
+    return recordFromJson(cls, value);
+  } catch (e) {
+    if (e instanceof JsonTypeError) throw new Refusal(`${what}: ${e.message}.`);
+    throw e;
+  }
+}
+
+function isDateTimeKey(key: string): boolean {
+  return key.endsWith('DateTime') || key === 'DateApplied';
+}
+
+function isPositionKey(key: string): boolean {
+  return key.endsWith('GPSCoordinates');
+}
+
+/** Checks shared by every record: identifiers, text sizes, date-times and positions. */
+export function checkFields(cls: RecordClass, rec: object, what: string): void {
+  const source = rec as Record<string, unknown>;
+  for (const key of cls.keys) {
+    const value = source[key];
+    if (value === null || value === undefined) continue;
+    const type = cls.schema[key];
+    if (type === 'int' && key.endsWith('ItemID') && (value as number) < 0) throw new Refusal(`${what}: "${key}" must not be negative.`);
+    if (type === 'real' && !Number.isFinite(value as number)) throw new Refusal(`${what}: "${key}" must be a finite number.`);
+    if (type !== 'text') continue;
+    const text = value as string;
+    if (text.length > (longTexts.has(key) ? MAX_LONG_TEXT : MAX_TEXT)) throw new Refusal(`${what}: "${key}" is too long.`);
+    if (text === '') continue;
+    if (isDateTimeKey(key) && !parseDateTime(text)) throw new Refusal(`${what}: "${key}" must be a date-time "yyyy-MM-dd HH:mm:ss", not "${text}".`);
+    if (isPositionKey(key) && !isPosition(text)) throw new Refusal(`${what}: "${key}" must be a position "latitude,longitude", not "${text}".`);
+  }
+}
+
+/** An update names only what changes: a key sent as null keeps the stored value. */
+export function mergeOver<T extends object>(cls: RecordClass, stored: T, incoming: T): T {
+  const out = new cls() as Record<string, unknown>;
+  const s = stored as Record<string, unknown>;
+  const n = incoming as Record<string, unknown>;
+  for (const key of cls.keys) out[key] = n[key] ?? s[key] ?? null;
+  return out as T;
+}
+
+/** Fills whichever audit fields the record has. */
+export function stamp(cls: RecordClass, rec: object, by: string, at: string, stored?: object): void {
+  const r = rec as Record<string, unknown>;
+  const s = stored as Record<string, unknown> | undefined;
+  if ('CreatedBy' in cls.schema) r.CreatedBy = s ? s.CreatedBy : by;
+  if ('CreatedDateTime' in cls.schema) r.CreatedDateTime = s ? s.CreatedDateTime : at;
+  if ('LastUpdatedBy' in cls.schema) r.LastUpdatedBy = by;
+  if ('LastUpdatedDateTime' in cls.schema) r.LastUpdatedDateTime = at;
+}
+
+/** A stored row straight to its JSON object, in key order, reals marked as reals. */
+export function rowToJson(t: Table, row: Row): JsonObject {
+  const out: JsonObject = {};
+  const schema = t.cls.schema;
+  for (const key of t.cls.keys) {
+    const v = row[key];
+    if (v === undefined || v === null) out[key] = null;
+    else if (schema[key] === 'bool') out[key] = v !== 0;
+    else if (schema[key] === 'real') out[key] = new JsonReal(v as number);
+    else out[key] = v as string | number;
+  }
+  return out;
+}

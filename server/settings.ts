@@ -1,0 +1,72 @@
+// Settings of the stand-in servers, read from environment variables with defaults that
+// run the demo on one machine.
+import path from 'node:path';
+
+export interface DemoAccountSetting {
+  loginName: string;
+  userName: string;
+  password: string;
+  otpSecret: string;
+}
+
+export interface ServerSettings {
+  port: number;
+  pushPort: number;
+  dataDir: string;
+  maxFileBytes: number;
+  /** Origins allowed to read replies from another origin (a client served elsewhere in development). */
+  corsOrigins: string[];
+  /** Records to add to the demo data for scale tests; 0 seeds the handful of demo records. */
+  seedSize: number;
+}
+
+export const DEFAULT_MAX_FILE_BYTES = 20 * 1024 * 1024;
+
+// Demo accounts. Every password and one-time-password secret can be replaced through the
+// variable named beside it; the defaults are for local demonstrations only.
+const demoAccounts: { loginName: string; userName: string; passwordVar: string; password: string; secretVar: string; secret: string }[] = [
+  { loginName: 'jtan', userName: 'James Tan', passwordVar: 'DEMO_PASSWORD_JTAN', password: 'Field#2024', secretVar: 'DEMO_OTP_SECRET_JTAN', secret: 'GXM2XRMORLH7DPWHZVQURIAW5OPZOILU' },
+  { loginName: 'mlee', userName: 'Mei Lee', passwordVar: 'DEMO_PASSWORD_MLEE', password: 'Service#2024', secretVar: 'DEMO_OTP_SECRET_MLEE', secret: 'EN2YNY7PTV6NSMFZYX6HF7NVHMWKL235' },
+  { loginName: 'rkumar', userName: 'Ravi Kumar', passwordVar: 'DEMO_PASSWORD_RKUMAR', password: 'Report#2024', secretVar: 'DEMO_OTP_SECRET_RKUMAR', secret: 'BWJO7ML67ELEYQIZJJIX77W2CKXMYJKD' },
+  { loginName: 'swong', userName: 'Sarah Wong', passwordVar: 'DEMO_PASSWORD_SWONG', password: 'Office#2024', secretVar: 'DEMO_OTP_SECRET_SWONG', secret: '3RT27JPPOQWZZB6ETSD5HOJHFR4FKWQH' },
+  { loginName: 'admin', userName: 'Site Administrator', passwordVar: 'DEMO_PASSWORD_ADMIN', password: 'Admin#2024', secretVar: 'DEMO_OTP_SECRET_ADMIN', secret: 'DVUN3GA3UKH7TXMMI7O52KQPHIMET6BW' },
+];
+
+/** The demo accounts' variables, for the README and the start banner. */
+export const DEMO_ACCOUNT_VARIABLES = demoAccounts.map((a) => ({ loginName: a.loginName, passwordVar: a.passwordVar, secretVar: a.secretVar }));
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+export function demoAccountSettings(env: NodeJS.ProcessEnv = process.env): DemoAccountSetting[] {
+  return demoAccounts.map((a) => ({
+    loginName: a.loginName,
+    userName: a.userName,
+    password: nonEmpty(env[a.passwordVar]) ?? a.password,
+    otpSecret: (nonEmpty(env[a.secretVar]) ?? a.secret).replace(/\s+/g, '').toUpperCase(),
+  }));
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    pushPort: intSetting(env, 'PUSH_PORT', 28888, 0, 65535),
+    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? 'data'),
+    maxFileBytes: intSetting(env, 'MAX_FILE_BYTES', DEFAULT_MAX_FILE_BYTES, 1, 1024 * 1024 * 1024),
+    corsOrigins: (nonEmpty(env.CORS_ORIGINS) ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    seedSize: intSetting(env, 'SEED_SIZE', 0, 0, 1_000_000),
+  };
+}

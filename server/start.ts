@@ -1,0 +1,82 @@
+// `npm start`: builds the client when it is missing or stale, starts the three peers on
+// the embedded database, serves the client, and prints where to open it.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { currentOtp } from './auth';
+import { startServers } from './index';
+import { DEMO_ACCOUNT_VARIABLES, demoAccountSettings, readSettings } from './settings';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+
+function newestMtime(target: string): number {
+  const stat = fs.statSync(target, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+function buildClientIfStale(): boolean {
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    console.warn('No index.html in the project: the client cannot be built; only the servers run.');
+    return fs.existsSync(path.join(dist, 'index.html'));
+  }
+  const built = fs.statSync(path.join(dist, 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
+  const sources = Math.max(...['src', 'index.html', 'public', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p))));
+  if (built > sources) return true;
+  console.log(built ? 'The client is older than its sources; building it again…' : 'Building the client…');
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  if (result.status !== 0) {
+    console.error('The client build failed; see the messages above.');
+    process.exit(1);
+  }
+  return true;
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const haveClient = buildClientIfStale();
+  const servers = await startServers({
+    port: settings.port,
+    pushPort: settings.pushPort,
+    dataDir: settings.dataDir,
+    clientDir: haveClient ? dist : undefined,
+    maxFileBytes: settings.maxFileBytes,
+    corsOrigins: settings.corsOrigins,
+    seedSize: settings.seedSize,
+  });
+  console.log('');
+  console.log(haveClient ? `Open http://localhost:${servers.port}/ in a browser.` : `Application server at http://localhost:${servers.port}/App/`);
+  console.log('');
+  console.log('Demo logins (the one-time password changes every 30 seconds; it is asked at the first login and then every 30 days):');
+  const accounts = demoAccountSettings();
+  for (const a of accounts) {
+    const vars = DEMO_ACCOUNT_VARIABLES.find((v) => v.loginName === a.loginName)!;
+    const password = process.env[vars.passwordVar] ? `(from ${vars.passwordVar})` : a.password;
+    console.log(`  ${a.loginName.padEnd(8)} password ${password.padEnd(16)} one-time password now ${currentOtp(a.otpSecret)}`);
+  }
+  console.log('');
+  console.log('Press Ctrl-C to stop.');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping…`);
+    servers.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  console.error(`Could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
