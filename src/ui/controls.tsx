@@ -119,6 +119,8 @@ export interface TextFieldOptions {
   keyboardType?: KeyboardType;
   maxLines?: number;
   obscureText?: boolean;
+  /** Read-only but drawn as enabled: for fields that open a picker when tapped. */
+  readOnly?: boolean;
   suffixIcon?: string;
   textFieldLabelColor?: string;
   width?: string;
@@ -140,11 +142,12 @@ interface TextFieldProps {
   keyboardType: KeyboardType;
   maxLines: number;
   obscureText: boolean;
+  readOnly: boolean;
   width?: string;
   onChanged?: (text: string) => void;
 }
 
-function OutlinedTextField({ controller, decoration, keyboardType, maxLines, obscureText, width, onChanged }: TextFieldProps) {
+function OutlinedTextField({ controller, decoration, keyboardType, maxLines, obscureText, readOnly, width, onChanged }: TextFieldProps) {
   ensureUiStyles();
   const id = useId();
   const [focused, setFocused] = useState(false);
@@ -175,8 +178,7 @@ function OutlinedTextField({ controller, decoration, keyboardType, maxLines, obs
     className: 'fk-input',
     value: text,
     placeholder: hint,
-    readOnly: !enabled,
-    'aria-readonly': !enabled || undefined,
+    readOnly: readOnly || !enabled,
     // an empty label leaves the hint as the only name a screen reader can announce
     'aria-label': label === '' ? hint : undefined,
     inputMode: inputModes[keyboardType],
@@ -263,6 +265,7 @@ export function createTextField(
     keyboardType = 'text',
     maxLines = 1,
     obscureText = false,
+    readOnly = false,
     suffixIcon = '',
     textFieldLabelColor = blue,
     width,
@@ -276,6 +279,7 @@ export function createTextField(
       keyboardType={keyboardType}
       maxLines={maxLines}
       obscureText={obscureText}
+      readOnly={readOnly}
       width={width}
       onChanged={onChanged}
     />

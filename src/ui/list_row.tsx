@@ -1,0 +1,82 @@
+import type { KeyboardEvent, ReactNode } from 'react';
+import { blue, valueGrey } from './styles';
+
+export const evenRowColor = '#FFFFFF';
+export const oddRowColor = '#E0F0FF';
+
+export interface StripedRowProps {
+  /** Position in the whole list, hidden rows included, so the stripes do not shift under a filter. */
+  index: number;
+  /** A row that a filter leaves out: drawn with no height. */
+  hidden?: boolean;
+  onClick?: () => void;
+  children?: ReactNode;
+}
+
+export function StripedRow({ index, hidden = false, onClick, children }: StripedRowProps) {
+  const onKeyDown = onClick
+    ? (event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onClick();
+        }
+      }
+    : undefined;
+  return (
+    <div
+      data-index={index}
+      hidden={hidden}
+      role={onClick ? 'button' : undefined}
+      tabIndex={onClick && !hidden ? 0 : undefined}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+      style={{
+        display: hidden ? 'none' : 'block',
+        background: index % 2 === 0 ? evenRowColor : oddRowColor,
+        padding: '8px 12px',
+        textAlign: 'left',
+        cursor: onClick ? 'pointer' : undefined,
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface LabelledValueProps {
+  label: string;
+  value?: string | number | null;
+  /** Long texts wrap up to this many lines. */
+  maxLines?: number;
+}
+
+/** A small blue label over its value in larger grey text. */
+export function LabelledValue({ label, value, maxLines = 20 }: LabelledValueProps) {
+  return (
+    <div style={{ flex: 1, minWidth: 0, textAlign: 'left', padding: '2px 0' }}>
+      <div style={{ color: blue, fontSize: 12, lineHeight: '16px' }}>{label}</div>
+      <div
+        style={{
+          color: valueGrey,
+          fontSize: 16,
+          lineHeight: '22px',
+          minHeight: 22,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: maxLines,
+          overflow: 'hidden',
+        }}
+      >
+        {value == null ? '' : String(value)}
+      </div>
+    </div>
+  );
+}
+
+/** Two values that share a line. */
+export function ValuePair({ children }: { children?: ReactNode }) {
+  return <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>{children}</div>;
+}
