@@ -3,6 +3,9 @@ import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { DEMO_USERS } from '../server/seed.ts';
+import { httpPostLogin, httpPostUpdateMessaging } from '../src/api/halvik_api.ts';
+import { setSettings } from '../src/api/settings.ts';
+import { installNodePlatform } from '../src/platform/node/index.ts';
 
 const baseUrl = () => {
   const url = process.env.E2E_BASE_URL;
@@ -35,18 +38,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function post(path: string, fields: [string, string][]): Promise<Record<string, unknown>> {
-  // Field values are encoded, except where the call takes Base64 raw.
-  const body = fields.map(([name, value]) => `${name}=${name === 'Messaging' ? value : encodeURIComponent(value)}`).join('&');
-  const reply = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body,
-  });
-  expect(reply.status).toBe(200);
-  return (await reply.json()) as Record<string, unknown>;
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -83,7 +74,7 @@ test.describe.serial('a field engineer', () => {
     await field(page, 'OTP').fill(currentOtp(user.otpSecret));
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(dashboard(page)).toBeVisible();
-    await expect(page.getByText('Attendance', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Attendance' })).toBeVisible();
     await expect(page.getByText('Last Check In (Today):')).toBeVisible();
     await expect(page.getByText('Last Check Out (Today):')).toBeVisible();
     await expect(page.getByText('First Check In (Today):')).toBeVisible();
@@ -103,11 +94,10 @@ test.describe.serial('a field engineer', () => {
     await page.getByRole('button', { name: /^Alarm/ }).click();
     await expect(badge(page)).toHaveCount(0);
 
-    const login = await post('/App/Login', [
-      ['LoginName', sender.loginName],
-      ['Password', sender.password],
-      ['OTP', currentOtp(sender.otpSecret)],
-    ]);
+    // The other user's client, in this process, speaking the same wire as the app.
+    installNodePlatform();
+    setSettings({ appServerUrl: baseUrl() });
+    const login = await httpPostLogin(sender.loginName, sender.password, currentOtp(sender.otpSecret));
     expect(login.status).toBe('0');
     const message = {
       ItemID: 0,
@@ -120,12 +110,8 @@ test.describe.serial('a field engineer', () => {
       ModuleItemID: 0,
       Type: 'Notification',
     };
-    const sent = await post('/App/UpdateMessaging', [
-      ['LoginName', sender.loginName],
-      ['Password', sender.password],
-      ['Messaging', Buffer.from(JSON.stringify([message]), 'utf8').toString('base64')],
-    ]);
-    expect(sent.status).toBe('0');
+    const sent = JSON.parse(await httpPostUpdateMessaging(sender.loginName, sender.password, JSON.stringify([message])));
+    expect(sent).toMatchObject({ status: '0' });
     await expect(badge(page)).toBeVisible();
     await expect(badge(page)).toHaveText(/^[1-9]\d*$/);
   });

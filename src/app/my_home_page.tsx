@@ -60,6 +60,9 @@ import './my_home_page.css';
 /** How often the dashboard redraws from the store, in milliseconds. */
 export const REDRAW_INTERVAL_MS = 10_000;
 
+// The shared blue is too light for small label text on white; this one keeps the labels readable.
+const readableBlue = '#1565c0';
+
 /** The logo, served beside index.html. */
 const logoUrl = './assets/images/fenmore.png';
 
@@ -251,13 +254,23 @@ export function MyHomePage({ title }: { title: string }) {
         <Dashboard today={today} title={title} onLogout={logout} />
       ) : (
         <LoginForm title={title} otpDue={otpDue} onLogin={() => void performLogin()}>
-          {createTextField(loginNameField, 'Login Name', 'Login Name', { suffixIcon: 'Person Outline', width: '75vw' })}
+          {createTextField(loginNameField, 'Login Name', 'Login Name', {
+            suffixIcon: 'Person Outline',
+            width: '75vw',
+            textFieldLabelColor: readableBlue,
+          })}
           {createTextField(passwordField, 'Password', 'Password', {
             obscureText: true,
             suffixIcon: 'Lock',
             width: '75vw',
+            textFieldLabelColor: readableBlue,
           })}
-          {otpDue && createTextField(otpField, 'OTP', 'OTP', { suffixIcon: 'Access Time', width: '75vw' })}
+          {otpDue &&
+            createTextField(otpField, 'OTP', 'OTP', {
+              suffixIcon: 'Access Time',
+              width: '75vw',
+              textFieldLabelColor: readableBlue,
+            })}
         </LoginForm>
       )}
     </BusyOverlay>
@@ -417,7 +430,7 @@ function Dashboard({ today, title, onLogout }: { today: string; title: string; o
               >
                 <IonIcon icon={alarm} style={{ color: 'white', fontSize: 36 }} aria-hidden="true" />
                 {store.alarmBadgeVisible && (
-                  <IonBadge key={store.alarmBadgeText} className="fk-alarm-badge" color="danger">
+                  <IonBadge key={store.alarmBadgeText} className="fk-alarm-badge">
                     {store.alarmBadgeText}
                   </IonBadge>
                 )}
