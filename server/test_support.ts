@@ -55,7 +55,7 @@ export function decodeObject(text: string): JsonObject {
 }
 
 /** A posted form with the values given exactly as they stand (tests of malformed bodies). */
-export async function postRaw(base: string, pathName: string, body: string | Buffer, contentType = 'application/x-www-form-urlencoded'): Promise<{ status: number; text: string }> {
+export async function postRaw(base: string, pathName: string, body: string | Blob, contentType = 'application/x-www-form-urlencoded'): Promise<{ status: number; text: string }> {
   const res = await fetch(base + pathName, { method: 'POST', body, headers: { 'Content-Type': contentType } });
   return { status: res.status, text: await res.text() };
 }
