@@ -1,6 +1,7 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { Attendance } from '../records/classes';
 import { globals } from '../state/globals';
 import { textReply } from '../platform/memory';
 import { daysAgo, formOf, installServer, json, mountApp, requestsTo, resetApp, type Route } from './test_app';
@@ -204,6 +205,23 @@ describe('after login', () => {
       `Last Check Out (Today): ${today} 12:00:00`,
       `First Check In (Today): ${today} 08:00:00`,
     ]);
+  });
+
+  it('redraws every ten seconds, so a change made to the store without notice shows', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await loggedIn();
+      const checkIn = Attendance.empty();
+      checkIn.DateTime = `${today} 09:15:00`;
+      checkIn.Status = 'IN';
+      globals.attendanceList.push(checkIn);
+      const firstLine = () => document.querySelector('.fk-attendance-line')!.textContent;
+      expect(firstLine()).toBe('Last Check In (Today): ');
+      await act(async () => vi.advanceTimersByTime(10_000));
+      expect(firstLine()).toBe(`Last Check In (Today): ${today} 09:15:00`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the captions with empty values when today has no entry', async () => {
