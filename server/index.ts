@@ -33,6 +33,8 @@ export interface RunningServers {
   close(): Promise<void>;
   /** For tests and tools in this process. */
   db: Db;
+  /** Open push connections, relayed ones included. */
+  pushConnections(): number;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -246,6 +248,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     port,
     pushPort: push.port,
     db,
+    pushConnections: () => push.connectionCount,
     close() {
       closed ??= (async () => {
         await push.close();
