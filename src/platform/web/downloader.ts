@@ -1,0 +1,122 @@
+// Downloads in a browser: fetch with progress read off the body stream, then the file is
+// handed to the browser's own download through an object URL. Progress is reported on
+// the event loop, as the background downloader of a phone would report it.
+import type { DownloadCallback, Downloader, DownloadStatus, DownloadTask } from '../types';
+
+interface WebTask extends DownloadTask {
+  createdAt: number;
+  objectUrl?: string;
+}
+
+function lastPathSegment(url: string): string {
+  try {
+    const name = new URL(url, location.href).pathname.split('/').filter(Boolean).pop();
+    return name ? decodeURIComponent(name) : 'download';
+  } catch {
+    return 'download';
+  }
+}
+
+export class WebDownloader implements Downloader {
+  private callback: DownloadCallback | null = null;
+  private readonly tasks = new Map<string, WebTask>();
+
+  constructor(private readonly save: (objectUrl: string, fileName: string) => void = saveThroughAnchor) {}
+
+  async initialize(_options: { debug: boolean }): Promise<void> {
+    // The browser's own download list is the log; nothing to set up.
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  async enqueue(options: { url: string; savedDir: string; fileName?: string; showNotification?: boolean; openFileFromNotification?: boolean }): Promise<string> {
+    const taskId = crypto.randomUUID();
+    const task: WebTask = {
+      taskId,
+      url: options.url,
+      fileName: options.fileName || lastPathSegment(options.url),
+      savedDir: options.savedDir,
+      status: 'enqueued',
+      progress: 0,
+      createdAt: Date.now(),
+    };
+    this.tasks.set(taskId, task);
+    this.report(task, 'enqueued', 0);
+    setTimeout(() => void this.run(task), 0);
+    return taskId;
+  }
+
+  async loadTasks(): Promise<DownloadTask[]> {
+    return [...this.tasks.values()].map(({ taskId, url, fileName, savedDir, status, progress }) => ({
+      taskId,
+      url,
+      fileName,
+      savedDir,
+      status,
+      progress,
+    }));
+  }
+
+  async open(taskId: string): Promise<boolean> {
+    const task = this.tasks.get(taskId);
+    if (task?.status !== 'complete' || !task.objectUrl) return false;
+    this.save(task.objectUrl, task.fileName);
+    return true;
+  }
+
+  private report(task: WebTask, status: DownloadStatus, progress: number): void {
+    task.status = status;
+    task.progress = progress;
+    const callback = this.callback;
+    if (!callback) return;
+    // Never inside the caller's own step: like a background context, report later.
+    setTimeout(() => callback(task.taskId, status, progress), 0);
+  }
+
+  private async run(task: WebTask): Promise<void> {
+    try {
+      const response = await fetch(task.url);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      this.report(task, 'running', 0);
+      const total = Number(response.headers.get('content-length')) || 0;
+      const parts: Uint8Array<ArrayBuffer>[] = [];
+      let received = 0;
+      let shown = 0;
+      const reader = response.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(value);
+          received += value.byteLength;
+          const percent = total > 0 ? Math.min(99, Math.floor((received * 100) / total)) : 0;
+          if (percent > shown) {
+            shown = percent;
+            this.report(task, 'running', percent);
+          }
+        }
+      } else {
+        parts.push(new Uint8Array(await response.arrayBuffer()));
+      }
+      const blob = new Blob(parts, { type: response.headers.get('content-type') ?? 'application/octet-stream' });
+      task.objectUrl = URL.createObjectURL(blob);
+      this.save(task.objectUrl, task.fileName);
+      this.report(task, 'complete', 100);
+    } catch {
+      this.report(task, 'failed', task.progress);
+    }
+  }
+}
+
+function saveThroughAnchor(objectUrl: string, fileName: string): void {
+  const anchor = document.createElement('a');
+  anchor.href = objectUrl;
+  anchor.download = fileName;
+  anchor.rel = 'noopener';
+  anchor.style.display = 'none';
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+}

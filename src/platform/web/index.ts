@@ -1,0 +1,35 @@
+// The browser's implementations of every device facility.
+import { setPlatform } from '../index';
+import type { Platform } from '../types';
+import { WebLifecycle, WebLocation, WebPermissions, WebDevice, WebSound } from './device';
+import { WebDownloader } from './downloader';
+import { WebHttp } from './http';
+import { RelayTcpConnector } from './relay_tcp';
+import { WebCredentialStore, WebPreferences } from './stores';
+
+export { WebCredentialStore, WebPreferences } from './stores';
+export { RelayTcpConnector, pushRelayUrl } from './relay_tcp';
+export { WebDownloader } from './downloader';
+export { WebHttp } from './http';
+export { describeUserAgent, WebDevice, WebLifecycle, WebLocation, WebPermissions, WebSound } from './device';
+
+export function createWebPlatform(): Platform {
+  return {
+    http: new WebHttp(),
+    tcp: new RelayTcpConnector(),
+    preferences: new WebPreferences(),
+    credentials: new WebCredentialStore(),
+    permissions: new WebPermissions(),
+    location: new WebLocation(),
+    lifecycle: new WebLifecycle(),
+    sound: new WebSound(),
+    device: new WebDevice(),
+    downloader: new WebDownloader(),
+  };
+}
+
+export function installWebPlatform(): Platform {
+  const parts = createWebPlatform();
+  setPlatform(parts);
+  return parts;
+}

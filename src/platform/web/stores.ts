@@ -1,0 +1,121 @@
+// Preferences in localStorage, and the protected credential store: AES-GCM with a key
+// that cannot be exported, kept in IndexedDB, so localStorage only ever holds ciphertext.
+import type { CredentialStore, KeyValueStore } from '../types';
+
+export class WebPreferences implements KeyValueStore {
+  constructor(private readonly prefix = 'fenmore.pref.') {}
+
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(this.prefix + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(this.prefix + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(this.prefix + key);
+  }
+}
+
+const KEY_RECORD = 'credentials';
+
+function openKeyDatabase(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('keys');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('key database cannot be opened'));
+    request.onblocked = () => reject(new Error('key database is blocked'));
+  });
+}
+
+function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('key database request failed'));
+  });
+}
+
+async function loadOrCreateKey(databaseName: string): Promise<CryptoKey> {
+  const fresh = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  let db: IDBDatabase;
+  try {
+    db = await openKeyDatabase(databaseName);
+  } catch {
+    // No IndexedDB (a locked-down profile): a key for this session only. Saved values
+    // then cannot be read after a reload, which is safer than keeping them in the clear.
+    return fresh();
+  }
+  try {
+    const stored = await idbRequest(db.transaction('keys').objectStore('keys').get(KEY_RECORD));
+    if (stored instanceof CryptoKey) return stored;
+    const key = await fresh();
+    await idbRequest(db.transaction('keys', 'readwrite').objectStore('keys').put(key, KEY_RECORD));
+    return key;
+  } finally {
+    db.close();
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+export class WebCredentialStore implements CredentialStore {
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly prefix = 'fenmore.cred.',
+    private readonly databaseName = 'fenmore-keso-keys',
+  ) {}
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= loadOrCreateKey(this.databaseName).catch((error: unknown) => {
+      this.key = null;
+      throw error;
+    });
+    return this.key;
+  }
+
+  async get(key: string): Promise<string | null> {
+    const stored = localStorage.getItem(this.prefix + key);
+    if (stored === null) return null;
+    try {
+      const { iv, data } = JSON.parse(stored) as { iv: string; data: string };
+      const plain = await crypto.subtle.decrypt(
+        // the entry's name is bound in, so ciphertext moved to another name does not decrypt
+        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: new TextEncoder().encode(key) },
+        await this.cryptoKey(),
+        fromBase64(data),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Unreadable (another key, tampered or damaged): as good as absent.
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    localStorage.setItem(this.prefix + key, JSON.stringify({ iv: toBase64(iv), data: toBase64(new Uint8Array(data)) }));
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(this.prefix + key);
+  }
+}

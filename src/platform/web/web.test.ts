@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetSettings, setSettings } from '../../api/settings';
+import type { DownloadStatus } from '../types';
+import { describeUserAgent, pushRelayUrl, RelayTcpConnector, WebCredentialStore, WebDownloader, WebPreferences } from './index';
+
+afterEach(() => {
+  localStorage.clear();
+  resetSettings();
+});
+
+describe('web credential store', () => {
+  it('keeps only ciphertext in localStorage and reads the value back', async () => {
+    const store = new WebCredentialStore('test.cred.', `keys-${crypto.randomUUID()}`);
+    const secret = 'Pa55word-ÄÖ';
+    await store.set('Password', secret);
+    const everything = Object.keys(localStorage).map((k) => k + localStorage.getItem(k)).join('\n');
+    expect(everything).not.toContain(secret);
+    expect(everything).not.toContain(btoa('Pa55word'));
+    expect(await store.get('Password')).toBe(secret);
+    // a second store over the same key database (a reload) still reads it
+    const reopened = new WebCredentialStore('test.cred.', (store as unknown as { databaseName: string }).databaseName);
+    expect(await reopened.get('Password')).toBe(secret);
+    await store.remove('Password');
+    expect(await store.get('Password')).toBeNull();
+  });
+
+  it.each([
+    ['moved to another name', (raw: string) => localStorage.setItem('test.cred.LoginName', raw), 'LoginName'],
+    ['tampered with', (raw: string) => localStorage.setItem('test.cred.Password', raw.replace(/"data":"./, '"data":"A')), 'Password'],
+    ['damaged', () => localStorage.setItem('test.cred.Password', 'not json'), 'Password'],
+  ])('reads a value %s as absent', async (_name, spoil, readKey) => {
+    const store = new WebCredentialStore('test.cred.', `keys-${crypto.randomUUID()}`);
+    await store.set('Password', 'secret');
+    const raw = localStorage.getItem('test.cred.Password')!;
+    spoil(raw);
+    expect(await store.get(readKey)).toBeNull();
+  });
+
+  it('keeps preferences apart under their prefix', async () => {
+    const preferences = new WebPreferences('test.pref.');
+    await preferences.set('CountdownAlarmMinutes', '5');
+    expect(localStorage.getItem('test.pref.CountdownAlarmMinutes')).toBe('5');
+    expect(await preferences.get('CountdownAlarmMinutes')).toBe('5');
+    expect(await preferences.get('Other')).toBeNull();
+  });
+});
+
+describe('web downloader', () => {
+  it('reports progress later on the event loop and saves the file', async () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
+    const url = URL.createObjectURL(new Blob([bytes]));
+    const saved: string[] = [];
+    const downloader = new WebDownloader((_objectUrl, name) => saved.push(name));
+    const seen: [string, DownloadStatus, number][] = [];
+    downloader.registerCallback((id, status, progress) => seen.push([id, status, progress]));
+    const id = await downloader.enqueue({ url, savedDir: 'Download', fileName: 'report.pdf' });
+    expect(seen).toEqual([]);
+    await expect.poll(() => seen.at(-1)?.[1]).toBe('complete');
+    expect(seen.every(([taskId]) => taskId === id)).toBe(true);
+    expect(seen[0][1]).toBe('enqueued');
+    const progress = seen.map(([, , p]) => p);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(100);
+    expect(saved).toEqual(['report.pdf']);
+    expect(await downloader.loadTasks()).toMatchObject([{ taskId: id, status: 'complete', progress: 100, fileName: 'report.pdf' }]);
+    expect(await downloader.open(id)).toBe(true);
+  });
+
+  it('marks a task failed when the file cannot be fetched', async () => {
+    const downloader = new WebDownloader(() => undefined);
+    const seen: DownloadStatus[] = [];
+    downloader.registerCallback((_id, status) => seen.push(status));
+    const id = await downloader.enqueue({ url: 'http://127.0.0.1:9/no/such/file.pdf', savedDir: 'Download' });
+    await expect.poll(() => seen.at(-1)).toBe('failed');
+    expect(await downloader.open(id)).toBe(false);
+    expect((await downloader.loadTasks())[0].fileName).toBe('file.pdf');
+  });
+});
+
+describe('push relay connector', () => {
+  it('derives the relay address from the page unless one is configured', () => {
+    expect(pushRelayUrl()).toBe(`ws://${location.host}/push-relay`);
+    setSettings({ pushRelayUrl: 'wss://push.example.test/relay' });
+    expect(pushRelayUrl()).toBe('wss://push.example.test/relay');
+  });
+
+  it('rejects when the relay cannot be reached', async () => {
+    const connector = new RelayTcpConnector(() => 'ws://127.0.0.1:9/push-relay');
+    await expect(connector.connect('push', 28888, 5000)).rejects.toThrow(/push:28888/);
+  });
+});
+
+describe('device description', () => {
+  it.each([
+    [
+      'Mozilla/5.0 (Linux; Android 13; SM-G991B Build/TP1A.220624.014; wv) AppleWebKit/537.36 Chrome/120.0.0.0 Mobile Safari/537.36',
+      { brand: 'Android', model: 'SM-G991B', buildId: 'TP1A.220624.014' },
+    ],
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/131.0.0.0 Mobile Safari/537.36', { brand: 'Android', model: 'Android', buildId: 'Chrome131' }],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0.0.0 Safari/537.36', { brand: 'Web', model: 'Linux', buildId: 'Chrome131' }],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1', { brand: 'Apple', model: 'iPhone', buildId: 'Safari17' }],
+  ])('%s', (userAgent, expected) => {
+    expect(describeUserAgent(userAgent)).toEqual(expected);
+  });
+});
