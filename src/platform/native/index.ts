@@ -1,0 +1,372 @@
+// The phone's implementations of every device facility, through Capacitor plugins.
+import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { getSettings } from '../../api/settings';
+import { setPlatform } from '../index';
+import type {
+  CredentialStore,
+  DeviceInfo,
+  DeviceInfoService,
+  DownloadCallback,
+  Downloader,
+  DownloadStatus,
+  DownloadTask,
+  HttpReply,
+  HttpTransport,
+  KeyValueStore,
+  Lifecycle,
+  LifecycleState,
+  LocationService,
+  PermissionAnswer,
+  PermissionKind,
+  Permissions,
+  Platform,
+  Position,
+  SoundPlayer,
+} from '../types';
+import { RelayTcpConnector } from '../web/relay_tcp';
+import { WebSound } from '../web/device';
+import { reasonPhrase } from './status_phrases';
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+// ---- HTTP ----
+
+function base64ToBytes(text: string): Uint8Array {
+  const raw = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function headerValue(headers: Record<string, string>, name: string): string {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === wanted) return value;
+  return '';
+}
+
+/** The plugin gives bytes as Base64 and no reason phrase; both are filled in here. */
+export function toHttpReply(response: Pick<HttpResponse, 'status' | 'headers' | 'data'>): HttpReply {
+  const data: unknown = response.data;
+  let body: Uint8Array;
+  if (typeof data === 'string') body = base64ToBytes(data);
+  else if (data instanceof ArrayBuffer) body = new Uint8Array(data);
+  else body = new TextEncoder().encode(data == null ? '' : JSON.stringify(data));
+  return {
+    status: response.status,
+    reason: reasonPhrase(response.status),
+    contentType: headerValue(response.headers, 'content-type'),
+    body,
+  };
+}
+
+export class NativeHttp implements HttpTransport {
+  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
+    return toHttpReply(await CapacitorHttp.request({ url, method: 'POST', headers, data: body, responseType: 'arraybuffer' }));
+  }
+
+  async get(url: string): Promise<HttpReply> {
+    return toHttpReply(await CapacitorHttp.request({ url, method: 'GET', responseType: 'arraybuffer' }));
+  }
+}
+
+// ---- stores ----
+
+export class NativePreferences implements KeyValueStore {
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+/** The platform keystore through the secure storage plugin. */
+export class NativeCredentialStore implements CredentialStore {
+  async get(key: string): Promise<string | null> {
+    try {
+      return (await SecureStoragePlugin.get({ key })).value;
+    } catch {
+      // the plugin rejects for a key it does not hold
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await SecureStoragePlugin.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    try {
+      await SecureStoragePlugin.remove({ key });
+    } catch {
+      // nothing was stored under it
+    }
+  }
+}
+
+// ---- permissions and location ----
+
+function answerOf(state: PermissionState | string | undefined): PermissionAnswer {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
+  if (state === 'prompt' || state === 'prompt-with-rationale') return 'denied';
+  return 'unavailable';
+}
+
+async function asked(request: () => Promise<PermissionAnswer>): Promise<PermissionAnswer> {
+  try {
+    return await request();
+  } catch {
+    return 'unavailable';
+  }
+}
+
+export class NativePermissions implements Permissions {
+  request(kind: PermissionKind): Promise<PermissionAnswer> {
+    switch (kind) {
+      case 'location':
+      case 'locationWhenInUse':
+      case 'locationAlways':
+        return asked(async () => answerOf((await Geolocation.requestPermissions()).location));
+      case 'notification':
+        return asked(async () => answerOf((await LocalNotifications.requestPermissions()).display));
+      case 'storage':
+        return asked(async () => answerOf((await Filesystem.requestPermissions()).publicStorage));
+      default:
+        // Camera capture goes through the web view's file input, which asks for itself;
+        // the other kinds have no plugin here.
+        return Promise.resolve('unavailable');
+    }
+  }
+}
+
+export class NativeLocation implements LocationService {
+  async isServiceEnabled(): Promise<boolean> {
+    try {
+      // the plugin refuses to report permissions while the location service is off
+      await Geolocation.checkPermissions();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async requestService(): Promise<boolean> {
+    // No plugin here opens the system switch; the answer is whether it is on now.
+    return this.isServiceEnabled();
+  }
+
+  hasPermission(): Promise<PermissionAnswer> {
+    return asked(async () => answerOf((await Geolocation.checkPermissions()).location));
+  }
+
+  requestPermission(): Promise<PermissionAnswer> {
+    return asked(async () => answerOf((await Geolocation.requestPermissions()).location));
+  }
+
+  async getCurrentPosition(): Promise<Position> {
+    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 30000 });
+    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  }
+}
+
+// ---- lifecycle, sound, device ----
+
+export class NativeLifecycle implements Lifecycle {
+  onChange(handler: (state: LifecycleState) => void): () => void {
+    const handle = App.addListener('appStateChange', ({ isActive }) => handler(isActive ? 'foreground' : 'background'));
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+const SOUND_NOTIFICATION_ID = 28888;
+
+/** The standard notification sound comes with a local notification, taken away again at once. */
+export class NativeSound implements SoundPlayer {
+  private readonly fallback = new WebSound();
+
+  async playNotification(): Promise<void> {
+    try {
+      if ((await LocalNotifications.checkPermissions()).display !== 'granted') return this.fallback.playNotification();
+      await LocalNotifications.schedule({
+        notifications: [{ id: SOUND_NOTIFICATION_ID, title: 'Fenmore KESO', body: 'Unread messages' }],
+      });
+      setTimeout(() => {
+        LocalNotifications.removeDeliveredNotifications({
+          notifications: [{ id: SOUND_NOTIFICATION_ID, title: '', body: '' }],
+        }).catch(() => {});
+      }, 3000);
+    } catch {
+      await this.fallback.playNotification();
+    }
+  }
+}
+
+export class NativeDevice implements DeviceInfoService {
+  async get(): Promise<DeviceInfo> {
+    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    return {
+      brand: info.manufacturer,
+      model: info.model,
+      // Android keeps the hardware serial from apps; the per-device app identifier stands in.
+      serialNumber: id.identifier,
+      buildId: info.osVersion,
+      apiLevel: info.androidSDKVersion ?? 0,
+    };
+  }
+}
+
+// ---- downloader ----
+
+interface NativeTask extends DownloadTask {
+  uri?: string;
+  contentType: string;
+}
+
+function lastPathSegment(url: string): string {
+  try {
+    const name = new URL(url).pathname.split('/').filter(Boolean).pop();
+    return name ? decodeURIComponent(name) : 'download';
+  } catch {
+    return 'download';
+  }
+}
+
+/** Filesystem.downloadFile with its progress events, reported to the registered callback. */
+export class NativeDownloader implements Downloader {
+  private callback: DownloadCallback | null = null;
+  private readonly tasks = new Map<string, NativeTask>();
+  private listening: Promise<unknown> | null = null;
+
+  async initialize(_options: { debug: boolean }): Promise<void> {
+    this.listen();
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  private listen(): void {
+    this.listening ??= Filesystem.addListener('progress', ({ url, bytes, contentLength }) => {
+      for (const task of this.tasks.values()) {
+        if (task.url !== url || task.status !== 'running' || contentLength <= 0) continue;
+        const percent = Math.min(99, Math.floor((bytes * 100) / contentLength));
+        if (percent > task.progress) this.report(task, 'running', percent);
+      }
+    });
+  }
+
+  private report(task: NativeTask, status: DownloadStatus, progress: number): void {
+    task.status = status;
+    task.progress = progress;
+    const callback = this.callback;
+    if (callback) setTimeout(() => callback(task.taskId, status, progress), 0);
+  }
+
+  async enqueue(options: { url: string; savedDir: string; fileName?: string; showNotification?: boolean; openFileFromNotification?: boolean }): Promise<string> {
+    this.listen();
+    const taskId = crypto.randomUUID();
+    const task: NativeTask = {
+      taskId,
+      url: options.url,
+      fileName: options.fileName || lastPathSegment(options.url),
+      savedDir: options.savedDir,
+      status: 'enqueued',
+      progress: 0,
+      contentType: '',
+    };
+    this.tasks.set(taskId, task);
+    this.report(task, 'enqueued', 0);
+    this.report(task, 'running', 0);
+    const dir = options.savedDir.replace(/^file:\/\//, '').replace(/\/+$/, '');
+    const absolute = dir.startsWith('/');
+    const path = dir === '' ? task.fileName : `${dir}/${task.fileName}`;
+    Filesystem.downloadFile({
+      url: options.url,
+      path,
+      // an absolute save directory stands by itself; a relative one lies in the app's documents
+      directory: absolute ? undefined : Directory.Documents,
+      progress: true,
+      recursive: true,
+    })
+      .then(async (result) => {
+        task.uri =
+          result.path ??
+          (absolute ? `file://${path}` : (await Filesystem.getUri({ path, directory: Directory.Documents })).uri);
+        this.report(task, 'complete', 100);
+      })
+      .catch(() => this.report(task, 'failed', task.progress));
+    return taskId;
+  }
+
+  async loadTasks(): Promise<DownloadTask[]> {
+    return [...this.tasks.values()].map(({ taskId, url, fileName, savedDir, status, progress }) => ({
+      taskId,
+      url,
+      fileName,
+      savedDir,
+      status,
+      progress,
+    }));
+  }
+
+  async open(taskId: string): Promise<boolean> {
+    const task = this.tasks.get(taskId);
+    if (task?.status !== 'complete' || !task.uri) return false;
+    try {
+      await FileOpener.open({ filePath: task.uri, openWithDefault: true });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+// ---- push ----
+
+/**
+ * The relay's address for the app: the configured one, or "/push-relay" on the
+ * application server's host (the web view's own host is the app itself).
+ */
+export function nativePushRelayUrl(): string {
+  const { pushRelayUrl, appServerUrl } = getSettings();
+  if (pushRelayUrl !== '') return pushRelayUrl;
+  const server = new URL(appServerUrl);
+  return `${server.protocol === 'https:' ? 'wss' : 'ws'}://${server.host}/push-relay`;
+}
+
+export function createNativePlatform(): Platform {
+  return {
+    http: new NativeHttp(),
+    tcp: new RelayTcpConnector(nativePushRelayUrl),
+    preferences: new NativePreferences(),
+    credentials: new NativeCredentialStore(),
+    permissions: new NativePermissions(),
+    location: new NativeLocation(),
+    lifecycle: new NativeLifecycle(),
+    sound: new NativeSound(),
+    device: new NativeDevice(),
+    downloader: new NativeDownloader(),
+  };
+}
+
+export function installNativePlatform(): Platform {
+  const parts = createNativePlatform();
+  setPlatform(parts);
+  return parts;
+}
