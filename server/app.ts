@@ -13,7 +13,7 @@ import {
   ServiceReportSiteObservation,
   ServiceRequest,
 } from '../src/records/classes';
-import { jsonEncode, type JsonEncodable, type JsonObject } from '../src/records/json';
+import { jsonEncode, type JsonEncodable } from '../src/records/json';
 import type { RecordClass } from '../src/records/record';
 import { Accounts, type Account } from './auth';
 import { findRecord, insertRecord, quote, tables, updateRecord, type Db, type Row, type Table } from './db';
@@ -27,7 +27,7 @@ import {
   required,
 } from './form';
 import { distanceKm, formatDistance, geocode, parsePosition } from './geo';
-import { checkFields, decodeJsonField, mergeOver, readStrict, rowToJson, stamp } from './records';
+import { checkFields, decodeJsonField, mergeOver, readStrict, rawRowJsonText, rowToJson, stamp } from './records';
 import { formatDateTime, parseDateTime } from './time';
 
 export interface AppOptions {
@@ -621,36 +621,33 @@ export function referenceDataJson(db: Db, account: Account): string {
   const myId = account.user.ItemID!;
   const list = (t: Table, where: string, ...params: unknown[]) => {
     const cols = t.columns.map(quote).join(', ');
-    return (db.prepare(`SELECT ${cols} FROM ${quote(t.name)} ${where}`).all(...params) as Row[]).map((r) => rowToJson(t, r));
+    const rows = db.prepare(`SELECT ${cols} FROM ${quote(t.name)} ${where}`).raw().all(...params) as unknown[][];
+    return `[${rows.map((r) => rawRowJsonText(t, r)).join(',')}]`;
   };
   const latest = 'ORDER BY "CreatedDateTime" DESC, "ItemID" DESC';
-  const reply: Record<string, JsonObject[]> = {
-    Attendance: list(tables.Attendance, 'WHERE "LoginName" = ? COLLATE NOCASE ORDER BY "DateTime", "ItemID"', me),
-    Config: list(tables.Config, 'ORDER BY "ItemID"'),
-    Customer: list(tables.Customer, 'ORDER BY "ItemID"'),
-    CustomerAddress: list(tables.CustomerAddress, 'ORDER BY "ItemID"'),
-    CustomerContact: list(tables.CustomerContact, 'ORDER BY "ItemID"'),
-    JobOrder: list(tables.JobOrder, 'ORDER BY "ItemID"'),
-    Leave: list(tables.Leave, 'WHERE "UserItemID" = ? ORDER BY "Year" DESC, "ItemID"', myId),
-    LeaveTransaction: list(tables.LeaveTransaction, `WHERE "UserItemID" = ? ${latest}`, myId),
-    Messaging: list(tables.Messaging, `WHERE "To" = ? COLLATE NOCASE OR "From" = ? COLLATE NOCASE ${latest}`, me, me),
-    ServiceReport: list(tables.ServiceReport, latest),
-    ServiceReportSiteObservation: list(tables.ServiceReportSiteObservation, latest),
-    ServiceReportActionsTaken: list(tables.ServiceReportActionsTaken, latest),
-    ServiceReportResults: list(tables.ServiceReportResults, latest),
-    ServiceRequest: list(tables.ServiceRequest, latest),
-    ServiceRequestServiceSiteLocation: (
-      db
-        .prepare('SELECT "ServiceSiteLocation" FROM "ServiceRequest" WHERE "ServiceSiteLocation" <> \'\' GROUP BY "ServiceSiteLocation" ORDER BY MIN("ItemID")')
-        .pluck()
-        .all() as string[]
-    ).map((s) => ({ ServiceSiteLocation: s })),
-    User: list(tables.User, 'ORDER BY "ItemID"'),
-  };
-  return encodeReply(reply);
+  const sites = db
+    .prepare('SELECT "ServiceSiteLocation" FROM "ServiceRequest" WHERE "ServiceSiteLocation" <> \'\' GROUP BY "ServiceSiteLocation" ORDER BY MIN("ItemID")')
+    .pluck()
+    .all() as string[];
+  const reply: [string, string][] = [
+    ['Attendance', list(tables.Attendance, 'WHERE "LoginName" = ? COLLATE NOCASE ORDER BY "DateTime", "ItemID"', me)],
+    ['Config', list(tables.Config, 'ORDER BY "ItemID"')],
+    ['Customer', list(tables.Customer, 'ORDER BY "ItemID"')],
+    ['CustomerAddress', list(tables.CustomerAddress, 'ORDER BY "ItemID"')],
+    ['CustomerContact', list(tables.CustomerContact, 'ORDER BY "ItemID"')],
+    ['JobOrder', list(tables.JobOrder, 'ORDER BY "ItemID"')],
+    ['Leave', list(tables.Leave, 'WHERE "UserItemID" = ? ORDER BY "Year" DESC, "ItemID"', myId)],
+    ['LeaveTransaction', list(tables.LeaveTransaction, `WHERE "UserItemID" = ? ${latest}`, myId)],
+    ['Messaging', list(tables.Messaging, `WHERE "To" = ? COLLATE NOCASE OR "From" = ? COLLATE NOCASE ${latest}`, me, me)],
+    ['ServiceReport', list(tables.ServiceReport, latest)],
+    ['ServiceReportSiteObservation', list(tables.ServiceReportSiteObservation, latest)],
+    ['ServiceReportActionsTaken', list(tables.ServiceReportActionsTaken, latest)],
+    ['ServiceReportResults', list(tables.ServiceReportResults, latest)],
+    ['ServiceRequest', list(tables.ServiceRequest, latest)],
+    ['ServiceRequestServiceSiteLocation', jsonEncode(sites.map((s) => ({ ServiceSiteLocation: s })))],
+    ['User', list(tables.User, 'ORDER BY "ItemID"')],
+  ];
+  return `{${reply.map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',')}}`;
 }
 
 
-export function encodeReply(reply: JsonEncodable): string {
-  return jsonEncode(reply);
-}

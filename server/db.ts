@@ -116,6 +116,12 @@ const migrations: ((db: Db) => void)[] = [
         "RequestedBy" TEXT NOT NULL, "RequestedDateTime" TEXT NOT NULL);
     `);
   },
+  (db) => {
+    // The reference reply lists these latest first.
+    for (const name of ['ServiceRequest', 'ServiceReport', 'ServiceReportResults', 'ServiceReportActionsTaken', 'ServiceReportSiteObservation', 'Messaging', 'LeaveTransaction']) {
+      db.exec(`CREATE INDEX ${quote(`${name}Latest`)} ON ${quote(name)} ("CreatedDateTime" DESC, "ItemID" DESC)`);
+    }
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

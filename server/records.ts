@@ -1,5 +1,5 @@
 // Reading records from request fields and checking what may be stored.
-import { JsonReal, JsonSyntaxError, JsonTypeError, isJsonObject, jsonDecode, type JsonObject, type JsonValue } from '../src/records/json';
+import { JsonReal, JsonSyntaxError, JsonTypeError, formatReal, isJsonObject, jsonDecode, type JsonObject, type JsonValue } from '../src/records/json';
 import { recordFromJson, type RecordClass } from '../src/records/record';
 import { type Row, type Table } from './db';
 import { Refusal } from './form';
@@ -90,4 +90,33 @@ export function rowToJson(t: Table, row: Row): JsonObject {
     else out[key] = v as string | number;
   }
   return out;
+}
+
+const writers = new WeakMap<Table, (row: unknown[]) => string>();
+
+/**
+ * The JSON text of a stored row, given as its values in column order (a raw row), written
+ * as the strict writer writes a record (every key in order, reals with a point) without
+ * building the record first: the reference reply of a large database is mostly this.
+ */
+export function rawRowJsonText(t: Table, row: unknown[]): string {
+  let write = writers.get(t);
+  if (!write) {
+    const fields = t.cls.keys.map((key, i) => ({ column: t.columns.indexOf(key), type: t.cls.schema[key], prefix: `${i === 0 ? '{' : ','}${JSON.stringify(key)}:` }));
+    write = (r: unknown[]) => {
+      let out = '';
+      for (const f of fields) {
+        const v = f.column < 0 ? null : r[f.column];
+        out += f.prefix;
+        if (v === undefined || v === null) out += 'null';
+        else if (f.type === 'text') out += JSON.stringify(v);
+        else if (f.type === 'bool') out += v !== 0 ? 'true' : 'false';
+        else if (f.type === 'real') out += formatReal(v as number);
+        else out += String(v);
+      }
+      return `${out}}`;
+    };
+    writers.set(t, write);
+  }
+  return write(row);
 }
