@@ -160,8 +160,11 @@ export class Accounts {
   }
 
   private failAttempt(account: Account, message: string): never {
-    const failed = (account.user.FailedAttempts ?? 0) + 1;
-    this.db.prepare('UPDATE "User" SET "FailedAttempts" = ? WHERE "ItemID" = ?').run(failed, account.user.ItemID);
+    // Counted in SQL, so that attempts running side by side all count.
+    const failed = this.db
+      .prepare('UPDATE "User" SET "FailedAttempts" = COALESCE("FailedAttempts", 0) + 1 WHERE "ItemID" = ? RETURNING "FailedAttempts"')
+      .pluck()
+      .get(account.user.ItemID) as number;
     const max = account.user.MaximumFailedAttempts ?? 0;
     if (max > 0 && failed >= max) throw new Refusal(`${message} The account is now locked.`, '2');
     throw new Refusal(message, '2');

@@ -74,7 +74,7 @@ describe('login and accounts', () => {
 
   it('locks an account after its maximum of failed attempts', async () => {
     const user = demo('admin');
-    for (let i = 0; i < 5; i++) await api.httpPostLogin('admin', `wrong-${i}`, '');
+    await Promise.all(Array.from({ length: 5 }, (_, i) => api.httpPostLogin('admin', `wrong-${i}`, '')));
     const login = await api.httpPostLogin('admin', user.password, otpNow(user.otpSecret));
     expect(login.status).toBe('2');
     expect(login.message).toMatch(/locked/);

@@ -19,6 +19,7 @@ describe('persistence', () => {
   it('keeps records, files and the one-time password day across a restart', async () => {
     const dataDir = tempDataDir();
     const first = await start(dataDir);
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
     const jtan = await loginDemo('jtan');
     const job = decodeObject(await api.httpPostUpdateJobOrder(jtan.loginName, jtan.password, jsonEncode(Object.assign(new JobOrder(), { ItemID: 0, CustomerItemID: 1, ProjectTitle: 'Survives restarts' }))));
     const file = decodeObject(await api.httpPostUpdateFile(jtan.loginName, jtan.password, 0, 'Service Report', 1, 'kept.txt', 'a2VwdA=='));
@@ -32,6 +33,16 @@ describe('persistence', () => {
     expect(ref.User as JsonObject[]).toHaveLength(5);
     const download = await fetch(api.getFileDownloadUrl(jtan.loginName, jtan.password, file.ItemID as number));
     expect(await download.text()).toBe('kept');
+  });
+});
+
+describe('scale seed', () => {
+  it('adds a service request, report, entry and message per unit of size', async () => {
+    const servers = await startTestServers({ seedSize: 300 });
+    running.push(servers);
+    const count = (table: string) => servers.db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number;
+    expect([count('ServiceRequest'), count('ServiceReport'), count('ServiceReportResults')]).toEqual([308, 306, 304]);
+    expect(count('Messaging')).toBeGreaterThan(300);
   });
 });
 
