@@ -1,6 +1,6 @@
 // Screens and dialogs that the back gesture closes, kept in step with the browser history:
-// each open layer owns one history entry, so the browser's Back button, Android's back
-// key (which goes back in the web view's history) and our own close buttons agree.
+// each open layer owns one history entry, so the browser's Back button, the phone's back
+// key and our own close buttons agree.
 
 interface Layer {
   onBack: () => void;
@@ -23,7 +23,21 @@ function install(): void {
   // After a reload the entries of the last run have no screens any more: start afresh here.
   if (depthOf(history.state) > 0) history.replaceState({ ...history.state, fkDepth: 0 }, '');
   window.addEventListener('popstate', onPopState);
+  // In the phone app the toolkit turns the back key into this event; below menus and
+  // overlays, the top layer goes back through the history like a browser Back.
+  document.addEventListener('ionBackButton', (event) => {
+    (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail.register(
+      BACK_PRIORITY,
+      (next) => {
+        if (layers.length > 0) history.back();
+        else next();
+      },
+    );
+  });
 }
+
+/** Below the toolkit's menus (99) and overlays (100), above its router outlet (0). */
+const BACK_PRIORITY = 50;
 
 function onPopState(event: PopStateEvent): void {
   historyDepth = depthOf(event.state);

@@ -26,6 +26,15 @@ function Picker({ close }: { close: (value?: string) => void }) {
   );
 }
 
+/** What the toolkit does with the phone's back key: the highest registered handler runs. */
+function pressDeviceBack() {
+  const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) } }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(() => {});
+}
+
 function mountHost() {
   render(
     <IonApp>
@@ -39,6 +48,7 @@ describe('navigation stack', () => {
     ['the screen closing with a result', 'chosen'],
     ['the Back button', undefined],
     ['the browser going back', undefined],
+    ['the device back key', undefined],
   ])('push resolves on %s with %s', async (how, expected) => {
     mountHost();
     const result = pushScreen<string>((close) => <Picker close={close} />);
@@ -47,6 +57,7 @@ describe('navigation stack', () => {
     expect(page.getByText('Home').element().closest('[inert]')).not.toBeNull();
     if (how === 'the Back button') await page.getByRole('button', { name: 'Back' }).click();
     else if (how === 'the browser going back') history.back();
+    else if (how === 'the device back key') pressDeviceBack();
     else await page.getByRole('button', { name: 'Choose' }).click();
     expect(await result).toBe(expected);
     await expect.element(page.getByText('Pick')).not.toBeInTheDocument();
