@@ -86,20 +86,28 @@ const enum Ch {
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
-// Control characters are refused inside strings; one search over the whole text tells
-// whether any string can contain one, so the common case pays nothing per string.
-const CONTROL = /[\u0000-\u001f]/;
+// Control characters are refused inside strings. The reader looks for the next one only
+// when a string reaches past the last one found, so compact text is searched once.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u001f]/g;
+
+function findControl(text: string, from: number): number {
+  CONTROL.lastIndex = from;
+  return CONTROL.test(text) ? CONTROL.lastIndex - 1 : text.length;
+}
 
 /** A strict reader over one JSON text; record decoders drive it token by token. */
 export class JsonReader {
   pos = 0;
+  // The first backslash and the first control character at or after the string last
+  // read: a string that ends before both is a plain slice of the text.
   private nextEscape: number;
-  private readonly checkControls: boolean;
+  private nextControl: number;
 
   constructor(readonly text: string) {
     this.nextEscape = text.indexOf('\\');
     if (this.nextEscape < 0) this.nextEscape = text.length;
-    this.checkControls = CONTROL.test(text);
+    this.nextControl = findControl(text, 0);
   }
 
   fail(message: string, at = this.pos): never {
@@ -157,13 +165,19 @@ export class JsonReader {
     const text = this.text;
     const start = this.pos + 1;
     const end = text.indexOf('"', start);
-    if (end < 0) this.fail('unterminated string');
+    if (end < 0) this.fail('unterminated string', start - 1);
     if (end < this.nextEscape) {
+      if (end > this.nextControl) this.checkControls(start, end);
       this.pos = end + 1;
-      if (this.checkControls && CONTROL.test(text.slice(start, end))) this.fail('control character in string', start);
       return text.slice(start, end);
     }
     return this.readEscapedString(start);
+  }
+
+  /** Fails when a control character lies in [start, end); blanks between tokens are passed over. */
+  private checkControls(start: number, end: number): void {
+    if (this.nextControl < start) this.nextControl = findControl(this.text, start);
+    if (this.nextControl < end) this.fail('control character in string', this.nextControl);
   }
 
   private readEscapedString(start: number): string {

@@ -85,19 +85,40 @@ export function emptyRecord<T extends object>(cls: RecordClass<T>): T {
   return record as T;
 }
 
+const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/**
+ * Sets every field to no value. A function written out for the keys gives every record of
+ * a type the same shape with plain property stores, which the list reader relies on for
+ * speed; where code cannot be generated (a strict content policy) a loop does the same.
+ */
+function clearer(keys: readonly string[]): (target: object) => void {
+  if (keys.every((key) => IDENTIFIER.test(key))) {
+    try {
+      return new Function('o', keys.map((key) => `o.${key} = null;`).join('\n')) as (target: object) => void;
+    } catch {
+      // fall through to the loop
+    }
+  }
+  return (target) => {
+    const self = target as Record<string, null>;
+    for (let i = 0; i < keys.length; i++) self[keys[i]] = null;
+  };
+}
+
 /**
  * Base of a record that is only read. The constructor gives every field no value, so a
  * fresh record equals `fromJson({})`.
  */
 export function readRecord<S extends Schema>(schema: S) {
   const keys = Object.freeze(Object.keys(schema));
+  const clear = clearer(keys);
   class ReadRecord {
     static readonly schema: Schema = schema;
     static readonly keys: readonly string[] = keys;
 
     constructor() {
-      const self = this as unknown as Record<string, null>;
-      for (let i = 0; i < keys.length; i++) self[keys[i]] = null;
+      clear(this);
     }
 
     static fromJson<T extends object>(this: RecordClass<T>, object: JsonValue): T {

@@ -1,0 +1,47 @@
+// Decoding a whole reference reply into the store against JSON.parse of the same text,
+// which checks no types and is the practical limit.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_REPLY_BYTES, generateReferenceReply } from './reference_fixture';
+import { mb, median, ms } from './measure';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const GOAL = 1.5;
+
+function child(args: string[]): string {
+  return execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, 'reference_decode_child.ts'), ...args], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 26,
+  });
+}
+
+export default async function (): Promise<void> {
+  const bytes = Number(process.env.BENCH_REPLY_MB ?? 0) * 1024 * 1024 || DEFAULT_REPLY_BYTES;
+  const runs = Number(process.env.BENCH_RUNS ?? 15);
+  const text = generateReferenceReply(bytes);
+  const dir = mkdtempSync(join(tmpdir(), 'reference-bench-'));
+  const file = join(dir, 'reply.json');
+  writeFileSync(file, text);
+  try {
+    console.log(`  reply: ${mb(Buffer.byteLength(text))} (${text.length} characters), ${runs} runs each, alternating`);
+    const times = JSON.parse(child(['time', file, String(runs)])) as { parse: number[]; store: number[] };
+    const parse = median(times.parse);
+    const store = median(times.store);
+    console.log(`  JSON.parse              median ${ms(parse)}`);
+    console.log(`  storeReferenceData      median ${ms(store)}`);
+    const ratio = store / parse;
+    console.log(`  ratio store / parse     ${ratio.toFixed(2)}  (goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
+    for (const name of ['parse', 'store']) {
+      const m = JSON.parse(child(['memory', file, name])) as { heapGrowth: number; rssGrowth: number; retained: number };
+      const label = name === 'parse' ? 'JSON.parse' : 'storeReferenceData';
+      console.log(
+        `  memory ${label.padEnd(18)} heap growth ${mb(m.heapGrowth)}, peak RSS growth ${mb(m.rssGrowth)}, retained after the text is dropped ${mb(m.retained)}`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

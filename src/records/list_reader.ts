@@ -1,0 +1,280 @@
+// A schema-directed reader for lists of records. It walks the text once and builds the
+// records directly, expecting each record's keys in their table order and each value in
+// its type's plain form, and falls back to the general reader for anything else (other
+// key order, unknown keys, exponents, refused values). It applies exactly the rules of
+// `jsonDecode` followed by `fromJson`.
+import { JsonReader, JsonTypeError, type JsonValue } from './json';
+import { readField, type FieldType, type RecordClass } from './record';
+
+const INT = 0;
+const REAL = 1;
+const TEXT = 2;
+const BOOL = 3;
+const kinds: Record<FieldType, number> = { int: INT, real: REAL, text: TEXT, bool: BOOL };
+
+const QUOTE = 34;
+const COMMA = 44;
+const MINUS = 45;
+const DOT = 46;
+const ZERO = 48;
+const NINE = 57;
+const COLON = 58;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const UPPER_E = 69;
+const LOWER_E = 101;
+const LOWER_F = 102;
+const LOWER_N = 110;
+const LOWER_T = 116;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+// Powers of ten that are exact doubles: m / 10^k is then correctly rounded for m < 2^53.
+const POW10: number[] = [];
+for (let i = 0, p = 1; i <= 22; i++, p *= 10) POW10.push(p);
+
+/** How one record type is read from a list element. */
+export interface ListShape<T extends object = object> {
+  readonly cls: RecordClass<T>;
+  /** The record's fields, in the order the server writes them. */
+  readonly keys: readonly string[];
+  readonly kinds: Uint8Array;
+  readonly index: ReadonlyMap<string, number>;
+}
+
+const shapes = new WeakMap<RecordClass, ListShape>();
+
+export function listShape<T extends object>(cls: RecordClass<T>): ListShape<T> {
+  let shape = shapes.get(cls);
+  if (!shape) {
+    const keys = cls.keys;
+    shape = {
+      cls,
+      keys,
+      kinds: Uint8Array.from(keys, (key) => kinds[cls.schema[key]]),
+      index: new Map(keys.map((key, i) => [key, i])),
+    };
+    shapes.set(cls, shape);
+  }
+  return shape as ListShape<T>;
+}
+
+export class RecordListReader extends JsonReader {
+  /**
+   * Reads the list value the reader stands on (after blanks): an array of objects, or an
+   * object without entries for an empty list. Anything else is a JsonTypeError.
+   */
+  readList<T extends object>(shape: ListShape<T>): T[] {
+    const c = this.skipBlanks();
+    const out: T[] = [];
+    if (c === OPEN_BRACKET) {
+      this.pos++;
+      if (this.skipBlanks() === CLOSE_BRACKET) {
+        this.pos++;
+        return out;
+      }
+      for (;;) {
+        out.push(this.readRecord(shape));
+        const d = this.skipBlanks();
+        this.pos++;
+        if (d === COMMA) continue;
+        if (d === CLOSE_BRACKET) return out;
+        this.fail('expected , or ]', this.pos - 1);
+      }
+    }
+    if (c === OPEN_BRACE) {
+      const start = this.pos;
+      this.pos++;
+      if (this.skipBlanks() === CLOSE_BRACE) {
+        this.pos++;
+        return out;
+      }
+      this.pos = start;
+    }
+    const value = this.readValue();
+    throw new JsonTypeError(`expected a JSON array of ${shape.cls.name} records, not ${describe(value)}`);
+  }
+
+  /** Reads one element, which must be an object, as a record. */
+  readRecord<T extends object>(shape: ListShape<T>): T {
+    if (this.skipBlanks() !== OPEN_BRACE) {
+      const value = this.readValue();
+      throw new JsonTypeError(`a ${shape.cls.name} must be a JSON object, not ${describe(value)}`);
+    }
+    const record = new shape.cls() as Record<string, unknown>;
+    const { keys, kinds: fieldKinds, index } = shape;
+    const count = keys.length;
+    // A refused value stays pending until the object ends: a later duplicate key may
+    // still replace it, as it would in a decoded object.
+    let refused: (JsonTypeError | undefined)[] | null = null;
+    let next = 0;
+    this.pos++;
+    let c = this.skipBlanks();
+    if (c === CLOSE_BRACE) {
+      this.pos++;
+      return record as T;
+    }
+    for (;;) {
+      if (c !== QUOTE) this.fail('expected a key');
+      let field: number;
+      const expected = next < count ? keys[next] : '';
+      const end = this.pos + 1 + expected.length;
+      if (next < count && this.text.charCodeAt(end) === QUOTE && this.text.slice(this.pos + 1, end) === expected) {
+        field = next;
+        this.pos = end + 1;
+      } else {
+        field = index.get(this.readString()) ?? -1;
+      }
+      this.expect(COLON, ':');
+      if (field < 0) {
+        this.readValue();
+      } else {
+        next = field + 1;
+        this.skipBlanks();
+        const kind = fieldKinds[field];
+        const at = this.pos;
+        let value =
+          kind === TEXT ? this.plainText(at) : kind === INT ? this.plainInt(at) : kind === REAL ? this.plainReal(at) : this.plainBool(at);
+        if (value === undefined) {
+          // Not the plain form of the field's type: read it generally and let the type
+          // rule decide (exponents, long numbers, refusals).
+          const general = this.readValue();
+          try {
+            value = readField(shape.cls.schema[keys[field]], general, keys[field]);
+          } catch (error) {
+            if (!(error instanceof JsonTypeError)) throw error;
+            refused ??= [];
+            refused[field] = error;
+            value = null;
+          }
+        } else if (refused !== null) {
+          refused[field] = undefined;
+        }
+        record[keys[field]] = value;
+      }
+      c = this.skipBlanks();
+      this.pos++;
+      if (c === CLOSE_BRACE) break;
+      if (c !== COMMA) this.fail('expected , or }', this.pos - 1);
+      c = this.skipBlanks();
+    }
+    if (refused !== null) {
+      for (const error of refused) if (error) throw error;
+    }
+    return record as T;
+  }
+
+  // The plain forms of each field type. Each returns the value and moves past it, or
+  // returns undefined without moving for anything else, which the general path decides.
+
+  plainText(pos: number): string | null | undefined {
+    const c = this.text.charCodeAt(pos);
+    if (c === QUOTE) {
+      this.pos = pos;
+      return this.readString();
+    }
+    return c === LOWER_N ? this.plainNull(pos) : undefined;
+  }
+
+  plainBool(pos: number): boolean | null | undefined {
+    const text = this.text;
+    const c = text.charCodeAt(pos);
+    if (c === LOWER_T) {
+      if (text.charCodeAt(pos + 1) === 114 && text.charCodeAt(pos + 2) === 117 && text.charCodeAt(pos + 3) === 101) {
+        this.pos = pos + 4;
+        return true;
+      }
+    } else if (c === LOWER_F) {
+      const a = text.charCodeAt(pos + 1) === 97 && text.charCodeAt(pos + 2) === 108;
+      if (a && text.charCodeAt(pos + 3) === 115 && text.charCodeAt(pos + 4) === 101) {
+        this.pos = pos + 5;
+        return false;
+      }
+    } else if (c === LOWER_N) {
+      return this.plainNull(pos);
+    }
+    return undefined;
+  }
+
+  /** A whole number within ±(2^53 − 1); up to 15 digits are exact while accumulated. */
+  plainInt(pos: number): number | null | undefined {
+    const text = this.text;
+    let p = pos;
+    let d = text.charCodeAt(p);
+    if (d === LOWER_N) return this.plainNull(pos);
+    const negative = d === MINUS;
+    if (negative) d = text.charCodeAt(++p);
+    if (d < ZERO || d > NINE) return undefined;
+    let n = d - ZERO;
+    d = text.charCodeAt(++p);
+    if (n !== 0) {
+      while (d >= ZERO && d <= NINE) {
+        n = n * 10 + (d - ZERO);
+        d = text.charCodeAt(++p);
+      }
+    }
+    if (d === DOT || d === LOWER_E || d === UPPER_E) return undefined;
+    if (p - pos > 15) {
+      n = Math.abs(Number(text.slice(pos, p)));
+      if (n > MAX_SAFE) return undefined;
+    }
+    this.pos = p;
+    return negative && n !== 0 ? -n : n;
+  }
+
+  /** A number with a fraction and no exponent, of at most 15 digits: m / 10^k is exact. */
+  plainReal(pos: number): number | null | undefined {
+    const text = this.text;
+    let p = pos;
+    let d = text.charCodeAt(p);
+    if (d === LOWER_N) return this.plainNull(pos);
+    const negative = d === MINUS;
+    if (negative) d = text.charCodeAt(++p);
+    if (d < ZERO || d > NINE) return undefined;
+    let m = d - ZERO;
+    d = text.charCodeAt(++p);
+    if (m !== 0) {
+      while (d >= ZERO && d <= NINE) {
+        m = m * 10 + (d - ZERO);
+        d = text.charCodeAt(++p);
+      }
+    }
+    if (d !== DOT) return undefined;
+    const point = p;
+    d = text.charCodeAt(++p);
+    while (d >= ZERO && d <= NINE) {
+      m = m * 10 + (d - ZERO);
+      d = text.charCodeAt(++p);
+    }
+    const fraction = p - point - 1;
+    if (fraction === 0 || d === LOWER_E || d === UPPER_E || p - pos > 16) return undefined;
+    this.pos = p;
+    const value = m / POW10[fraction];
+    return negative ? -value : value;
+  }
+
+  private plainNull(pos: number): null | undefined {
+    const text = this.text;
+    if (text.charCodeAt(pos + 1) === 117 && text.charCodeAt(pos + 2) === 108 && text.charCodeAt(pos + 3) === 108) {
+      this.pos = pos + 4;
+      return null;
+    }
+    return undefined;
+  }
+}
+
+function describe(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'an object';
+  return typeof value === 'string' ? 'a text' : 'a ' + typeof value;
+}
+
+/** Decodes a JSON text that must be a list of records of one type. */
+export function decodeList<T extends object>(cls: RecordClass<T>, text: string, shape = listShape(cls)): T[] {
+  const reader = new RecordListReader(text);
+  const list = reader.readList(shape);
+  reader.expectEnd();
+  return list;
+}

@@ -1,0 +1,209 @@
+// The reference data download: one JSON object of lists replaces the store's lists.
+import { httpPostGetReferenceData } from '../api/halvik_api';
+import {
+  Attendance,
+  Config,
+  Customer,
+  CustomerAddress,
+  CustomerContact,
+  JobOrder,
+  Leave,
+  LeaveTransaction,
+  Messaging,
+  ServiceReport,
+  ServiceReportActionsTaken,
+  ServiceReportResults,
+  ServiceReportSiteObservation,
+  ServiceRequest,
+  ServiceRequestServiceSiteLocation,
+  User,
+} from '../records/classes';
+import { JsonTypeError } from '../records/json';
+import { listShape, RecordListReader, type ListShape } from '../records/list_reader';
+import type { RecordClass } from '../records/record';
+import { setGlobals, type Globals } from './globals';
+import { beginUnreadCount, finishUnreadCount } from './list_decoders';
+
+type ListName = {
+  [K in keyof Globals]: Globals[K] extends readonly object[] ? K : never;
+}[keyof Globals];
+
+interface Entry {
+  key: string;
+  list: ListName;
+  shape: ListShape;
+  sorted: boolean;
+}
+
+const entry = (key: string, list: ListName, cls: RecordClass, sorted = false): Entry => ({
+  key,
+  list,
+  shape: listShape(cls),
+  sorted,
+});
+
+/** The reply keys in the order they are stored; a failure stops the walk at its key. */
+export const REFERENCE_TABLE: readonly Entry[] = [
+  entry('Attendance', 'attendanceList', Attendance),
+  entry('Config', 'configList', Config),
+  entry('Customer', 'customerList', Customer),
+  entry('CustomerAddress', 'customerAddressList', CustomerAddress),
+  entry('CustomerContact', 'customerContactList', CustomerContact),
+  entry('JobOrder', 'jobOrderList', JobOrder),
+  entry('Leave', 'leaveList', Leave),
+  entry('LeaveTransaction', 'leaveTransactionList', LeaveTransaction),
+  entry('Messaging', 'messagingList', Messaging),
+  entry('ServiceReport', 'serviceReportList', ServiceReport, true),
+  entry('ServiceReportSiteObservation', 'serviceReportSiteObservationList', ServiceReportSiteObservation, true),
+  entry('ServiceReportActionsTaken', 'serviceReportActionsTakenList', ServiceReportActionsTaken, true),
+  entry('ServiceReportResults', 'serviceReportResultsList', ServiceReportResults, true),
+  entry('ServiceRequest', 'serviceRequestList', ServiceRequest, true),
+  entry('ServiceRequestServiceSiteLocation', 'serviceRequestServiceSiteLocationList', ServiceRequestServiceSiteLocation),
+  entry('User', 'userList', User),
+];
+
+const byKey = new Map(REFERENCE_TABLE.map((e) => [e.key, e]));
+
+/** Downloads the reference data and stores it; false when the reply could not be decoded. */
+export async function getReferenceData(loginName: string, password: string): Promise<boolean> {
+  const text = await httpPostGetReferenceData(loginName, password);
+  return storeReferenceData(text);
+}
+
+type Decoded = object[] | JsonTypeError;
+
+/**
+ * Decodes a reference reply into the store. The whole text must be a JSON object; its lists
+ * are then stored in table order, and the first list that fails stops the walk, so lists
+ * earlier in the table keep their new content and the failing one and those after it keep
+ * their old content.
+ */
+export function storeReferenceData(text: string): boolean {
+  let decoded: Map<string, Decoded>;
+  try {
+    decoded = decodeReply(text);
+  } catch {
+    return false;
+  }
+  const changes: Partial<Record<ListName, object[]>> = {};
+  let ok = true;
+  for (const e of REFERENCE_TABLE) {
+    const result = decoded.get(e.key);
+    if (result === undefined) continue;
+    const isMessaging = e.list === 'messagingList';
+    if (isMessaging) beginUnreadCount();
+    if (result instanceof JsonTypeError || (e.sorted && !sortByCreatedDescending(result))) {
+      ok = false;
+      break;
+    }
+    if (isMessaging) finishUnreadCount(result as Messaging[]);
+    changes[e.list] = result;
+  }
+  if (Object.keys(changes).length > 0) setGlobals(changes as Partial<Globals>);
+  return ok;
+}
+
+/**
+ * Reads the whole reply in one pass. A syntax error anywhere fails it; a list with a
+ * refused value is kept as its error, so that the lists before it can still be stored.
+ */
+function decodeReply(text: string): Map<string, Decoded> {
+  const reader = new RecordListReader(text);
+  if (reader.skipBlanks() !== 123) throw new JsonTypeError('the reference data must be a JSON object');
+  const decoded = new Map<string, Decoded>();
+  reader.readEntries((key) => {
+    const e = byKey.get(key);
+    if (e === undefined) {
+      reader.readValue();
+      return;
+    }
+    reader.skipBlanks();
+    const start = reader.pos;
+    try {
+      decoded.set(key, reader.readList(e.shape));
+    } catch (error) {
+      if (!(error instanceof JsonTypeError)) throw error;
+      decoded.set(key, error);
+      reader.pos = start;
+      reader.readValue(); // the rest of the text must still be JSON
+    }
+  });
+  reader.expectEnd();
+  return decoded;
+}
+
+/**
+ * Sorts latest `CreatedDateTime` first, comparing the texts code unit by code unit; false
+ * when a record has none. Texts of the server's form "yyyy-MM-dd HH:mm:ss" are compared as
+ * the number their digits spell, which orders them the same way at a fraction of the cost.
+ */
+function sortByCreatedDescending(list: object[]): boolean {
+  const records = list as { CreatedDateTime: string | null }[];
+  const n = records.length;
+  const keys = new Float64Array(n);
+  let numeric = true;
+  let sorted = true;
+  for (let i = 0; i < n; i++) {
+    const created = records[i].CreatedDateTime;
+    if (created === null) return false;
+    if (numeric) {
+      const key = dateTimeKey(created);
+      if (key < 0) numeric = false;
+      else {
+        keys[i] = key;
+        if (i > 0 && key > keys[i - 1]) sorted = false;
+      }
+    }
+  }
+  if (numeric) {
+    if (!sorted) placeByKey(records, keys);
+    return true;
+  }
+  records.sort((a, b) => {
+    const x = a.CreatedDateTime as string;
+    const y = b.CreatedDateTime as string;
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+  return true;
+}
+
+/**
+ * Reorders `records` by `keys`, largest first. A typed array sorts natively without a
+ * comparator; each record then goes to the first free slot of its key in that order.
+ */
+function placeByKey<T>(records: T[], keys: Float64Array): void {
+  const n = records.length;
+  const ascending = keys.slice().sort();
+  const taken = new Int32Array(n);
+  const copy = records.slice();
+  for (let i = 0; i < n; i++) {
+    const key = keys[i];
+    let low = 0;
+    let high = n;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (ascending[mid] < key) low = mid + 1;
+      else high = mid;
+    }
+    records[n - 1 - (low + taken[low]++)] = copy[i];
+  }
+}
+
+// The separators of "yyyy-MM-dd HH:mm:ss" at their offsets.
+const FORM = '0000-00-00 00:00:00';
+
+/** The digits of a "yyyy-MM-dd HH:mm:ss" text as one number, or -1 for any other text. */
+function dateTimeKey(text: string): number {
+  if (text.length !== 19) return -1;
+  let key = 0;
+  for (let i = 0; i < 19; i++) {
+    const c = text.charCodeAt(i);
+    if (i === 4 || i === 7 || i === 10 || i === 13 || i === 16) {
+      if (c !== FORM.charCodeAt(i)) return -1;
+    } else {
+      if (c < 48 || c > 57) return -1;
+      key = key * 10 + (c - 48);
+    }
+  }
+  return key;
+}
