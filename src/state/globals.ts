@@ -22,6 +22,9 @@ import {
 } from '../records/classes';
 import { val } from './utils';
 
+export * from './list_decoders';
+export * from './reference_data';
+
 function initialState() {
   return {
     // reference lists, replaced whole by each download
