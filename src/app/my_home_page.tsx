@@ -55,6 +55,7 @@ import {
 } from '../ui/controls';
 import { pushScreen } from '../ui/navigation';
 import { useGlobals } from '../ui/use_globals';
+import logoUrl from '../assets/images/fenmore.png';
 import './my_home_page.css';
 
 /** How often the dashboard redraws from the store, in milliseconds. */
@@ -62,9 +63,6 @@ export const REDRAW_INTERVAL_MS = 10_000;
 
 // The shared blue is too light for small label text on white; this one keeps the labels readable.
 const readableBlue = '#1565c0';
-
-/** The logo, served beside index.html. */
-const logoUrl = './assets/images/fenmore.png';
 
 // The number rule of the one-time password: an optional sign, then decimal digits or
 // 0x and hexadecimal digits, blanks allowed at both ends.

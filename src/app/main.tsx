@@ -1,0 +1,36 @@
+// The composition root: picks the platform, reads the deployment's settings, prepares the
+// device and shows the app.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import { installNativePlatform, isNativePlatform } from '../platform/native';
+import { installWebPlatform } from '../platform/web';
+import { loadAppConfig } from './app_config';
+import { APP_TITLE, MyApp } from './my_app';
+import { prepareDevice } from './start_up';
+
+async function main(): Promise<void> {
+  // The toolkit first, so that platform services can be called before the first screen.
+  setupIonicReact({ mode: 'md' });
+  if (isNativePlatform()) installNativePlatform();
+  else installWebPlatform();
+  // Before anything can talk to a server.
+  await loadAppConfig();
+  await prepareDevice();
+  document.title = APP_TITLE;
+  document.documentElement.lang = 'en-US';
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();
