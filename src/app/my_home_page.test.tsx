@@ -289,7 +289,7 @@ describe('after login', () => {
     expect(formOf(requestsTo(device, '/App/Login')[1]).OTP).toBe('');
   });
 
-  it('lists the side menu entries and opens the settings screen from it', async () => {
+  it('lists the side menu entries in order', async () => {
     await loggedIn();
     await act(async () => {
       await document.querySelector<HTMLIonMenuElement>('ion-menu')!.open(false);
@@ -305,8 +305,20 @@ describe('after login', () => {
       'Change Password',
       'Logout',
     ]);
-    await userEvent.click(page.getByText('Settings', { exact: true }));
-    await expect.element(page.getByLabelText('Default Countdown Minutes')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Settings', 'Default Countdown Minutes'],
+    ['Change Password', 'Current Password'],
+  ])('the side menu entry "%s" closes the menu and opens its screen', async (entry, fieldLabel) => {
+    await loggedIn();
+    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    await act(async () => {
+      await menu.open(false);
+    });
+    await userEvent.click(page.getByText(entry, { exact: true }));
+    await expect.element(page.getByLabelText(fieldLabel)).toBeInTheDocument();
+    await expect.poll(() => menu.isOpen()).toBe(false);
   });
 
   it('opens the floating menu; SLS only closes it, Planner opens the planner', async () => {
