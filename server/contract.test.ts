@@ -267,6 +267,13 @@ describe('messages and files', () => {
     expect(await find(mlee)).toMatchObject({ Completed: true, Comments: 'Checked' });
   });
 
+  it('files a message written to one user without a module under "Messaging", as its own file owner', async () => {
+    const reply = decodeObject(await api.httpPostUpdateMessaging(jtan.loginName, jtan.password, jsonEncode([message({ To: 'mlee', Module: '', DueDateTime: '', Subject: 'Single' })])));
+    const id = Number(reply.ModuleItemID);
+    const stored = list(await reference(mlee), 'Messaging', Messaging).find((m) => m.ItemID === id);
+    expect(stored).toMatchObject({ Module: 'Messaging', ModuleItemID: id, Subject: 'Single', To: 'mlee' });
+  });
+
   it.each([
     ['in the name of another user', [message({ From: 'mlee', To: 'jtan' })], '3'],
     ['to a user that does not exist', [message({ To: 'ghost' })], '1'],

@@ -155,6 +155,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`,
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
+        // An uploaded page must not run as this origin when it is opened.
+        'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self'; media-src 'self'",
       });
       res.end(file.data);
     } catch (e) {
