@@ -84,8 +84,7 @@ function keepQuiet(promise: Promise<unknown>): void {
   });
 }
 
-// The module screens of the later issues hook in here; until a screen exists its menu
-// entry is shown and opens nothing.
+// Screens load on demand, so the code before the login form stays small.
 async function openSettings(): Promise<void> {
   const { Settings } = await import('../screens/account/settings');
   await pushScreen<boolean>((close) => <Settings close={close} />);
@@ -101,6 +100,8 @@ async function openPlanner(): Promise<void> {
   await pushScreen<void>(() => <Planner />);
 }
 
+// Module screens still to be written: their entries are shown and open nothing until
+// the screen exists and is hooked in here.
 const notYetBuilt = async (): Promise<void> => {};
 const openMessageDashboard = notYetBuilt;
 const openJobOrders = notYetBuilt;
