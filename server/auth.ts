@@ -47,9 +47,13 @@ export function currentOtp(secret: string, at = Date.now()): string {
   return totp(secret).generate({ timestamp: at });
 }
 
-function otpIsValid(secret: string, token: string, at: number): boolean {
-  if (!/^\d{6}$/.test(token)) return false;
-  return totp(secret).validate({ token, timestamp: at, window: 1 }) !== null;
+const OTP_PERIOD_MS = 30_000;
+
+/** The time step of a valid code (one step of clock drift either way), or undefined. */
+function otpStep(secret: string, token: string, at: number): number | undefined {
+  if (!/^\d{6}$/.test(token)) return undefined;
+  const delta = totp(secret).validate({ token, timestamp: at, window: 1 });
+  return delta === null ? undefined : Math.floor(at / OTP_PERIOD_MS) + delta;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -145,13 +149,18 @@ export class Accounts {
     const token = otp.trim();
     const due = otpDue(account.row.LastOtpDateTime as string | null, now);
     if (due && token === '') throw new Refusal('A one-time password is required for this login.', '2');
-    if (token !== '' && !otpIsValid(String(account.row.OtpSecret), token, now.getTime())) {
-      this.failAttempt(account, 'The one-time password is not valid.');
+    let step: number | null = null;
+    if (token !== '') {
+      step = otpStep(String(account.row.OtpSecret), token, now.getTime()) ?? null;
+      if (step === null) this.failAttempt(account, 'The one-time password is not valid.');
+      // A code counts once: a second use of it (or of an older one) is a replay.
+      const last = account.row.LastOtpStep as number | null;
+      if (last !== null && step <= last) throw new Refusal('This one-time password has already been used; please wait for the next one.', '2');
     }
     this.db.transaction(() => {
       this.db
-        .prepare('UPDATE "User" SET "FailedAttempts" = 0, "LastOtpDateTime" = COALESCE(?, "LastOtpDateTime") WHERE "ItemID" = ?')
-        .run(token !== '' ? formatDate(now) : null, account.user.ItemID);
+        .prepare('UPDATE "User" SET "FailedAttempts" = 0, "LastOtpDateTime" = COALESCE(?, "LastOtpDateTime"), "LastOtpStep" = COALESCE(?, "LastOtpStep") WHERE "ItemID" = ?')
+        .run(step !== null ? formatDate(now) : null, step, account.user.ItemID);
       this.db
         .prepare('INSERT INTO "LoginAddress" ("Address", "UserItemID", "LoginAt") VALUES (?, ?, ?) ON CONFLICT ("Address", "UserItemID") DO UPDATE SET "LoginAt" = excluded."LoginAt"')
         .run(address, account.user.ItemID, now.getTime());

@@ -59,10 +59,12 @@ describe('login and accounts', () => {
     expect(login.message).toMatch(message);
   });
 
-  it('asks for a one-time password only while one is due, for any letter case of the name', async () => {
+  it('asks for a one-time password only while one is due, for any letter case of the name, and takes each code once', async () => {
     const user = demo('rkumar');
-    expect((await api.httpPostLogin('RKumar', user.password, otpNow(user.otpSecret))).status).toBe('0');
+    const code = otpNow(user.otpSecret);
+    expect((await api.httpPostLogin('RKumar', user.password, code)).status).toBe('0');
     expect((await api.httpPostLogin('rkumar', user.password, '')).status).toBe('0');
+    expect((await api.httpPostLogin('rkumar', user.password, code)).message).toMatch(/already been used/);
   });
 
   it('does not let a password alone reach the data before a one-time password was ever given', async () => {

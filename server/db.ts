@@ -122,6 +122,10 @@ const migrations: ((db: Db) => void)[] = [
       db.exec(`CREATE INDEX ${quote(`${name}Latest`)} ON ${quote(name)} ("CreatedDateTime" DESC, "ItemID" DESC)`);
     }
   },
+  (db) => {
+    // The time step of the last accepted one-time password, so that no code counts twice.
+    db.exec('ALTER TABLE "User" ADD COLUMN "LastOtpStep" INTEGER');
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;
