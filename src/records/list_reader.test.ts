@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { Config, JobOrder, Leave, Messaging, User } from './classes';
+import { jsonDecode, JsonSyntaxError, JsonTypeError } from './json';
+import { decodeList } from './list_reader';
+import { recordListFromValue, type RecordClass } from './record';
+
+// The general path: decode the whole text, then read each element with fromJson.
+function reference<T extends object>(cls: RecordClass<T>, text: string): T[] {
+  return recordListFromValue(cls, jsonDecode(text));
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+function outcome(run: () => unknown): Outcome {
+  try {
+    return { ok: true, value: run() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function expectSameAsReference(cls: RecordClass, text: string): void {
+  const want = outcome(() => reference(cls, text));
+  const got = outcome(() => decodeList(cls, text));
+  if (want.ok) {
+    expect(got, text).toStrictEqual(want);
+    for (const record of got.ok ? (got.value as object[]) : []) expect(record).toBeInstanceOf(cls);
+  } else {
+    expect(got.ok, text).toBe(false);
+  }
+}
+
+/** mulberry32, so that a failing text can be reproduced from its seed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Value tokens, by the kind they are in JSON; every kind lands in every field type now and then.
+const TOKENS = {
+  int: ['0', '-0', '7', '-12', '123456789012345', '9007199254740991', '-9007199254740991', '9007199254740992', '1234567890123456789012', '00', '1x'],
+  real: ['5.0', '0.25', '-0.0', '150.0', '1e3', '1.5E-7', '-2.5e+2', '0.1000000000000000055511151231257827', '123456789.123456789', '12.', '.5', '1.e5'],
+  text: ['""', '"plain"', '"Zürich 東京 😀"', '"say \\"hi\\""', '"a\\\\b"', '"\\u00e9\\n\\t"', '"\\ud83d\\ude00"', '"2024-03-01 08:00:00"', '"bad \\x"', '"raw\ttab"', '"unterminated'],
+  bool: ['true', 'false', 'tru', 'falsey'],
+  other: ['null', 'nul', '[]', '[1, {"a": [null]}]', '{}', '{"ItemID": 1}', '"5"'],
+};
+const FIELD_KIND = { int: 'int', real: 'real', text: 'text', bool: 'bool' } as const;
+const VALID = new Set(['00', '1x', '12.', '.5', '1.e5', '"bad \\x"', '"raw\ttab"', '"unterminated', 'tru', 'falsey', 'nul']);
+
+function generate(cls: RecordClass, random: () => number): string {
+  const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const chance = (p: number) => random() < p;
+  const invalidAllowed = chance(0.15);
+  const blank = () => (chance(0.3) ? pick([' ', '\n', '\t', '\r\n  ']) : '');
+  const token = (kind: keyof typeof TOKENS) => {
+    let t = pick(TOKENS[kind]);
+    while (!invalidAllowed && VALID.has(t)) t = pick(TOKENS[kind]);
+    return t;
+  };
+  const records: string[] = [];
+  const count = Math.floor(random() * 4);
+  for (let r = 0; r < count; r++) {
+    let keys = cls.keys.filter(() => !chance(0.2));
+    if (chance(0.3)) keys = [...keys].sort(() => random() - 0.5);
+    if (chance(0.2)) keys.push(pick(cls.keys)); // a duplicate key
+    const entries = keys.map((key) => {
+      const type = cls.schema[key];
+      const kind = chance(0.85) ? FIELD_KIND[type] : pick(['int', 'real', 'text', 'bool', 'other'] as const);
+      const value = chance(0.1) ? 'null' : token(kind);
+      const name = chance(0.05) ? key.replace(/^./, (c) => `\\u00${c.charCodeAt(0).toString(16)}`) : key;
+      return `${blank()}"${name}"${blank()}:${blank()}${value}${blank()}`;
+    });
+    if (chance(0.3)) entries.splice(Math.floor(random() * (entries.length + 1)), 0, `"Unknown${r}": ${token('other')}`);
+    if (chance(0.1)) entries.push('"__proto__": {"ItemID": 1}');
+    records.push(chance(0.03) ? token('other') : `{${entries.join(',')}}`);
+  }
+  return `${blank()}[${records.join(`,${blank()}`)}]${blank()}`;
+}
+
+describe('decodeList', () => {
+  it('agrees with decoding the whole text and reading each element, on generated texts', () => {
+    const classes: RecordClass[] = [User, Config, JobOrder, Leave, Messaging];
+    let succeeded = 0;
+    for (let seed = 1; seed <= 3000; seed++) {
+      const random = seeded(seed);
+      const cls = classes[seed % classes.length];
+      const text = generate(cls, random);
+      expectSameAsReference(cls, text);
+      if (outcome(() => reference(cls, text)).ok) succeeded++;
+    }
+    // Both outcomes must be well represented for the comparison to mean anything.
+    expect(succeeded).toBeGreaterThan(300);
+    expect(succeeded).toBeLessThan(2700);
+  });
+
+  it.each([
+    ['[]', 0],
+    ['{}', 0],
+    [' { } ', 0],
+    ['[{}]', 1],
+    [' [ { } , {"ItemID" : 5} ] ', 2],
+  ])('reads %s as %i records', (text, length) => {
+    expect(decodeList(User, text)).toHaveLength(length);
+  });
+
+  it.each([
+    ['null', JsonTypeError],
+    ['{"a": 1}', JsonTypeError],
+    ['"[]"', JsonTypeError],
+    ['5', JsonTypeError],
+    ['[1]', JsonTypeError],
+    ['[null]', JsonTypeError],
+    ['[[]]', JsonTypeError],
+    ['[{"ItemID": "5"}]', JsonTypeError],
+    ['', JsonSyntaxError],
+    ['[', JsonSyntaxError],
+    ['[{}', JsonSyntaxError],
+    ['[{}]]', JsonSyntaxError],
+    ['[{"ItemID": 1,}]', JsonSyntaxError],
+    ['[{"UserName": "a\u0001b"}]', JsonSyntaxError],
+    ['[{"UserName": "line\nbreak"}]', JsonSyntaxError],
+  ])('refuses %j', (text, error) => {
+    expect(() => decodeList(User, text)).toThrow(error);
+  });
+
+  it('reads the same records from compact and pretty-printed text', () => {
+    const compact = '[{"ItemID":1,"ItemName":"AllowedClockInDistance","ItemValue1":150.0,"ItemText1":"é \\"q\\""}]';
+    const pretty = JSON.stringify(JSON.parse(compact), null, 2).replace('150', '150.0');
+    expect(decodeList(Config, pretty)).toStrictEqual(decodeList(Config, compact));
+    expect(decodeList(Config, compact)[0]).toMatchObject({ ItemID: 1, ItemValue1: 150, ItemText1: 'é "q"', ItemText2: null });
+  });
+
+  it('lets a later duplicate key replace a refused value, as a decoded object would', () => {
+    expect(decodeList(User, '[{"ItemID": "x", "ItemID": 4}]')[0].ItemID).toBe(4);
+    expect(() => decodeList(User, '[{"ItemID": 4, "ItemID": "x"}]')).toThrow(JsonTypeError);
+  });
+
+  it('reads long and short numbers exactly as Number does', () => {
+    const reals = ['0.1', '2.675', '123456789012.345', '0.000001', '-3.14159', '9007199254740.993', '1.7976931348623157e308'];
+    for (const token of reals) {
+      expect(decodeList(Config, `[{"ItemValue1": ${token}}]`)[0].ItemValue1, token).toBe(Number(token));
+    }
+  });
+});

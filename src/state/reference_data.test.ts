@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Attendance, Config, Customer, Messaging, ServiceReport, User } from '../records/classes';
+import { globals, resetGlobals, setGlobals, subscribe } from './globals';
+import { getReferenceData, REFERENCE_TABLE, storeReferenceData } from './reference_data';
+
+vi.mock('../api/halvik_api', () => ({ httpPostGetReferenceData: vi.fn() }));
+const api = await import('../api/halvik_api');
+const post = vi.mocked(api.httpPostGetReferenceData);
+
+// Every list starts with one marked record, so that a replaced list is easy to tell.
+const OLD = 'old';
+function fillWithOld(): void {
+  const changes: Record<string, object[]> = {};
+  for (const e of REFERENCE_TABLE) changes[e.list] = [Object.assign(new e.shape.cls(), { CreatedBy: OLD })];
+  setGlobals(changes);
+}
+const isOld = (list: string) => (globals[list as keyof typeof globals] as { CreatedBy?: string }[])[0]?.CreatedBy === OLD;
+const replacedLists = () => REFERENCE_TABLE.filter((e) => !isOld(e.list)).map((e) => e.key);
+
+beforeEach(() => {
+  resetGlobals();
+  fillWithOld();
+  post.mockReset();
+});
+
+const report = (id: number, created: string | null) => ({ ItemID: id, CreatedDateTime: created });
+const reply = (lists: Record<string, unknown>) => JSON.stringify(lists);
+
+describe('storeReferenceData', () => {
+  it('replaces only the lists the reply holds', () => {
+    expect(storeReferenceData('{"User": []}')).toBe(true);
+    expect(globals.userList).toEqual([]);
+    expect(replacedLists()).toEqual(['User']);
+  });
+
+  it('stores the error envelope as no change at all', () => {
+    expect(storeReferenceData('{"status":"404","message":"Not Found"}')).toBe(true);
+    expect(replacedLists()).toEqual([]);
+  });
+
+  it.each(['', 'not json', '[]', 'null', '{"User": []', '{"User": [], "Config": [}', '{"User": [{"UserName": "a\u0001"}]}'])(
+    'changes nothing when the text %j is not a JSON object',
+    (text) => {
+      globals.unreadMessageCount = '5';
+      expect(storeReferenceData(text)).toBe(false);
+      expect(replacedLists()).toEqual([]);
+      expect(globals.unreadMessageCount).toBe('5');
+    },
+  );
+
+  it('keeps the lists before the failing one in table order, whatever the order of the reply', () => {
+    const text = reply({
+      User: [{ ItemID: 1 }],
+      Customer: [{ ItemID: 1 }, { ItemID: 2, Blacklisted: 'no' }],
+      Messaging: [{ ItemID: 3, Viewed: false }],
+      Config: [{ ItemID: 4, ItemValue1: 1.5 }],
+      Attendance: [{ ItemID: 5 }],
+    }).replace('1.5', '150.0');
+    expect(storeReferenceData(text)).toBe(false);
+    expect(replacedLists()).toEqual(['Attendance', 'Config']);
+    expect(globals.configList[0]).toBeInstanceOf(Config);
+    expect(globals.configList[0].ItemValue1).toBe(150);
+    expect(globals.attendanceList[0]).toBeInstanceOf(Attendance);
+  });
+
+  it('fails at a list whose value is not a list', () => {
+    expect(storeReferenceData('{"Attendance": [], "Config": {"a": 1}, "Customer": []}')).toBe(false);
+    expect(replacedLists()).toEqual(['Attendance']);
+    expect(storeReferenceData('{"Customer": {}, "CustomerAddress": null}')).toBe(false);
+    expect(globals.customerList).toEqual([]);
+  });
+
+  it('fails at a sorted list that holds a record without CreatedDateTime', () => {
+    const text = reply({
+      ServiceReport: [report(1, '2024-01-01 00:00:00'), report(2, null)],
+      JobOrder: [{ ItemID: 1 }],
+      User: [],
+    });
+    expect(storeReferenceData(text)).toBe(false);
+    expect(replacedLists()).toEqual(['JobOrder']);
+  });
+
+  it('reads a reply with blanks, escapes and unknown keys', () => {
+    const text = `{
+      "Extra": {"nested": [1, 2.5, {"Customer": "not this one"}]},
+      "Customer": [ { "CustomerName" : "Caf\\u00e9 \\"Zürich\\"", "ItemID" : 7 } ]
+    }`;
+    expect(storeReferenceData(text)).toBe(true);
+    expect(globals.customerList).toHaveLength(1);
+    expect(globals.customerList[0]).toBeInstanceOf(Customer);
+    expect(globals.customerList[0]).toMatchObject({ ItemID: 7, CustomerName: 'Café "Zürich"', City: null });
+  });
+
+  it('takes the last of duplicate reply keys, as a decoded object would', () => {
+    expect(storeReferenceData('{"User": [{"ItemID": "bad"}], "User": [{"ItemID": 2}]}')).toBe(true);
+    expect(globals.userList.map((u) => u.ItemID)).toEqual([2]);
+  });
+
+  describe('sorting by CreatedDateTime, latest first', () => {
+    it.each([
+      [['2024-03-01 08:00:00', '2024-03-02 07:00:00', '2024-02-28 23:59:59'], ['2024-03-02 07:00:00', '2024-03-01 08:00:00', '2024-02-28 23:59:59']],
+      [['2024-01-01 00:00:00', '2024-01-01 00:00:00', '2023-12-31 23:59:59', '2024-01-01 00:00:01'], ['2024-01-01 00:00:01', '2024-01-01 00:00:00', '2024-01-01 00:00:00', '2023-12-31 23:59:59']],
+      // Texts of another form are compared code unit by code unit.
+      [['2024-3-1', '2024-03-02 07:00:00', '', 'Z', '2024-12-01'], ['Z', '2024-3-1', '2024-12-01', '2024-03-02 07:00:00', '']],
+    ])('%j is stored as %j', (created, expected) => {
+      const lists = ['ServiceReport', 'ServiceReportSiteObservation', 'ServiceReportActionsTaken', 'ServiceReportResults', 'ServiceRequest'];
+      const text = reply(Object.fromEntries(lists.map((key) => [key, created.map((c, i) => report(i + 1, c))])));
+      expect(storeReferenceData(text)).toBe(true);
+      for (const e of REFERENCE_TABLE.filter((x) => lists.includes(x.key))) {
+        const stored = globals[e.list] as { CreatedDateTime: string; ItemID: number }[];
+        expect(stored.map((r) => r.CreatedDateTime), e.key).toEqual(expected);
+        expect(new Set(stored.map((r) => r.ItemID)).size).toBe(created.length);
+      }
+    });
+
+    it('keeps the lists of the table that are not sorted in the order received', () => {
+      const users = [{ ItemID: 2, CreatedDateTime: '2020-01-01 00:00:00' }, { ItemID: 1, CreatedDateTime: '2024-01-01 00:00:00' }];
+      expect(storeReferenceData(reply({ User: users, Messaging: users }))).toBe(true);
+      expect(globals.userList.map((u) => u.ItemID)).toEqual([2, 1]);
+      expect(globals.messagingList.map((u) => u.ItemID)).toEqual([2, 1]);
+    });
+
+    it('orders a large shuffled list exactly as a text comparison does', () => {
+      const created = Array.from({ length: 2000 }, (_, i) => {
+        const n = (i * 7919) % 1000; // repeats, so equal keys occur
+        return `2024-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')} ${String(n % 24).padStart(2, '0')}:00:${String(n % 60).padStart(2, '0')}`;
+      });
+      expect(storeReferenceData(reply({ ServiceReport: created.map((c, i) => report(i, c)) }))).toBe(true);
+      const stored = globals.serviceReportList.map((r) => r.CreatedDateTime);
+      expect(stored).toEqual([...created].sort().reverse());
+      expect(globals.serviceReportList.every((r) => r instanceof ServiceReport)).toBe(true);
+    });
+  });
+
+  describe('the unread count of the message list', () => {
+    beforeEach(() => {
+      Object.assign(globals, { unreadMessageCount: '7', alarmBadgeText: '7', alarmBadgeVisible: true });
+    });
+    const messages = [{ Viewed: false }, { Viewed: null }, { Viewed: false }, { Viewed: true }];
+
+    it('counts the unviewed messages and updates the badge', () => {
+      expect(storeReferenceData(reply({ Messaging: messages, ServiceReport: [report(1, null)] }))).toBe(false);
+      expect(globals.messagingList).toHaveLength(4);
+      expect(globals.messagingList[0]).toBeInstanceOf(Messaging);
+      expect(globals).toMatchObject({ unreadMessageCount: '2', alarmBadgeText: '2', alarmBadgeVisible: true });
+    });
+
+    it('clears the count but leaves the badge when the message list fails', () => {
+      expect(storeReferenceData(reply({ Messaging: [...messages, { Viewed: 0 }] }))).toBe(false);
+      expect(isOld('messagingList')).toBe(true);
+      expect(globals).toMatchObject({ unreadMessageCount: '', alarmBadgeText: '7', alarmBadgeVisible: true });
+    });
+
+    it('leaves everything when a list before it in the table fails', () => {
+      expect(storeReferenceData(reply({ Messaging: messages, Leave: [{ Year: 2024.5 }] }))).toBe(false);
+      expect(globals).toMatchObject({ unreadMessageCount: '7', alarmBadgeText: '7', alarmBadgeVisible: true });
+    });
+
+    it('gives "" and hides the badge when no message is unviewed', () => {
+      expect(storeReferenceData(reply({ Messaging: [{ Viewed: true }] }))).toBe(true);
+      expect(globals).toMatchObject({ unreadMessageCount: '', alarmBadgeText: '', alarmBadgeVisible: false });
+    });
+  });
+
+  it('tells the subscribers once the lists are in place', () => {
+    const seen: number[] = [];
+    const stop = subscribe(() => seen.push(globals.userList.length));
+    storeReferenceData(reply({ User: [{}, {}] }));
+    stop();
+    expect(seen).toEqual([2]);
+  });
+});
+
+describe('getReferenceData', () => {
+  it('posts the credentials and stores the reply', async () => {
+    post.mockResolvedValue(reply({ User: [{ ItemID: 1, LoginName: 'jsmith' }] }));
+    await expect(getReferenceData('jsmith', 'secret')).resolves.toBe(true);
+    expect(post).toHaveBeenCalledWith('jsmith', 'secret');
+    expect(globals.userList[0]).toBeInstanceOf(User);
+    expect(globals.userList[0].LoginName).toBe('jsmith');
+  });
+
+  it('completes with false when the reply does not decode', async () => {
+    post.mockResolvedValue('<html>oops</html>');
+    await expect(getReferenceData('a', 'b')).resolves.toBe(false);
+    expect(replacedLists()).toEqual([]);
+  });
+
+  it('lets a transport failure reach the caller', async () => {
+    post.mockRejectedValue(new TypeError('fetch failed'));
+    await expect(getReferenceData('a', 'b')).rejects.toThrow('fetch failed');
+  });
+});
