@@ -36,6 +36,16 @@ describe('persistence', () => {
   });
 });
 
+describe('schema', () => {
+  it('refuses a database written by a newer server instead of damaging it', async () => {
+    const dataDir = tempDataDir();
+    const servers = await startTestServers({ dataDir });
+    servers.db.pragma('user_version = 99');
+    await servers.close();
+    await expect(startTestServers({ dataDir })).rejects.toThrow(/schema version 99/);
+  });
+});
+
 describe('scale seed', () => {
   it('adds a service request, report, entry and message per unit of size', async () => {
     const servers = await startTestServers({ seedSize: 300 });

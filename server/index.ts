@@ -194,6 +194,11 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   };
 
   const server = http.createServer((req, res) => {
+    if (!options.quiet) {
+      const started = Date.now();
+      // The path alone: the query of a download carries the password.
+      res.on('finish', () => log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started} ms`));
+    }
     const fail = (e: unknown) => {
       if (e instanceof Refusal) {
         if (!res.headersSent) sendJson(res, 200, envelope(e.status, e.message));
