@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { lockClosed } from 'ionicons/icons';
 import {
@@ -12,6 +12,7 @@ import {
   showConfirmDialog,
   TextEditingController,
 } from './controls';
+import { useFakeHistory } from './test_history';
 import { cleanup, render } from './test_render';
 
 afterEach(cleanup);
@@ -106,6 +107,8 @@ describe('dialogs', () => {
     ['Escape', undefined],
     ['history back', undefined],
   ])('showConfirmDialog closed by %s completes with %s', async (how, expected) => {
+    const { history, restore } = useFakeHistory();
+    onTestFinished(restore);
     render(<DialogHost />);
     const answer = showConfirmDialog('Delete it?');
     const dialog = page.getByRole('alertdialog', { name: 'Delete it?' });

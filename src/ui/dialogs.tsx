@@ -60,6 +60,11 @@ export function openDialog<T>(
   });
 }
 
+/** Closes every open dialog with no result, the top one first. */
+export function closeAllDialogs(): void {
+  for (const dialog of [...open].reverse()) dialog.close(undefined);
+}
+
 const buttonRow = { display: 'flex', justifyContent: 'flex-end', gap: 12, marginTop: 16 } as const;
 const messageStyle = { margin: 0, fontSize: 16, lineHeight: 1.4, whiteSpace: 'pre-wrap', color: 'rgba(0,0,0,0.87)' } as const;
 

@@ -1,17 +1,22 @@
 import '@ionic/react/css/core.css';
 import { useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { BusyOverlay } from './busy_overlay';
 import { createTextField, useTextController } from './controls';
 import { NavigationHost, popScreen, pushScreen, ScreenPage } from './navigation';
+import { FakeHistory, useFakeHistory } from './test_history';
 import { cleanup, render } from './test_render';
 
+let history: FakeHistory;
+let restoreHistory: () => void;
+
 beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(() => ({ history, restore: restoreHistory } = useFakeHistory()));
 afterEach(() => {
-  for (let i = 0; i < 5; i++) popScreen();
   cleanup();
+  restoreHistory();
 });
 
 function Picker({ close }: { close: (value?: string) => void }) {
@@ -49,7 +54,10 @@ describe('navigation stack', () => {
     ['the Back button', undefined],
     ['the browser going back', undefined],
     ['the device back key', undefined],
+    ['the device back key in a frame, with no history', undefined],
+    ['popScreen', 'popped'],
   ])('push resolves on %s with %s', async (how, expected) => {
+    if (how.includes('no history')) restoreHistory();
     mountHost();
     const result = pushScreen<string>((close) => <Picker close={close} />);
     await expect.element(page.getByText('Pick')).toBeVisible();
@@ -57,7 +65,8 @@ describe('navigation stack', () => {
     expect(page.getByText('Home').element().closest('[inert]')).not.toBeNull();
     if (how === 'the Back button') await page.getByRole('button', { name: 'Back' }).click();
     else if (how === 'the browser going back') history.back();
-    else if (how === 'the device back key') pressDeviceBack();
+    else if (how.startsWith('the device back key')) pressDeviceBack();
+    else if (how === 'popScreen') popScreen('popped');
     else await page.getByRole('button', { name: 'Choose' }).click();
     expect(await result).toBe(expected);
     await expect.element(page.getByText('Pick')).not.toBeInTheDocument();
@@ -72,11 +81,14 @@ describe('navigation stack', () => {
       </ScreenPage>
     ));
     await expect.element(page.getByText('inner content')).toBeVisible();
+    expect(history.index).toBe(2);
     history.back();
     expect(await inner).toBeUndefined();
     await expect.element(page.getByRole('button', { name: 'Choose' })).toBeVisible();
     await page.getByRole('button', { name: 'Choose' }).click();
     expect(await outer).toBe('chosen');
+    // closing from the page takes its history entry away too
+    await expect.poll(() => history.index).toBe(0);
   });
 
   it('lets a screen take over Back', async () => {

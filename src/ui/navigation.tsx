@@ -63,6 +63,11 @@ export function popScreen(result?: unknown): void {
   stack.at(-1)?.close(result);
 }
 
+/** Closes every open screen with no result, the top one first, back to the root. */
+export function closeAllScreens(): void {
+  for (const screen of [...stack].reverse()) screen.close(undefined);
+}
+
 interface ScreenContextValue {
   close: (result?: unknown) => void;
   backHandler: Screen['backHandler'];

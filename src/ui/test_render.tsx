@@ -2,6 +2,8 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { closeAllDialogs } from './dialogs';
+import { closeAllScreens } from './navigation';
 
 const mounted: { root: Root; container: HTMLElement }[] = [];
 
@@ -14,7 +16,10 @@ export function render(node: ReactNode): HTMLElement {
   return container;
 }
 
+/** Unmounts what render mounted, and closes the screens and dialogs a test left open. */
 export function cleanup(): void {
+  closeAllDialogs();
+  closeAllScreens();
   for (const { root, container } of mounted.splice(0)) {
     root.unmount();
     container.remove();
