@@ -6,8 +6,14 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+/**
+ * One spelling per address: IPv4 mapped into IPv6 as plain IPv4, and the IPv6 loopback
+ * as 127.0.0.1, since a browser may reach "localhost" over either for its page and its
+ * relay.
+ */
 export function normaliseAddress(address: string | undefined): string {
   if (!address) return '';
+  if (address === '::1') return '127.0.0.1';
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 

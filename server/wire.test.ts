@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { otpDue } from './auth';
 import { parseRawForm, decodeBase64 } from './form';
+import { normaliseAddress } from './push';
 import { clientConfig, resolveInside } from './static';
 import { startTestServers, tempDataDir } from './test_support';
 
@@ -23,6 +24,17 @@ describe('raw fields', () => {
     expect([...decodeBase64('+/8=', 'x')]).toEqual([0xfb, 0xff]);
     expect([...decodeBase64(' /8=', 'x')]).toEqual([0xfb, 0xff]);
     expect(() => decodeBase64('+/8', 'x')).toThrow(/Base64/);
+  });
+});
+
+describe('remote addresses', () => {
+  it.each([
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['::1', '127.0.0.1'],
+    ['127.0.0.2', '127.0.0.2'],
+    ['fe80::1', 'fe80::1'],
+  ])('counts %s as %s', (address, expected) => {
+    expect(normaliseAddress(address)).toBe(expected);
   });
 });
 
