@@ -469,6 +469,7 @@ function Dashboard({ today, title, onLogout }: { today: string; title: string; o
               ))}
             </ul>
             <IonFabButton
+              className="fk-fab-main"
               aria-label={fabOpen ? 'Close actions' : 'Actions'}
               aria-expanded={fabOpen}
               onClick={() => setFabOpen((open) => !open)}
