@@ -3,6 +3,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import * as api from '../src/api/halvik_api';
 import { JobOrder, ServiceReportResults } from '../src/records/classes';
 import { jsonEncode, type JsonObject } from '../src/records/json';
+import { referenceDataJson } from './app';
+import { Accounts } from './auth';
+import { openDatabase } from './db';
+import { seedDatabase } from './seed';
 import { decodeObject, demo, loginDemo, startTestServers, tempDataDir, useServers } from './test_support';
 
 const running: { close(): Promise<void> }[] = [];
@@ -46,7 +50,22 @@ describe('schema', () => {
   });
 });
 
-describe('scale seed', () => {
+describe('seed', () => {
+  it('gives the same data for the same day', async () => {
+    const now = new Date(2031, 2, 14, 10, 0, 0);
+    const texts = await Promise.all(
+      [tempDataDir(), tempDataDir()].map(async (dir) => {
+        const db = openDatabase(dir);
+        await seedDatabase(db, { now, size: 20 });
+        const text = referenceDataJson(db, new Accounts(db).findByLoginName('jtan')!);
+        db.close();
+        return text;
+      }),
+    );
+    expect(texts[0]).toBe(texts[1]);
+    expect(texts[0]).toContain('"CreatedDateTime":"2031-03-');
+  });
+
   it('adds a service request, report, entry and message per unit of size', async () => {
     const servers = await startTestServers({ seedSize: 300 });
     running.push(servers);
