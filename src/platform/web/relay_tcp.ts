@@ -69,13 +69,16 @@ class RelayConnection implements TcpConnection {
  * itself, so host and port only name it in errors.
  */
 export class RelayTcpConnector implements TcpConnector {
-  constructor(private readonly url: () => string = pushRelayUrl) {}
+  constructor(
+    private readonly url: () => string = pushRelayUrl,
+    private readonly open: (url: string) => WebSocket = (address) => new WebSocket(address),
+  ) {}
 
   connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection> {
     return new Promise<TcpConnection>((resolve, reject) => {
       let socket: WebSocket;
       try {
-        socket = new WebSocket(this.url());
+        socket = this.open(this.url());
       } catch (error) {
         reject(error);
         return;

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetSettings, setSettings } from '../../api/settings';
 import type { DownloadStatus } from '../types';
-import { describeUserAgent, pushRelayUrl, RelayTcpConnector, WebCredentialStore, WebDownloader, WebPreferences } from './index';
+import type { PermissionKind } from '../types';
+import { describeUserAgent, pushRelayUrl, RelayTcpConnector, WebCredentialStore, WebDownloader, WebPermissions, WebPreferences } from './index';
 
 afterEach(() => {
   localStorage.clear();
@@ -84,9 +85,73 @@ describe('push relay connector', () => {
     expect(pushRelayUrl()).toBe('wss://push.example.test/relay');
   });
 
+  /** Just enough of a WebSocket for the connector: the test plays the relay's side. */
+  class FakeSocket {
+    binaryType = 'blob';
+    onopen: (() => void) | null = null;
+    onmessage: ((event: { data: ArrayBuffer | string }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    onclose: ((event: { code: number; reason: string }) => void) | null = null;
+    closedWith: number | undefined;
+    close(code?: number) {
+      this.closedWith = code ?? 1005;
+    }
+  }
+
+  async function connected() {
+    const socket = new FakeSocket();
+    const connecting = new RelayTcpConnector(() => 'ws://relay.test/push-relay', () => socket as unknown as WebSocket).connect('push', 28888, 1000);
+    socket.onopen!();
+    return { socket, connection: await connecting };
+  }
+
+  it('delivers each binary message as one chunk, also those that came before anyone listened', async () => {
+    const { socket, connection } = await connected();
+    expect(socket.binaryType).toBe('arraybuffer');
+    socket.onmessage!({ data: new Uint8Array([1, 2]).buffer });
+    const chunks: number[][] = [];
+    connection.onData((chunk) => chunks.push([...chunk]));
+    socket.onmessage!({ data: new Uint8Array([3]).buffer });
+    let ended = false;
+    connection.onEnd(() => (ended = true));
+    socket.onclose!({ code: 1000, reason: '' });
+    await connection.closed;
+    expect(chunks).toEqual([[1, 2], [3]]);
+    expect(ended).toBe(true);
+  });
+
+  it('reports a broken relay connection as an error and a rejected close', async () => {
+    const { socket, connection } = await connected();
+    const errors: unknown[] = [];
+    connection.onError((error) => errors.push(error));
+    socket.onerror!();
+    socket.onclose!({ code: 1006, reason: '' });
+    await expect(connection.closed).rejects.toThrow(/1006/);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('gives up after the time-out', async () => {
+    const socket = new FakeSocket();
+    const connector = new RelayTcpConnector(() => 'ws://relay.test/push-relay', () => socket as unknown as WebSocket);
+    await expect(connector.connect('push', 28888, 50)).rejects.toThrow(/timed out/);
+    expect(socket.closedWith).toBeDefined();
+  });
+
   it('rejects when the relay cannot be reached', async () => {
     const connector = new RelayTcpConnector(() => 'ws://127.0.0.1:9/push-relay');
     await expect(connector.connect('push', 28888, 5000)).rejects.toThrow(/push:28888/);
+  });
+});
+
+describe('web permissions', () => {
+  it('answers every request, and those a browser has no counterpart for as unavailable', async () => {
+    const permissions = new WebPermissions();
+    const noCounterpart: PermissionKind[] = ['videos', 'photos', 'mediaLibrary', 'ignoreBatteryOptimizations', 'accessMediaLocation'];
+    const all: PermissionKind[] = ['location', 'locationWhenInUse', 'locationAlways', 'camera', 'storage', 'notification', ...noCounterpart, 'audio', 'microphone'];
+    const answers = [];
+    for (const kind of all) answers.push(await permissions.request(kind));
+    expect(answers.every((a) => ['granted', 'denied', 'restricted', 'unavailable'].includes(a))).toBe(true);
+    expect(answers.slice(6, 11)).toEqual(noCounterpart.map(() => 'unavailable'));
   });
 });
 
