@@ -251,6 +251,8 @@ export class AppServer {
       // The numbers are the server's: they stay as they were given out.
       rec.JobNumber = stored.JobNumber;
       rec.ProjectNumber = stored.ProjectNumber;
+    } else if (rec.JobNumber && this.db.prepare('SELECT 1 FROM "JobOrder" WHERE "JobNumber" = ?').get(rec.JobNumber)) {
+      throw new Refusal(`The job number "${rec.JobNumber}" is taken.`);
     }
   }
 

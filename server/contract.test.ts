@@ -186,6 +186,7 @@ describe('record updates', () => {
     ['an unknown field', api.httpPostUpdateJobOrder, '{"ItemID":0,"CustomerItemID":1,"Colour":"red"}', '1', /unknown field "Colour"/],
     ['a customer that does not exist', api.httpPostUpdateJobOrder, '{"ItemID":0,"CustomerItemID":9999}', '1', /customer/],
     ['a job status that is not configured', api.httpPostUpdateJobOrder, '{"ItemID":0,"CustomerItemID":1,"JobStatus":"Dreaming"}', '1', /job status/],
+    ['a job number that is taken', api.httpPostUpdateJobOrder, `{"ItemID":0,"CustomerItemID":1,"JobNumber":"JO-${new Date().getFullYear()}-00001"}`, '1', /taken/],
     ['an ItemID that was never stored', api.httpPostUpdateJobOrder, '{"ItemID":99999,"CustomerItemID":1}', '4', /99999/],
     ['a site position that is no position', api.httpPostUpdateServiceRequest, '{"ItemID":0,"JobOrderItemID":1,"SiteGPSCoordinates":"north"}', '1', /SiteGPSCoordinates/],
     ['a date-time that is no date', api.httpPostUpdateServiceRequest, '{"ItemID":0,"JobOrderItemID":1,"ServiceDateTime":"2030-02-30 10:00:00"}', '1', /ServiceDateTime/],
