@@ -45,7 +45,7 @@ export function renderServiceReportPdf(db: Db, reportId: number, showSubReports:
   line('Job Number', job?.JobNumber);
   line('Project Title', job?.ProjectTitle);
   line('Customer', customer?.CustomerName);
-  const address = customer ? [customer.Address1, customer.Address2, customer.Address3, customer.Address4, customer.PostCode, customer.City].filter((s) => s && s.trim()).join(', ') : '';
+  const address = customer ? [customer.Address1, customer.Address2, customer.Address3, customer.Address4, customer.City, customer.PostCode].filter((s) => s && s.trim()).join(', ') : '';
   line('Address', address);
 
   heading('Service Request');
@@ -53,7 +53,10 @@ export function renderServiceReportPdf(db: Db, reportId: number, showSubReports:
   line('Service Date/Time', request?.ServiceDateTime);
   line('Job Type', request?.JobType);
   line('Job Description', request?.JobDescription);
-  line('Service Representative', request?.ServiceRepresentative);
+  const rep = request?.ServiceRepresentative
+    ? (db.prepare('SELECT "UserName" FROM "User" WHERE "LoginName" = ? COLLATE NOCASE').pluck().get(request.ServiceRepresentative) as string | undefined)
+    : undefined;
+  line('Service Representative', rep ? `${rep} (${request!.ServiceRepresentative})` : request?.ServiceRepresentative);
   line('Contact Person', contact?.ContactPersonName);
   line('Contact Number', contact?.ContactPersonHP || contact?.ContactPersonTelephone);
   line('Contact Email', contact?.ContactPersonEmail);
