@@ -126,6 +126,27 @@ describe('dialogs', () => {
     await expect.element(dialog).not.toBeInTheDocument();
   });
 
+  it('keeps Tab inside the dialog and gives focus back to the opener when it closes', async () => {
+    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+    render(
+      <>
+        <button type="button" onClick={() => (answer = showConfirmDialog('Sure?'))}>
+          Open
+        </button>
+        <DialogHost />
+      </>,
+    );
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect.element(page.getByRole('button', { name: 'Ok' })).toHaveFocus();
+    await userEvent.tab();
+    await expect.element(page.getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    await userEvent.tab();
+    await expect.element(page.getByRole('button', { name: 'Ok' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(await answer).toBe(true);
+    await expect.element(page.getByRole('button', { name: 'Open' })).toHaveFocus();
+  });
+
   it('showAlertDialog resolves only once "Ok" closes it', async () => {
     render(<DialogHost />);
     let closed = false;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { pushBackLayer } from './back_stack';
 import { createButtonStyle, ensureUiStyles } from './styles';
 
@@ -110,9 +110,32 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const dismissible = dialog.options.dismissible !== false;
 
   useEffect(() => {
+    const previous = document.activeElement;
     const target = box.current?.querySelector<HTMLElement>('[data-autofocus], input, button');
     target?.focus();
+    // focus goes back to where it was, as after any modal
+    return () => {
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+    };
   }, []);
+
+  // Tab keeps to the dialog's own controls while it is open.
+  const keepFocusInside = (event: ReactKeyboardEvent) => {
+    if (event.key !== 'Tab' || !box.current) return;
+    const focusable = [...box.current.querySelectorAll<HTMLElement>('button, input, textarea, select, [tabindex]')].filter(
+      (element) => !element.hasAttribute('disabled') && element.tabIndex >= 0,
+    );
+    if (focusable.length === 0) return;
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
 
   useEffect(() => {
     if (!top || !dismissible) return;
@@ -149,6 +172,7 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
         role={dialog.options.role ?? 'dialog'}
         aria-modal="true"
         aria-label={dialog.options.label}
+        onKeyDown={keepFocusInside}
         style={{
           background: 'white',
           borderRadius: 8,
