@@ -306,10 +306,10 @@ export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<b
       }
     });
 
-    // Attendance of the last days for each engineer.
+    // Attendance of the last days for each engineer; two of them checked in today.
     for (const who of ['jtan', 'mlee', 'rkumar']) {
-      for (let d = -3; d <= -1; d++) {
-        for (const [status, h] of [['IN', 8], ['OUT', 17]] as const) {
+      for (let d = -3; d <= (who === 'jtan' ? -1 : 0); d++) {
+        for (const [status, h] of (d === 0 ? [['IN', 8]] : [['IN', 8], ['OUT', 17]]) as [string, number][]) {
           add(
             tables.Attendance,
             build(Attendance, {
