@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, useSyncExternalStore, typ
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { pushBackLayer } from './back_stack';
-import { blue } from './styles';
+import { blue, ensureUiStyles } from './styles';
 
 interface Screen {
   id: number;
@@ -84,6 +84,7 @@ const layerStyle = { position: 'absolute', inset: 0, overflow: 'hidden', backgro
 
 /** Draws the root screen and every screen opened over it; mount once, inside IonApp. */
 export function NavigationHost({ root }: { root: ReactNode }) {
+  ensureUiStyles();
   const screens = useSyncExternalStore(subscribeStack, getStack, getStack);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
@@ -95,6 +96,7 @@ export function NavigationHost({ root }: { root: ReactNode }) {
         return (
           <div
             key={screen.id}
+            className="fk-screen-enter"
             style={{ ...layerStyle, zIndex: index + 1 }}
             inert={covered}
             aria-hidden={covered || undefined}

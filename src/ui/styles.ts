@@ -75,6 +75,9 @@ export function ensureUiStyles(): void {
 .fk-input::placeholder { color: ${hintColor}; opacity: 1; }
 .fk-input:focus { outline: none; }
 [style*="--fk-icon-size"] ion-icon { font-size: var(--fk-icon-size); }
+@keyframes fk-screen-enter { from { transform: translateX(24%); opacity: 0.4; } to { transform: none; opacity: 1; } }
+.fk-screen-enter { animation: fk-screen-enter 180ms ease-out; }
+@media (prefers-reduced-motion: reduce) { .fk-screen-enter { animation: none; } }
 `;
   document.head.appendChild(style);
 }
