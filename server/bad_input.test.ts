@@ -39,6 +39,7 @@ describe('bad requests', () => {
     ['a wrong password', '/App/Login', 'LoginName=jtan&Password=guess&OTP=', 200, /Invalid login name or password/],
     ['no record field', '/App/UpdateJobOrder', creds, 200, /JobOrder is missing/],
     ['cut-off JSON', '/App/UpdateJobOrder', `${creds}&JobOrder=${encodeURIComponent('{"ItemID":0,')}`, 200, /not valid JSON/],
+    ['JSON nested beyond reason', '/App/UpdateJobOrder', `${creds}&JobOrder=${'%5B'.repeat(200_000)}`, 200, /nested too deeply|not valid JSON/],
     ['JSON that is not an object', '/App/UpdateJobOrder', `${creds}&JobOrder=%5B%5D`, 200, /must be a JSON object/],
     ['an ItemID given as text', '/App/UpdateJobOrder', `${creds}&JobOrder=${encodeURIComponent('{"ItemID":"5"}')}`, 200, /"ItemID" must be an integer/],
     ['an ItemID beyond the safe range', '/App/UpdateJobOrder', `${creds}&JobOrder=${encodeURIComponent('{"ItemID":99999999999999999999}')}`, 200, /outside the safe range/],

@@ -15,6 +15,7 @@ export function decodeJsonField(text: string, field: string): JsonValue {
     return jsonDecode(text);
   } catch (e) {
     if (e instanceof JsonSyntaxError) throw new Refusal(`The field ${field} is not valid JSON (${e.message}).`);
+    if (e instanceof RangeError) throw new Refusal(`The field ${field} is nested too deeply.`);
     throw e;
   }
 }
