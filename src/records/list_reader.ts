@@ -115,30 +115,41 @@ export class RecordListReader extends JsonReader {
       this.pos++;
       return record as T;
     }
+    const text = this.text;
     for (;;) {
       if (c !== QUOTE) this.fail('expected a key');
       let field: number;
+      let pos = this.pos;
       const expected = next < count ? keys[next] : '';
-      const end = this.pos + 1 + expected.length;
-      if (next < count && this.text.charCodeAt(end) === QUOTE && this.text.slice(this.pos + 1, end) === expected) {
+      const end = pos + 1 + expected.length;
+      if (next < count && text.charCodeAt(end) === QUOTE && text.slice(pos + 1, end) === expected) {
         field = next;
-        this.pos = end + 1;
+        pos = end + 1;
       } else {
         field = index.get(this.readString()) ?? -1;
+        pos = this.pos;
       }
-      this.expect(COLON, ':');
+      // Compact text has the colon and the value right after the key.
+      if (text.charCodeAt(pos) === COLON && text.charCodeAt(pos + 1) > 32) {
+        pos++;
+      } else {
+        this.pos = pos;
+        this.expect(COLON, ':');
+        this.skipBlanks();
+        pos = this.pos;
+      }
       if (field < 0) {
+        this.pos = pos;
         this.readValue();
       } else {
         next = field + 1;
-        this.skipBlanks();
         const kind = fieldKinds[field];
-        const at = this.pos;
         let value =
-          kind === TEXT ? this.plainText(at) : kind === INT ? this.plainInt(at) : kind === REAL ? this.plainReal(at) : this.plainBool(at);
+          kind === TEXT ? this.plainText(pos) : kind === INT ? this.plainInt(pos) : kind === REAL ? this.plainReal(pos) : this.plainBool(pos);
         if (value === undefined) {
           // Not the plain form of the field's type: read it generally and let the type
           // rule decide (exponents, long numbers, refusals).
+          this.pos = pos;
           const general = this.readValue();
           try {
             value = readField(shape.cls.schema[keys[field]], general, keys[field]);
@@ -153,11 +164,14 @@ export class RecordListReader extends JsonReader {
         }
         record[keys[field]] = value;
       }
-      c = this.skipBlanks();
+      pos = this.pos;
+      c = text.charCodeAt(pos);
+      if (c <= 32) c = this.skipBlanks();
       this.pos++;
       if (c === CLOSE_BRACE) break;
       if (c !== COMMA) this.fail('expected , or }', this.pos - 1);
-      c = this.skipBlanks();
+      c = text.charCodeAt(this.pos);
+      if (c <= 32) c = this.skipBlanks();
     }
     if (refused !== null) {
       for (const error of refused) if (error) throw error;
