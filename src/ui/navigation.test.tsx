@@ -60,7 +60,7 @@ describe('navigation stack', () => {
     if (how.includes('no history')) restoreHistory();
     mountHost();
     const result = pushScreen<string>((close) => <Picker close={close} />);
-    await expect.element(page.getByText('Pick')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Pick' })).toBeVisible();
     // the home page is covered and out of reach
     expect(page.getByText('Home').element().closest('[inert]')).not.toBeNull();
     if (how === 'the Back button') await page.getByRole('button', { name: 'Back' }).click();

@@ -167,7 +167,9 @@ export function ScreenPage({ title, children, actions, onBack }: ScreenPageProps
                 <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
               </button>
             )}
-            <IonTitle style={{ flex: 1, padding: canGoBack ? '0 8px' : '0 12px', color: 'white' }}>{title}</IonTitle>
+            <IonTitle role="heading" aria-level={1} style={{ flex: 1, padding: canGoBack ? '0 8px' : '0 12px', color: 'white' }}>
+              {title}
+            </IonTitle>
             {actions && <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>{actions}</div>}
           </div>
         </IonToolbar>
