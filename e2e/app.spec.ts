@@ -1,9 +1,10 @@
 // The built app in a phone-sized Chromium against the stand-in servers.
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { test, expect, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { DEMO_USERS } from '../server/seed.ts';
-import { httpPostLogin, httpPostUpdateMessaging } from '../src/api/halvik_api.ts';
+import { httpPostGetReferenceData, httpPostUpdateMessaging } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
 
@@ -17,6 +18,29 @@ const [user, sender] = DEMO_USERS;
 
 function currentOtp(secret: string): string {
   return new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate();
+}
+
+/**
+ * Logs a user in from a second loopback address. The push server ties a connection to the
+ * user who last logged in from its address, so the sender must not log in from the
+ * browser's address or the browser would be handed the sender's messages.
+ */
+function loginFromOtherAddress(loginName: string, password: string, otp: string): Promise<string> {
+  const body = new URLSearchParams({ LoginName: loginName, Password: password, OTP: otp }).toString();
+  const url = new URL('/App/Login', baseUrl());
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: '127.0.0.2', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 const axeSource = readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
@@ -97,7 +121,7 @@ test.describe.serial('a field engineer', () => {
     // The other user's client, in this process, speaking the same wire as the app.
     installNodePlatform();
     setSettings({ appServerUrl: baseUrl() });
-    const login = await httpPostLogin(sender.loginName, sender.password, currentOtp(sender.otpSecret));
+    const login = JSON.parse(await loginFromOtherAddress(sender.loginName, sender.password, currentOtp(sender.otpSecret)));
     expect(login.status).toBe('0');
     const message = {
       ItemID: 0,
@@ -113,7 +137,11 @@ test.describe.serial('a field engineer', () => {
     const sent = JSON.parse(await httpPostUpdateMessaging(sender.loginName, sender.password, JSON.stringify([message])));
     expect(sent).toMatchObject({ status: '0' });
     await expect(badge(page)).toBeVisible();
-    await expect(badge(page)).toHaveText(/^[1-9]\d*$/);
+    // The pushed list is the user's own: the badge counts the user's unviewed messages.
+    const reference = JSON.parse(await httpPostGetReferenceData(user.loginName, user.password)) as { Messaging: { To: string; Viewed: boolean }[] };
+    const unviewed = reference.Messaging.filter((m) => m.Viewed === false).length;
+    expect(unviewed).toBeGreaterThan(0);
+    await expect(badge(page)).toHaveText(String(unviewed));
   });
 
   test('logs out and is back at the form', async () => {
