@@ -2,7 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetSettings, setSettings } from '../../api/settings';
 import type { DownloadStatus } from '../types';
 import type { PermissionKind } from '../types';
-import { describeUserAgent, pushRelayUrl, RelayTcpConnector, WebCredentialStore, WebDownloader, WebPermissions, WebPreferences } from './index';
+import {
+  describeUserAgent,
+  pushRelayUrl,
+  RelayTcpConnector,
+  WebCredentialStore,
+  WebDownloader,
+  WebLifecycle,
+  WebPermissions,
+  WebPreferences,
+  WebSound,
+} from './index';
 
 afterEach(() => {
   localStorage.clear();
@@ -152,6 +162,27 @@ describe('web permissions', () => {
     for (const kind of all) answers.push(await permissions.request(kind));
     expect(answers.every((a) => ['granted', 'denied', 'restricted', 'unavailable'].includes(a))).toBe(true);
     expect(answers.slice(6, 11)).toEqual(noCounterpart.map(() => 'unavailable'));
+  });
+});
+
+describe('lifecycle and sound', () => {
+  it('reports the page being hidden and shown as background and foreground, until unsubscribed', () => {
+    const seen: string[] = [];
+    const stop = new WebLifecycle().onChange((state) => seen.push(state));
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    show('visible');
+    stop();
+    show('hidden');
+    delete (document as { visibilityState?: unknown }).visibilityState;
+    expect(seen).toEqual(['background', 'foreground']);
+  });
+
+  it('plays the chime without failing where audio may be blocked', async () => {
+    await expect(new WebSound().playNotification()).resolves.toBeUndefined();
   });
 });
 
