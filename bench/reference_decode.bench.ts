@@ -20,7 +20,7 @@ function child(args: string[]): string {
 
 export default async function (): Promise<void> {
   const bytes = Number(process.env.BENCH_REPLY_MB ?? 0) * 1024 * 1024 || DEFAULT_REPLY_BYTES;
-  const runs = Number(process.env.BENCH_RUNS ?? 15);
+  const runs = Number(process.env.BENCH_RUNS ?? 21);
   const text = generateReferenceReply(bytes);
   const dir = mkdtempSync(join(tmpdir(), 'reference-bench-'));
   const file = join(dir, 'reply.json');

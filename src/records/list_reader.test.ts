@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Config, JobOrder, Leave, Messaging, User } from './classes';
 import { jsonDecode, JsonSyntaxError, JsonTypeError } from './json';
 import { decodeList } from './list_reader';
@@ -15,17 +15,6 @@ function outcome(run: () => unknown): Outcome {
     return { ok: true, value: run() };
   } catch (error) {
     return { ok: false, error };
-  }
-}
-
-function expectSameAsReference(cls: RecordClass, text: string): void {
-  const want = outcome(() => reference(cls, text));
-  const got = outcome(() => decodeList(cls, text));
-  if (want.ok) {
-    expect(got, text).toStrictEqual(want);
-    for (const record of got.ok ? (got.value as object[]) : []) expect(record).toBeInstanceOf(cls);
-  } else {
-    expect(got.ok, text).toBe(false);
   }
 }
 
@@ -81,20 +70,59 @@ function generate(cls: RecordClass, random: () => number): string {
   return `${blank()}[${records.join(`,${blank()}`)}]${blank()}`;
 }
 
+type Modules = {
+  classes: RecordClass[];
+  decode: (cls: RecordClass, text: string) => object[];
+  reference: (cls: RecordClass, text: string) => object[];
+};
+
+function agreesOnGeneratedTexts({ classes, decode, reference }: Modules, seeds: number): void {
+  let succeeded = 0;
+  for (let seed = 1; seed <= seeds; seed++) {
+    const cls = classes[seed % classes.length];
+    const text = generate(cls, seeded(seed));
+    const want = outcome(() => reference(cls, text));
+    const got = outcome(() => decode(cls, text));
+    if (want.ok) {
+      succeeded++;
+      expect(got, text).toStrictEqual(want);
+      for (const record of got.ok ? (got.value as object[]) : []) expect(record).toBeInstanceOf(cls);
+    } else {
+      expect(got.ok, text).toBe(false);
+    }
+  }
+  // Both outcomes must be well represented for the comparison to mean anything.
+  expect(succeeded).toBeGreaterThan(seeds / 10);
+  expect(succeeded).toBeLessThan(seeds * 0.9);
+}
+
 describe('decodeList', () => {
   it('agrees with decoding the whole text and reading each element, on generated texts', () => {
-    const classes: RecordClass[] = [User, Config, JobOrder, Leave, Messaging];
-    let succeeded = 0;
-    for (let seed = 1; seed <= 3000; seed++) {
-      const random = seeded(seed);
-      const cls = classes[seed % classes.length];
-      const text = generate(cls, random);
-      expectSameAsReference(cls, text);
-      if (outcome(() => reference(cls, text)).ok) succeeded++;
+    agreesOnGeneratedTexts({ classes: [User, Config, JobOrder, Leave, Messaging], decode: decodeList, reference }, 3000);
+  });
+
+  it('agrees as well where no code can be generated', async () => {
+    vi.resetModules();
+    vi.stubGlobal('Function', function blocked() {
+      throw new EvalError('code generation is not allowed');
+    });
+    try {
+      const fresh = await import('./classes');
+      const { decodeList: decode } = await import('./list_reader');
+      const json = await import('./json');
+      const record = await import('./record');
+      agreesOnGeneratedTexts(
+        {
+          classes: [fresh.User, fresh.Config, fresh.JobOrder, fresh.Leave, fresh.Messaging],
+          decode,
+          reference: (cls, text) => record.recordListFromValue(cls, json.jsonDecode(text)),
+        },
+        600,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
     }
-    // Both outcomes must be well represented for the comparison to mean anything.
-    expect(succeeded).toBeGreaterThan(300);
-    expect(succeeded).toBeLessThan(2700);
   });
 
   it.each([

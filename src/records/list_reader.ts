@@ -41,6 +41,10 @@ export interface ListShape<T extends object = object> {
   readonly keys: readonly string[];
   readonly kinds: Uint8Array;
   readonly index: ReadonlyMap<string, number>;
+  /** The values of the record being read, by field; copied into the record at its end. */
+  readonly values: unknown[];
+  /** A new record holding `values`. */
+  readonly make: (values: readonly unknown[]) => T;
 }
 
 const shapes = new WeakMap<RecordClass, ListShape>();
@@ -54,10 +58,38 @@ export function listShape<T extends object>(cls: RecordClass<T>): ListShape<T> {
       keys,
       kinds: Uint8Array.from(keys, (key) => kinds[cls.schema[key]]),
       index: new Map(keys.map((key, i) => [key, i])),
+      values: keys.map(() => null),
+      make: maker(cls),
     };
     shapes.set(cls, shape);
   }
   return shape as ListShape<T>;
+}
+
+const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/**
+ * Builds a record from its values. Written out for the keys, each store is a plain property
+ * store, much cheaper than a computed one per field; where code cannot be generated (a
+ * strict content policy) a loop does the same.
+ */
+function maker<T extends object>(cls: RecordClass<T>): (values: readonly unknown[]) => T {
+  const keys = cls.keys;
+  if (keys.every((key) => IDENTIFIER.test(key))) {
+    try {
+      const body = keys.map((key, i) => `o.${key} = v[${i}];`).join('\n');
+      return new Function('C', `return function make(v) {\nconst o = new C();\n${body}\nreturn o;\n};`)(cls) as (
+        values: readonly unknown[],
+      ) => T;
+    } catch {
+      // fall through to the loop
+    }
+  }
+  return (values) => {
+    const record = new cls() as Record<string, unknown>;
+    for (let i = 0; i < keys.length; i++) record[keys[i]] = values[i];
+    return record as T;
+  };
 }
 
 export class RecordListReader extends JsonReader {
@@ -102,8 +134,7 @@ export class RecordListReader extends JsonReader {
       const value = this.readValue();
       throw new JsonTypeError(`a ${shape.cls.name} must be a JSON object, not ${describe(value)}`);
     }
-    const record = new shape.cls() as Record<string, unknown>;
-    const { keys, kinds: fieldKinds, index } = shape;
+    const { keys, kinds: fieldKinds, index, values } = shape;
     const count = keys.length;
     // A refused value stays pending until the object ends: a later duplicate key may
     // still replace it, as it would in a decoded object.
@@ -113,8 +144,9 @@ export class RecordListReader extends JsonReader {
     let c = this.skipBlanks();
     if (c === CLOSE_BRACE) {
       this.pos++;
-      return record as T;
+      return new shape.cls();
     }
+    for (let i = 0; i < count; i++) values[i] = null;
     const text = this.text;
     for (;;) {
       if (c !== QUOTE) this.fail('expected a key');
@@ -162,7 +194,7 @@ export class RecordListReader extends JsonReader {
         } else if (refused !== null) {
           refused[field] = undefined;
         }
-        record[keys[field]] = value;
+        values[field] = value;
       }
       pos = this.pos;
       c = text.charCodeAt(pos);
@@ -176,7 +208,7 @@ export class RecordListReader extends JsonReader {
     if (refused !== null) {
       for (const error of refused) if (error) throw error;
     }
-    return record as T;
+    return shape.make(values);
   }
 
   // The plain forms of each field type. Each returns the value and moves past it, or
