@@ -75,7 +75,7 @@ const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
  */
 function maker<T extends object>(cls: RecordClass<T>): (values: readonly unknown[]) => T {
   const keys = cls.keys;
-  if (keys.every((key) => IDENTIFIER.test(key))) {
+  if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
     try {
       const body = keys.map((key, i) => `o.${key} = v[${i}];`).join('\n');
       return new Function('C', `return function make(v) {\nconst o = new C();\n${body}\nreturn o;\n};`)(cls) as (

@@ -93,7 +93,7 @@ const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
  * speed; where code cannot be generated (a strict content policy) a loop does the same.
  */
 function clearer(keys: readonly string[]): (target: object) => void {
-  if (keys.every((key) => IDENTIFIER.test(key))) {
+  if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
     try {
       return new Function('o', keys.map((key) => `o.${key} = null;`).join('\n')) as (target: object) => void;
     } catch {
