@@ -41,6 +41,8 @@ export interface ListShape<T extends object = object> {
   readonly keys: readonly string[];
   readonly kinds: Uint8Array;
   readonly index: ReadonlyMap<string, number>;
+  /** Each key as it starts a compact entry: quoted, with its colon. */
+  readonly probes: readonly string[];
   /** The values of the record being read, by field; copied into the record at its end. */
   readonly values: unknown[];
   /** A new record holding `values`. */
@@ -58,6 +60,7 @@ export function listShape<T extends object>(cls: RecordClass<T>): ListShape<T> {
       keys,
       kinds: Uint8Array.from(keys, (key) => kinds[cls.schema[key]]),
       index: new Map(keys.map((key, i) => [key, i])),
+      probes: keys.map((key) => `"${key}":`),
       values: keys.map(() => null),
       make: maker(cls),
     };
@@ -93,6 +96,7 @@ function maker<T extends object>(cls: RecordClass<T>): (values: readonly unknown
 }
 
 export class RecordListReader extends JsonReader {
+  private keysInOrder = true;
   /**
    * Reads the list value the reader stands on (after blanks): an array of objects, or an
    * object without entries for an empty list. Anything else is a JsonTypeError.
@@ -134,7 +138,7 @@ export class RecordListReader extends JsonReader {
       const value = this.readValue();
       throw new JsonTypeError(`a ${shape.cls.name} must be a JSON object, not ${describe(value)}`);
     }
-    const { keys, kinds: fieldKinds, index, values } = shape;
+    const { keys, kinds: fieldKinds, index, values, probes } = shape;
     const count = keys.length;
     // A refused value stays pending until the object ends: a later duplicate key may
     // still replace it, as it would in a decoded object.
@@ -152,12 +156,28 @@ export class RecordListReader extends JsonReader {
       if (c !== QUOTE) this.fail('expected a key');
       let field: number;
       let pos = this.pos;
-      const expected = next < count ? keys[next] : '';
-      const end = pos + 1 + expected.length;
-      if (next < count && text.charCodeAt(end) === QUOTE && text.slice(pos + 1, end) === expected) {
-        field = next;
-        pos = end + 1;
-      } else {
+      field = -1;
+      if (next < count) {
+        if (this.keysInOrder) {
+          // A search that must match where it starts is the cheapest exact comparison; a
+          // miss may have searched far ahead, so the reader compares slices from then on.
+          const probe = probes[next];
+          if (text.indexOf(probe, pos) === pos) {
+            field = next;
+            pos += probe.length - 1;
+          } else {
+            this.keysInOrder = false;
+          }
+        } else {
+          const expected = keys[next];
+          const end = pos + 1 + expected.length;
+          if (text.charCodeAt(end) === QUOTE && text.slice(pos + 1, end) === expected) {
+            field = next;
+            pos = end + 1;
+          }
+        }
+      }
+      if (field < 0) {
         field = index.get(this.readString()) ?? -1;
         pos = this.pos;
       }
