@@ -189,21 +189,32 @@ function placeByKey<T>(records: T[], keys: Float64Array): void {
   }
 }
 
-// The separators of "yyyy-MM-dd HH:mm:ss" at their offsets.
-const FORM = '0000-00-00 00:00:00';
+/** The value of the two digits at `at`, or -1 when they are not digits. */
+function twoDigits(text: string, at: number): number {
+  const high = text.charCodeAt(at) - 48;
+  const low = text.charCodeAt(at + 1) - 48;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
 
 /** The digits of a "yyyy-MM-dd HH:mm:ss" text as one number, or -1 for any other text. */
 function dateTimeKey(text: string): number {
-  if (text.length !== 19) return -1;
-  let key = 0;
-  for (let i = 0; i < 19; i++) {
-    const c = text.charCodeAt(i);
-    if (i === 4 || i === 7 || i === 10 || i === 13 || i === 16) {
-      if (c !== FORM.charCodeAt(i)) return -1;
-    } else {
-      if (c < 48 || c > 57) return -1;
-      key = key * 10 + (c - 48);
-    }
+  if (
+    text.length !== 19 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 32 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58
+  ) {
+    return -1;
   }
-  return key;
+  const century = twoDigits(text, 0);
+  const year = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if ((century | year | month | day | hour | minute | second) < 0) return -1;
+  return ((((((century * 100 + year) * 100 + month) * 100 + day) * 100 + hour) * 100 + minute) * 100) + second;
 }
