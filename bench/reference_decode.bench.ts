@@ -18,6 +18,13 @@ function child(args: string[]): string {
   });
 }
 
+/** The range of the middle half of the timings, to show how steady the machine was. */
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `${at(0.25).toFixed(1)}–${at(0.75).toFixed(1)} ms`;
+}
+
 export default async function (): Promise<void> {
   const bytes = Number(process.env.BENCH_REPLY_MB ?? 0) * 1024 * 1024 || DEFAULT_REPLY_BYTES;
   const runs = Number(process.env.BENCH_RUNS ?? 21);
@@ -30,8 +37,8 @@ export default async function (): Promise<void> {
     const times = JSON.parse(child(['time', file, String(runs)])) as { parse: number[]; store: number[] };
     const parse = median(times.parse);
     const store = median(times.store);
-    console.log(`  JSON.parse              median ${ms(parse)}`);
-    console.log(`  storeReferenceData      median ${ms(store)}`);
+    console.log(`  JSON.parse              median ${ms(parse)}  (middle half ${spread(times.parse)})`);
+    console.log(`  storeReferenceData      median ${ms(store)}  (middle half ${spread(times.store)})`);
     const ratio = store / parse;
     console.log(`  ratio store / parse     ${ratio.toFixed(2)}  (goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
     for (const name of ['parse', 'store']) {
