@@ -68,6 +68,8 @@ describe('jsonDecode', () => {
     '"tab\there"',
     '"line\nbreak"',
     '"nul\u0000"',
+    '"escaped\\n then raw\u0001"',
+    '"raw\u001f then escaped\\n"',
     '{} {}',
     "{'a':1}",
   ])('refuses %j', (text) => {

@@ -185,15 +185,16 @@ export class JsonReader {
     let out = '';
     let chunk = start;
     let pos = start;
+    // Jumps from escape to escape; the plain runs between them are sliced whole.
+    let escape = this.nextEscape >= start ? this.nextEscape : text.indexOf('\\', start);
     for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === Ch.Quote) break;
-      if (Number.isNaN(c)) this.fail('unterminated string', start - 1);
-      if (c < 0x20) this.fail('control character in string', pos);
-      if (c !== Ch.Backslash) {
-        pos++;
-        continue;
+      const quote = text.indexOf('"', pos);
+      if (quote < 0) this.fail('unterminated string', start - 1);
+      if (escape < 0 || escape > quote) {
+        pos = quote;
+        break;
       }
+      pos = escape;
       out += text.slice(chunk, pos);
       const e = text.charCodeAt(pos + 1);
       switch (e) {
@@ -217,11 +218,13 @@ export class JsonReader {
       }
       pos += 2;
       chunk = pos;
+      escape = text.indexOf('\\', pos);
     }
+    // No escape holds a raw control character, so the raw text of the string can be checked.
+    if (pos > this.nextControl) this.checkControls(start, pos);
     out += text.slice(chunk, pos);
     this.pos = pos + 1;
-    const next = text.indexOf('\\', this.pos);
-    this.nextEscape = next < 0 ? text.length : next;
+    this.nextEscape = escape < 0 ? text.length : escape;
     return out;
   }
 
