@@ -113,6 +113,19 @@ describe('storeReferenceData', () => {
       }
     });
 
+    it('sorts by the texts as decoded: escapes, blanks and repeated keys included', () => {
+      const text =
+        '{"ServiceReport": [{"ItemID": 1, "CreatedDateTime": "2024-03-01 08:00:0\\u0031"},' +
+        ' {"ItemID": 2, "CreatedDateTime": "2023-01-01 00:00:00", "CreatedDateTime": "2025-01-01 00:00:00"},' +
+        ' {"CreatedDateTime" :\n "2024-03-01 08:00:00", "ItemID": 3}, {"ItemID": 4, "CreatedDateTime": "2024-03-01 08:00:00x"}]}';
+      expect(storeReferenceData(text)).toBe(true);
+      expect(globals.serviceReportList.map((r) => r.ItemID)).toEqual([2, 1, 4, 3]);
+      expect(storeReferenceData(text.replace('00x', '00'))).toBe(true);
+      const ids = globals.serviceReportList.map((r) => r.ItemID);
+      expect(ids.slice(0, 2)).toEqual([2, 1]);
+      expect(ids.slice(2).sort()).toEqual([3, 4]); // equal texts keep no particular order
+    });
+
     it('keeps the lists of the table that are not sorted in the order received', () => {
       const users = [{ ItemID: 2, CreatedDateTime: '2020-01-01 00:00:00' }, { ItemID: 1, CreatedDateTime: '2024-01-01 00:00:00' }];
       expect(storeReferenceData(reply({ User: users, Messaging: users }))).toBe(true);
