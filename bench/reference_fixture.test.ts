@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals, resetGlobals } from '../src/state/globals';
-import { storeReferenceData } from '../src/state/reference_data';
+import { jsonDecode, type JsonObject } from '../src/records/json';
+import { recordListFromValue } from '../src/records/record';
+import { REFERENCE_TABLE, storeReferenceData } from '../src/state/reference_data';
 import { DEFAULT_REPLY_BYTES, generateReferenceReply, seededRandom } from './reference_fixture';
 
 beforeEach(() => resetGlobals());
@@ -28,6 +30,24 @@ describe('generateReferenceReply', () => {
     expect(globals.userList.length).toBeGreaterThanOrEqual(100);
     for (const list of [globals.jobOrderList, globals.serviceRequestList, globals.serviceReportList, globals.serviceReportResultsList, globals.attendanceList, globals.messagingList]) {
       expect(list.length).toBeGreaterThanOrEqual(1000);
+    }
+  });
+
+  it('is stored exactly as the general reader reads it, sorted lists latest first', () => {
+    const text = generateReferenceReply(1_000_000, 11);
+    expect(storeReferenceData(text)).toBe(true);
+    const reply = jsonDecode(text) as JsonObject;
+    for (const e of REFERENCE_TABLE) {
+      const expected = recordListFromValue(e.shape.cls, reply[e.key]);
+      const stored = globals[e.list] as { CreatedDateTime: string }[];
+      if (!e.sorted) {
+        expect(stored, e.key).toStrictEqual(expected);
+        continue;
+      }
+      const created = stored.map((r) => r.CreatedDateTime);
+      expect(created, e.key).toEqual([...created].sort().reverse());
+      const byText = (list: object[]) => list.map((r) => JSON.stringify(r)).sort();
+      expect(byText(stored), e.key).toEqual(byText(expected));
     }
   });
 
