@@ -3,27 +3,11 @@
 import * as net from 'node:net';
 import { setPlatform } from '../index';
 import { createMemoryPlatform, type MemoryPlatform } from '../memory/index';
-import type { HttpReply, HttpTransport, TcpConnection, TcpConnector } from '../types';
+import { FetchHttp } from '../fetch_http';
+import type { TcpConnection, TcpConnector } from '../types';
 
-async function toReply(response: Response): Promise<HttpReply> {
-  return {
-    status: response.status,
-    // Node's fetch keeps the reason phrase the server sent, "" included.
-    reason: response.statusText,
-    contentType: response.headers.get('content-type') ?? '',
-    body: new Uint8Array(await response.arrayBuffer()),
-  };
-}
-
-export class NodeHttp implements HttpTransport {
-  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
-    return toReply(await fetch(url, { method: 'POST', body, headers }));
-  }
-
-  async get(url: string): Promise<HttpReply> {
-    return toReply(await fetch(url));
-  }
-}
+/** Node's fetch keeps the reason phrase the server sent, "" included. */
+export { FetchHttp as NodeHttp } from '../fetch_http';
 
 class NodeTcpConnection implements TcpConnection {
   readonly closed: Promise<void>;
@@ -87,13 +71,13 @@ export class NodeTcpConnector implements TcpConnector {
 }
 
 export interface NodePlatform extends Omit<MemoryPlatform, 'http' | 'tcp'> {
-  http: NodeHttp;
+  http: FetchHttp;
   tcp: NodeTcpConnector;
 }
 
 /** Sets every facility so that the core runs in Node; returns them for inspection. */
 export function installNodePlatform(): NodePlatform {
-  const parts = createMemoryPlatform({ http: new NodeHttp(), tcp: new NodeTcpConnector() });
+  const parts = createMemoryPlatform({ http: new FetchHttp(), tcp: new NodeTcpConnector() });
   setPlatform(parts);
   return parts;
 }
