@@ -2,6 +2,7 @@
 // alike (no Node-only import here), keep what was asked of them for tests to read, and
 // let a test drive what the device would do on its own (lifecycle, download progress,
 // data on a socket).
+import { lastPathSegment } from '../download_tasks';
 import { setPlatform } from '../index';
 import type {
   CredentialStore,
@@ -150,16 +151,6 @@ export class MemoryDeviceInfo implements DeviceInfoService {
 }
 
 // ---- downloader ----
-
-/** The name a downloader gives a file when it is told none: the address's last path segment. */
-function lastPathSegment(url: string): string {
-  const segment = new URL(url, 'http://localhost').pathname.split('/').pop() ?? '';
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
 
 export class MemoryDownloader implements Downloader {
   initializedWith: { debug: boolean } | null = null;

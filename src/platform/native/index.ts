@@ -14,9 +14,7 @@ import type {
   CredentialStore,
   DeviceInfo,
   DeviceInfoService,
-  DownloadCallback,
   Downloader,
-  DownloadStatus,
   DownloadTask,
   HttpReply,
   HttpTransport,
@@ -32,6 +30,7 @@ import type {
   SoundPlayer,
 } from '../types';
 import { RelayTcpConnector } from '../web/relay_tcp';
+import { lastPathSegment, TaskDownloader } from '../download_tasks';
 import { WebSound } from '../web/device';
 import { reasonPhrase } from './status_phrases';
 
@@ -238,27 +237,12 @@ interface NativeTask extends DownloadTask {
   contentType: string;
 }
 
-function lastPathSegment(url: string): string {
-  try {
-    const name = new URL(url).pathname.split('/').filter(Boolean).pop();
-    return name ? decodeURIComponent(name) : 'download';
-  } catch {
-    return 'download';
-  }
-}
-
 /** Filesystem.downloadFile with its progress events, reported to the registered callback. */
-export class NativeDownloader implements Downloader {
-  private callback: DownloadCallback | null = null;
-  private readonly tasks = new Map<string, NativeTask>();
+export class NativeDownloader extends TaskDownloader<NativeTask> implements Downloader {
   private listening: Promise<unknown> | null = null;
 
   async initialize(_options: { debug: boolean }): Promise<void> {
     this.listen();
-  }
-
-  registerCallback(callback: DownloadCallback): void {
-    this.callback = callback;
   }
 
   private listen(): void {
@@ -269,13 +253,6 @@ export class NativeDownloader implements Downloader {
         if (percent > task.progress) this.report(task, 'running', percent);
       }
     });
-  }
-
-  private report(task: NativeTask, status: DownloadStatus, progress: number): void {
-    task.status = status;
-    task.progress = progress;
-    const callback = this.callback;
-    if (callback) setTimeout(() => callback(task.taskId, status, progress), 0);
   }
 
   async enqueue(options: { url: string; savedDir: string; fileName?: string; showNotification?: boolean; openFileFromNotification?: boolean }): Promise<string> {
@@ -312,17 +289,6 @@ export class NativeDownloader implements Downloader {
       })
       .catch(() => this.report(task, 'failed', task.progress));
     return taskId;
-  }
-
-  async loadTasks(): Promise<DownloadTask[]> {
-    return [...this.tasks.values()].map(({ taskId, url, fileName, savedDir, status, progress }) => ({
-      taskId,
-      url,
-      fileName,
-      savedDir,
-      status,
-      progress,
-    }));
   }
 
   async open(taskId: string): Promise<boolean> {

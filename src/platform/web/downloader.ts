@@ -1,34 +1,21 @@
 // Downloads in a browser: fetch with progress read off the body stream, then the file is
 // handed to the browser's own download through an object URL. Progress is reported on
 // the event loop, as the background downloader of a phone would report it.
-import type { DownloadCallback, Downloader, DownloadStatus, DownloadTask } from '../types';
+import { lastPathSegment, TaskDownloader } from '../download_tasks';
+import type { Downloader, DownloadTask } from '../types';
 
 interface WebTask extends DownloadTask {
   createdAt: number;
   objectUrl?: string;
 }
 
-function lastPathSegment(url: string): string {
-  try {
-    const name = new URL(url, location.href).pathname.split('/').filter(Boolean).pop();
-    return name ? decodeURIComponent(name) : 'download';
-  } catch {
-    return 'download';
+export class WebDownloader extends TaskDownloader<WebTask> implements Downloader {
+  constructor(private readonly save: (objectUrl: string, fileName: string) => void = saveThroughAnchor) {
+    super();
   }
-}
-
-export class WebDownloader implements Downloader {
-  private callback: DownloadCallback | null = null;
-  private readonly tasks = new Map<string, WebTask>();
-
-  constructor(private readonly save: (objectUrl: string, fileName: string) => void = saveThroughAnchor) {}
 
   async initialize(_options: { debug: boolean }): Promise<void> {
     // The browser's own download list is the log; nothing to set up.
-  }
-
-  registerCallback(callback: DownloadCallback): void {
-    this.callback = callback;
   }
 
   async enqueue(options: { url: string; savedDir: string; fileName?: string; showNotification?: boolean; openFileFromNotification?: boolean }): Promise<string> {
@@ -48,31 +35,11 @@ export class WebDownloader implements Downloader {
     return taskId;
   }
 
-  async loadTasks(): Promise<DownloadTask[]> {
-    return [...this.tasks.values()].map(({ taskId, url, fileName, savedDir, status, progress }) => ({
-      taskId,
-      url,
-      fileName,
-      savedDir,
-      status,
-      progress,
-    }));
-  }
-
   async open(taskId: string): Promise<boolean> {
     const task = this.tasks.get(taskId);
     if (task?.status !== 'complete' || !task.objectUrl) return false;
     this.save(task.objectUrl, task.fileName);
     return true;
-  }
-
-  private report(task: WebTask, status: DownloadStatus, progress: number): void {
-    task.status = status;
-    task.progress = progress;
-    const callback = this.callback;
-    if (!callback) return;
-    // Never inside the caller's own step: like a background context, report later.
-    setTimeout(() => callback(task.taskId, status, progress), 0);
   }
 
   private async run(task: WebTask): Promise<void> {
