@@ -61,9 +61,6 @@ import './my_home_page.css';
 /** How often the dashboard redraws from the store, in milliseconds. */
 export const REDRAW_INTERVAL_MS = 10_000;
 
-// The shared blue is too light for small label text on white; this one keeps the labels readable.
-const readableBlue = '#1565c0';
-
 // The number rule of the one-time password: an optional sign, then decimal digits or
 // 0x and hexadecimal digits, blanks allowed at both ends.
 const WHOLE_NUMBER = /^\s*[+-]?(?:0[xX][0-9a-fA-F]+|\d+)\s*$/;
@@ -256,19 +253,16 @@ export function MyHomePage({ title }: { title: string }) {
           {createTextField(loginNameField, 'Login Name', 'Login Name', {
             suffixIcon: 'Person Outline',
             width: '75vw',
-            textFieldLabelColor: readableBlue,
           })}
           {createTextField(passwordField, 'Password', 'Password', {
             obscureText: true,
             suffixIcon: 'Lock',
             width: '75vw',
-            textFieldLabelColor: readableBlue,
           })}
           {otpDue &&
             createTextField(otpField, 'OTP', 'OTP', {
               suffixIcon: 'Access Time',
               width: '75vw',
-              textFieldLabelColor: readableBlue,
             })}
         </LoginForm>
       )}

@@ -43,7 +43,7 @@ describe('StripedRow', () => {
     const status = page.getByText('Status').element();
     const open = page.getByText('Open').element();
     expect(job.nextElementSibling!.textContent).toBe('');
-    expect(getComputedStyle(job).color).toBe('rgb(33, 150, 243)');
+    expect(getComputedStyle(job).color).toBe('rgb(21, 101, 192)');
     expect(parseFloat(getComputedStyle(open).fontSize)).toBeGreaterThan(parseFloat(getComputedStyle(status).fontSize));
     expect(open.getBoundingClientRect().top).toBeGreaterThan(status.getBoundingClientRect().top);
     expect(status.getBoundingClientRect().left).toBeGreaterThan(job.getBoundingClientRect().left);

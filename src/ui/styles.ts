@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 
-export const blue = '#2196F3';
+// Dark enough that blue labels and white text on blue stay readable (contrast above 4.5:1).
+export const blue = '#1565C0';
 export const grey = '#9E9E9E';
 export const green = '#4CAF50';
 export const valueGrey = '#616161';
