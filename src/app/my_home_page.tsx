@@ -356,6 +356,12 @@ function Dashboard({ today, title, onLogout }: { today: string; title: string; o
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [fabOpen, setFabOpen] = useState(false);
 
+  // Opening a screen and closing the menu start together, so the menu is closed on return.
+  const chooseFabItem = (item: FabItem) => {
+    if (item.open) void item.open();
+    setFabOpen(false);
+  };
+
   const closeMenu = () => {
     void menuRef.current?.close();
   };
@@ -447,15 +453,15 @@ function Dashboard({ today, title, onLogout }: { today: string; title: string; o
             <ul className={`fk-fab-list${fabOpen ? ' fk-open' : ''}`} aria-hidden={!fabOpen}>
               {fabItems.map((item) => (
                 <li key={item.label}>
-                  <span className="fk-fab-label">{item.label}</span>
+                  {/* The label is a second touch target for the same item; the button carries its name. */}
+                  <span className="fk-fab-label" aria-hidden="true" onClick={() => chooseFabItem(item)}>
+                    {item.label}
+                  </span>
                   <IonFabButton
                     size="small"
                     aria-label={item.label}
                     tabIndex={fabOpen ? 0 : -1}
-                    onClick={() => {
-                      if (item.open) void item.open();
-                      setFabOpen(false);
-                    }}
+                    onClick={() => chooseFabItem(item)}
                   >
                     <IonIcon icon={item.icon} aria-hidden="true" />
                   </IonFabButton>
