@@ -135,6 +135,12 @@ describe('writing a record', () => {
       '"DeviceID":"abc","GPSCoordinates":"1.3,103.8","Module":"Job Order","ModuleItemID":7,"AckAlarm":false}';
     expect(jsonEncode(Attendance.fromJson(jsonDecode(text)))).toBe(text);
   });
+
+  it.each([2.5, 2 ** 53, Number.NaN])('refuses to write %s into an integer field rather than send what no reader takes', (value) => {
+    const report = ServiceReport.empty();
+    report.CustomerSignatureItemID = value;
+    expect(() => report.toJson()).toThrow(JsonTypeError);
+  });
 });
 
 describe('empty', () => {

@@ -72,7 +72,12 @@ export function recordToJson(cls: RecordClass, record: object): JsonObject {
   const source = record as Record<string, number | string | boolean | null>;
   for (const key of cls.keys) {
     const value = source[key] ?? null;
-    out[key] = cls.schema[key] === 'real' && value !== null ? new JsonReal(value as number) : value;
+    const type = cls.schema[key];
+    // Written as 2.5 an integer field would be refused by every strict reader, ours included.
+    if (type === 'int' && value !== null && !Number.isSafeInteger(value)) {
+      throw new JsonTypeError(`"${key}" must be an integer, not ${value}`);
+    }
+    out[key] = type === 'real' && value !== null ? new JsonReal(value as number) : value;
   }
   return out;
 }
