@@ -115,6 +115,10 @@ describe('lookups by ItemID', () => {
     globals.jobOrderList.push(later);
     first.ItemID = 3;
     expect(getJobOrderRecord(1)).toBe(later);
+
+    const swapped = make(JobOrder, { ItemID: 2 });
+    globals.jobOrderList[1] = swapped;
+    expect(getJobOrderRecord(2)).toBe(swapped);
   });
 
   it('gives the stored job order of a fresh empty number and keeps the store size', () => {

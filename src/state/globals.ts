@@ -136,7 +136,8 @@ export function updateAlarmBadge(): void {
 class FirstMatchIndex<T, K> {
   private list: readonly T[] | null = null;
   private length = -1;
-  private readonly map = new Map<K, T>();
+  /** Key to the position of its first record. */
+  private readonly map = new Map<K, number>();
 
   constructor(
     private readonly current: () => readonly T[],
@@ -146,20 +147,21 @@ class FirstMatchIndex<T, K> {
   find(key: K): T | undefined {
     const list = this.current();
     if (list !== this.list || list.length !== this.length) this.rebuild(list);
-    let found = this.map.get(key);
-    // A stored record whose key was edited since the build must not answer for its old key.
-    if (found !== undefined && this.keyOf(found) !== key) {
+    let position = this.map.get(key);
+    // A record replaced in place, or one whose key was edited since the build, must not
+    // answer for the old entry.
+    if (position !== undefined && this.keyOf(list[position]) !== key) {
       this.rebuild(list);
-      found = this.map.get(key);
+      position = this.map.get(key);
     }
-    return found;
+    return position === undefined ? undefined : list[position];
   }
 
   private rebuild(list: readonly T[]): void {
     this.map.clear();
-    for (const record of list) {
-      const key = this.keyOf(record);
-      if (key !== null && !this.map.has(key)) this.map.set(key, record);
+    for (let position = 0; position < list.length; position++) {
+      const key = this.keyOf(list[position]);
+      if (key !== null && !this.map.has(key)) this.map.set(key, position);
     }
     this.list = list;
     this.length = list.length;
