@@ -32,6 +32,8 @@ import { formatDateTime, parseDateTime } from './time';
 
 export interface AppOptions {
   maxFileBytes: number;
+  /** How long an account stays locked after its maximum of failed attempts. */
+  lockoutMs?: number;
   now?: () => Date;
   /** Told the users whose messages changed, after the change is stored. */
   onMessagesChanged?: (userItemIds: number[]) => void;
@@ -76,7 +78,7 @@ export class AppServer {
     readonly db: Db,
     private readonly options: AppOptions,
   ) {
-    this.accounts = new Accounts(db);
+    this.accounts = new Accounts(db, options.lockoutMs);
     this.now = options.now ?? (() => new Date());
     this.routes = {
       '/App/Login': (c) => this.login(c),

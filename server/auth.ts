@@ -78,6 +78,11 @@ export interface Account {
 
 const INVALID_LOGIN = 'Invalid login name or password.';
 
+function minutesText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60000));
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
 export class Accounts {
   /** Keyed digests of credentials checked lately, so that every call need not run scrypt. */
   private readonly verified = new Map<string, number>();
@@ -86,7 +91,13 @@ export class Accounts {
   /** How long a login from an address vouches for requests that carry no password. */
   static readonly SESSION_MS = 12 * 60 * 60 * 1000;
 
-  constructor(private readonly db: Db) {}
+  /** How long an account stays locked after its maximum of failed attempts. */
+  static readonly DEFAULT_LOCKOUT_MS = 15 * 60 * 1000;
+
+  constructor(
+    private readonly db: Db,
+    private readonly lockoutMs = Accounts.DEFAULT_LOCKOUT_MS,
+  ) {}
 
   findByLoginName(loginName: string): Account | undefined {
     const row = this.db.prepare('SELECT * FROM "User" WHERE "LoginName" = ? COLLATE NOCASE').get(loginName) as Row | undefined;
@@ -111,15 +122,28 @@ export class Accounts {
     return ok;
   }
 
-  private checkUsable(account: Account): void {
+  private checkUsable(account: Account, now: Date): void {
     const user = account.user;
     if (user.Status !== null && user.Status !== '' && user.Status !== 'Active') {
       throw new Refusal('This account is not active.', '2');
     }
     const max = user.MaximumFailedAttempts ?? 0;
     if (max > 0 && (user.FailedAttempts ?? 0) >= max) {
-      throw new Refusal('This account is locked after too many failed attempts; ask an administrator to unlock it.', '2');
+      // A lock from before locks had an end starts its time now.
+      const until = (account.row.LockedUntil as number | null) ?? this.lock(account, now);
+      if (until > now.getTime()) {
+        throw new Refusal(`This account is locked after too many failed attempts; try again in ${minutesText(until - now.getTime())}.`, '2');
+      }
+      // The lock has run out: the count starts again.
+      this.db.prepare('UPDATE "User" SET "FailedAttempts" = 0, "LockedUntil" = NULL WHERE "ItemID" = ?').run(user.ItemID);
+      user.FailedAttempts = 0;
     }
+  }
+
+  private lock(account: Account, now: Date): number {
+    const until = now.getTime() + this.lockoutMs;
+    this.db.prepare('UPDATE "User" SET "LockedUntil" = ? WHERE "ItemID" = ?').run(until, account.user.ItemID);
+    return until;
   }
 
   private async refuseUnknown(password: string): Promise<never> {
@@ -129,10 +153,10 @@ export class Accounts {
   }
 
   /** The check of every call that carries credentials; it is not a login. */
-  async authenticate(loginName: string, password: string): Promise<Account> {
+  async authenticate(loginName: string, password: string, now = new Date()): Promise<Account> {
     const account = this.findByLoginName(loginName);
     if (!account) return this.refuseUnknown(password);
-    this.checkUsable(account);
+    this.checkUsable(account, now);
     if (!(await this.passwordMatches(account, password))) throw new Refusal(INVALID_LOGIN, '2');
     // A password alone must not reach the data once a one-time password is due.
     if (otpDue(account.row.LastOtpDateTime as string | null)) {
@@ -144,15 +168,15 @@ export class Accounts {
   async login(loginName: string, password: string, otp: string, address: string, now = new Date()): Promise<Account> {
     const account = this.findByLoginName(loginName);
     if (!account) return this.refuseUnknown(password);
-    this.checkUsable(account);
-    if (!(await this.passwordMatches(account, password))) this.failAttempt(account, INVALID_LOGIN);
+    this.checkUsable(account, now);
+    if (!(await this.passwordMatches(account, password))) this.failAttempt(account, INVALID_LOGIN, now);
     const token = otp.trim();
     const due = otpDue(account.row.LastOtpDateTime as string | null, now);
     if (due && token === '') throw new Refusal('A one-time password is required for this login.', '2');
     let step: number | null = null;
     if (token !== '') {
       step = otpStep(String(account.row.OtpSecret), token, now.getTime()) ?? null;
-      if (step === null) this.failAttempt(account, 'The one-time password is not valid.');
+      if (step === null) this.failAttempt(account, 'The one-time password is not valid.', now);
       // A code counts once: a second use of it (or of an older one) is a replay.
       const last = account.row.LastOtpStep as number | null;
       if (last !== null && step <= last) throw new Refusal('This one-time password has already been used; please wait for the next one.', '2');
@@ -168,14 +192,17 @@ export class Accounts {
     return account;
   }
 
-  private failAttempt(account: Account, message: string): never {
+  private failAttempt(account: Account, message: string, now: Date): never {
     // Counted in SQL, so that attempts running side by side all count.
     const failed = this.db
       .prepare('UPDATE "User" SET "FailedAttempts" = COALESCE("FailedAttempts", 0) + 1 WHERE "ItemID" = ? RETURNING "FailedAttempts"')
       .pluck()
       .get(account.user.ItemID) as number;
     const max = account.user.MaximumFailedAttempts ?? 0;
-    if (max > 0 && failed >= max) throw new Refusal(`${message} The account is now locked.`, '2');
+    if (max > 0 && failed >= max) {
+      this.lock(account, now);
+      throw new Refusal(`${message} The account is now locked for ${minutesText(this.lockoutMs)}.`, '2');
+    }
     throw new Refusal(message, '2');
   }
 

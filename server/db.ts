@@ -126,6 +126,10 @@ const migrations: ((db: Db) => void)[] = [
     // The time step of the last accepted one-time password, so that no code counts twice.
     db.exec('ALTER TABLE "User" ADD COLUMN "LastOtpStep" INTEGER');
   },
+  (db) => {
+    // When a lock after too many failed attempts ends, in milliseconds since the epoch.
+    db.exec('ALTER TABLE "User" ADD COLUMN "LockedUntil" INTEGER');
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

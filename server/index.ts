@@ -22,6 +22,8 @@ export interface StartOptions {
   /** Host to listen on; every interface by default. */
   host?: string;
   maxFileBytes?: number;
+  /** Minutes an account stays locked after its maximum of failed attempts. */
+  lockoutMinutes?: number;
   corsOrigins?: string[];
   /** Extra records for scale tests, added when the database is first seeded. */
   seedSize?: number;
@@ -82,6 +84,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
 
   const app = new AppServer(db, {
     maxFileBytes,
+    lockoutMs: options.lockoutMinutes === undefined ? undefined : options.lockoutMinutes * 60_000,
     onMessagesChanged: (users) => {
       for (const id of users) {
         const account = app.accounts.findById(id);

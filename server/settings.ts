@@ -14,6 +14,8 @@ export interface ServerSettings {
   pushPort: number;
   dataDir: string;
   maxFileBytes: number;
+  /** Minutes an account stays locked after its maximum of failed attempts. */
+  lockoutMinutes: number;
   /** Origins allowed to read replies from another origin (a client served elsewhere in development). */
   corsOrigins: string[];
   /** Records to add to the demo data for scale tests; 0 seeds the handful of demo records. */
@@ -63,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     pushPort: intSetting(env, 'PUSH_PORT', 28888, 0, 65535),
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? 'data'),
     maxFileBytes: intSetting(env, 'MAX_FILE_BYTES', DEFAULT_MAX_FILE_BYTES, 1, 1024 * 1024 * 1024),
+    lockoutMinutes: intSetting(env, 'LOCKOUT_MINUTES', 15, 1, 7 * 24 * 60),
     corsOrigins: (nonEmpty(env.CORS_ORIGINS) ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     clientDir: haveClient ? dist : undefined,
     maxFileBytes: settings.maxFileBytes,
+    lockoutMinutes: settings.lockoutMinutes,
     corsOrigins: settings.corsOrigins,
     seedSize: settings.seedSize,
   });
