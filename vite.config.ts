@@ -20,7 +20,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
-          exclude: [`src/${browserDirs}/**`, 'node_modules/**'],
+          exclude: [`src/${browserDirs}/**`, '**/*.browser.test.ts', 'node_modules/**'],
           testTimeout: 20000,
           hookTimeout: 30000,
         },
@@ -29,7 +29,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: [`src/${browserDirs}/**/*.test.{ts,tsx}`],
+          // Core modules whose behaviour differs in a browser are tested there too.
+          include: [`src/${browserDirs}/**/*.test.{ts,tsx}`, 'src/**/*.browser.test.ts'],
           testTimeout: 20000,
           browser: {
             enabled: true,
