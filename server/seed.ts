@@ -52,6 +52,16 @@ export interface SeedOptions {
   now?: Date;
 }
 
+/** What a plain notification holds beyond its text: no due date, not done. */
+const notificationDefaults = {
+  Type: 'Notification',
+  DueDateTime: '1900-01-01 00:00:00',
+  DoneDateTime: '1900-01-01 00:00:00',
+  Done: false,
+  Comments: '',
+  Completed: false,
+} as const;
+
 /** Seeds an empty database; a database that already holds users is left alone. */
 export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<boolean> {
   const count = db.prepare('SELECT COUNT(*) FROM "User"').pluck().get() as number;
@@ -403,12 +413,7 @@ export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<b
           ModuleItemID: moduleItemId,
           CreatedBy: from,
           CreatedDateTime: day(offset, 9, 0, moduleItemId % 60),
-          Type: 'Notification',
-          DueDateTime: '1900-01-01 00:00:00',
-          DoneDateTime: '1900-01-01 00:00:00',
-          Done: false,
-          Comments: '',
-          Completed: false,
+          ...notificationDefaults,
           ...opts,
         }),
       );
@@ -505,12 +510,7 @@ function seedScale(
         ModuleItemID: reportId,
         CreatedBy: 'admin',
         CreatedDateTime: created,
-        Type: 'Notification',
-        DueDateTime: '1900-01-01 00:00:00',
-        DoneDateTime: '1900-01-01 00:00:00',
-        Done: false,
-        Comments: '',
-        Completed: false,
+        ...notificationDefaults,
       }),
     );
   }
