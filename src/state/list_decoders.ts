@@ -21,7 +21,7 @@ import {
   User,
 } from '../records/classes';
 import { decodeList } from '../records/list_reader';
-import { globals, updateAlarmBadge } from './globals';
+import { globals, updateAlarmBadge } from './store';
 
 export const getUserListFromJson = (text: string): User[] => decodeList(User, text);
 export const getConfigListFromJson = (text: string): Config[] => decodeList(Config, text);

@@ -21,7 +21,7 @@ import {
 import { JsonTypeError } from '../records/json';
 import { listShape, RecordListReader, type ListShape } from '../records/list_reader';
 import type { RecordClass } from '../records/record';
-import { setGlobals, type Globals } from './globals';
+import { setGlobals, type Globals } from './store';
 import { beginUnreadCount, finishUnreadCount } from './list_decoders';
 
 type ListName = {
