@@ -5,7 +5,6 @@ import { Attendance } from '../records/classes';
 import { globals } from '../state/globals';
 import { textReply } from '../platform/memory';
 import { daysAgo, formOf, installServer, json, mountApp, requestsTo, resetApp, type Route } from './test_app';
-import { isAcceptableOtp } from './my_home_page';
 
 afterEach(resetApp);
 
@@ -44,24 +43,6 @@ async function settle() {
     await new Promise((resolve) => setTimeout(resolve, 50));
   });
 }
-
-describe('the one-time password number rule', () => {
-  it.each([
-    ['123456', true],
-    [' 123456', true],
-    ['123456 ', true],
-    ['+12345', true],
-    ['0x1A2b', true],
-    ['12345', false],
-    ['1234567', false],
-    ['12a456', false],
-    ['', false],
-    ['12 456', false],
-    ['0x12G4', false],
-  ])('%j acceptable: %s', (otp, acceptable) => {
-    expect(isAcceptableOtp(otp)).toBe(acceptable);
-  });
-});
 
 describe('start of the home page', () => {
   it('on a fresh install shows the form with three fields and sends nothing', async () => {
@@ -287,6 +268,14 @@ describe('after login', () => {
     await typeLogin('jsmith', 'pw');
     await expect.element(dashboardTitle()).toBeInTheDocument();
     expect(formOf(requestsTo(device, '/App/Login')[1]).OTP).toBe('');
+  });
+
+  it('logout asks for the one-time password when the 30-day rule says one is due by then', async () => {
+    const device = await loggedIn();
+    // the day turned while the user worked: the last one-time password is now 31 days old
+    device.preferences.values.set('LastOTPDate', daysAgo(31));
+    await logout();
+    await expect.element(field('OTP')).toBeInTheDocument();
   });
 
   it('lists the side menu entries in order', async () => {

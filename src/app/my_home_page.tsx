@@ -3,7 +3,6 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } 
 import {
   IonBadge,
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
@@ -14,8 +13,6 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   alarm,
@@ -43,7 +40,7 @@ import { initSocket } from '../push/my_sockets';
 import { getAttendanceDateTime, getUserRecord, globals, setGlobals } from '../state/globals';
 import { getReferenceData } from '../state/reference_data';
 import { getSharedPreferencesString, setSharedPreferencesString } from '../state/shared_pref';
-import { formatDate, isOtpDue } from '../state/utils';
+import { formatDate, isAcceptableOtp, isOtpDue } from '../state/utils';
 import { BusyOverlay } from '../ui/busy_overlay';
 import {
   createBoxDecoration,
@@ -53,22 +50,26 @@ import {
   showAlertDialog,
   useTextController,
 } from '../ui/controls';
-import { pushScreen } from '../ui/navigation';
+import { prefetchScreens, ScreenPage, TitleBar } from '../ui/navigation';
+import { fieldWidth } from '../ui/styles';
 import { useGlobals } from '../ui/use_globals';
 import logoUrl from '../assets/images/fenmore.png';
+import {
+  dashboardScreenLoaders,
+  openAttendanceModule,
+  openChangePassword,
+  openJobOrders,
+  openLeaveTransactionList,
+  openMessageDashboard,
+  openPlanner,
+  openServiceReportList,
+  openServiceRequestList,
+  openSettings,
+} from './screen_openers';
 import './my_home_page.css';
 
 /** How often the dashboard redraws from the store, in milliseconds. */
 export const REDRAW_INTERVAL_MS = 10_000;
-
-// The number rule of the one-time password: an optional sign, then decimal digits or
-// 0x and hexadecimal digits, blanks allowed at both ends.
-const WHOLE_NUMBER = /^\s*[+-]?(?:0[xX][0-9a-fA-F]+|\d+)\s*$/;
-
-/** True when the typed one-time password may be sent: a whole number of six characters. */
-export function isAcceptableOtp(text: string): boolean {
-  return WHOLE_NUMBER.test(text) && text.trim().length === 6;
-}
 
 function describeError(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
@@ -80,32 +81,6 @@ function keepQuiet(promise: Promise<unknown>): void {
     // a failed preference write is tried again at the next write of the key
   });
 }
-
-// Screens load on demand, so the code before the login form stays small.
-async function openSettings(): Promise<void> {
-  const { Settings } = await import('../screens/account/settings');
-  await pushScreen<boolean>((close) => <Settings close={close} />);
-}
-
-async function openChangePassword(): Promise<void> {
-  const { ChangePassword } = await import('../screens/account/change_password');
-  await pushScreen<boolean>((close) => <ChangePassword close={close} />);
-}
-
-async function openPlanner(): Promise<void> {
-  const { Planner } = await import('../screens/planner/planner');
-  await pushScreen<void>(() => <Planner />);
-}
-
-// Module screens still to be written: their entries are shown and open nothing until
-// the screen exists and is hooked in here.
-const notYetBuilt = async (): Promise<void> => {};
-const openMessageDashboard = notYetBuilt;
-const openJobOrders = notYetBuilt;
-const openServiceRequestList = notYetBuilt;
-const openServiceReportList = notYetBuilt;
-const openLeaveTransactionList = notYetBuilt;
-const openAttendanceModule = notYetBuilt;
 
 interface Typed {
   loginName: string;
@@ -195,6 +170,7 @@ export function MyHomePage({ title }: { title: string }) {
     setLoggedIn(true);
     setOtpDue(false);
     startRedrawLoop();
+    prefetchScreens(dashboardScreenLoaders);
     const first = globals.messagingList[0];
     if (first !== undefined && first.Viewed === false) void openMessageDashboard();
   }, [loginNameField, passwordField, otpField, setOtpDue, setLoggedIn, startRedrawLoop]);
@@ -242,7 +218,12 @@ export function MyHomePage({ title }: { title: string }) {
     typed.current = { ...typed.current, loginName: '', password: '' };
     setGlobals({ activeLoginName: '', activePassword: '' });
     setLoggedIn(false);
-  }, [loginNameField, passwordField, setLoggedIn]);
+    // The form asks for a one-time password exactly when the 30-day rule says one is due now.
+    getSharedPreferencesString('LastOTPDate').then(
+      (lastOtpDate) => setOtpDue(isOtpDue(lastOtpDate, new Date())),
+      () => setOtpDue(true),
+    );
+  }, [loginNameField, passwordField, setLoggedIn, setOtpDue]);
 
   return (
     <BusyOverlay busy={busy}>
@@ -252,17 +233,17 @@ export function MyHomePage({ title }: { title: string }) {
         <LoginForm title={title} otpDue={otpDue} onLogin={() => void performLogin()}>
           {createTextField(loginNameField, 'Login Name', 'Login Name', {
             suffixIcon: 'Person Outline',
-            width: '75vw',
+            width: fieldWidth,
           })}
           {createTextField(passwordField, 'Password', 'Password', {
             obscureText: true,
             suffixIcon: 'Lock',
-            width: '75vw',
+            width: fieldWidth,
           })}
           {otpDue &&
             createTextField(otpField, 'OTP', 'OTP', {
               suffixIcon: 'Access Time',
-              width: '75vw',
+              width: fieldWidth,
             })}
         </LoginForm>
       )}
@@ -283,14 +264,8 @@ function LoginForm({
 }) {
   const buttonWidth = Math.max(100, Math.round(window.innerWidth / 4));
   return (
-    <div className="ion-page fk-home" data-otp-due={otpDue}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <main className="fk-login">
+    <ScreenPage title={title} className="fk-home">
+        <main className="fk-login" data-otp-due={otpDue}>
           <img className="fk-login-logo" src={logoUrl} alt="Fenmore logo" />
           <div className="fk-login-ring" aria-hidden="true">
             <IonIcon icon={arrowForward} />
@@ -308,8 +283,7 @@ function LoginForm({
             </button>
           </form>
         </main>
-      </IonContent>
-    </div>
+    </ScreenPage>
   );
 }
 
@@ -377,9 +351,7 @@ function Dashboard({ today, title, onLogout }: { today: string; title: string; o
     <>
       <IonMenu ref={menuRef} contentId="fk-dashboard" aria-label="Main menu">
         <IonHeader>
-          <IonToolbar color="primary">
-            <IonTitle>{title}</IonTitle>
-          </IonToolbar>
+          <TitleBar title={title} />
         </IonHeader>
         <IonContent>
           <div className="fk-menu-logo">
@@ -414,30 +386,27 @@ function Dashboard({ today, title, onLogout }: { today: string; title: string; o
           </IonList>
         </IonContent>
       </IonMenu>
-      <div className="ion-page fk-home" id="fk-dashboard">
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonMenuButton aria-label="Open menu" />
-            </IonButtons>
-            <IonTitle>Dashboard</IonTitle>
-            <IonButtons slot="end">
-              <IonButton
-                className="fk-alarm"
-                onClick={onAlarm}
-                aria-label={store.alarmBadgeVisible ? `Alarm, ${store.alarmBadgeText} unread` : 'Alarm'}
-              >
-                <IonIcon icon={alarm} style={{ color: 'white', fontSize: 36 }} aria-hidden="true" />
-                {store.alarmBadgeVisible && (
-                  <IonBadge key={store.alarmBadgeText} className="fk-alarm-badge">
-                    {store.alarmBadgeText}
-                  </IonBadge>
-                )}
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
+      <ScreenPage
+        id="fk-dashboard"
+        className="fk-home"
+        title="Dashboard"
+        leading={<IonMenuButton aria-label="Open menu" style={{ color: 'white' }} />}
+        actions={
+          <IonButton
+            className="fk-alarm"
+            fill="clear"
+            onClick={onAlarm}
+            aria-label={store.alarmBadgeVisible ? `Alarm, ${store.alarmBadgeText} unread` : 'Alarm'}
+          >
+            <IonIcon icon={alarm} style={{ color: 'white', fontSize: 36 }} aria-hidden="true" />
+            {store.alarmBadgeVisible && (
+              <IonBadge key={store.alarmBadgeText} className="fk-alarm-badge">
+                {store.alarmBadgeText}
+              </IonBadge>
+            )}
+          </IonButton>
+        }
+      >
           <main>
             <section className="fk-attendance" style={createBoxDecoration()} aria-labelledby="fk-attendance-heading">
               <h2 id="fk-attendance-heading">Attendance</h2>
@@ -477,8 +446,7 @@ function Dashboard({ today, title, onLogout }: { today: string; title: string; o
               <IonIcon icon={fabOpen ? closeIcon : menu} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
-        </IonContent>
-      </div>
+      </ScreenPage>
     </>
   );
 }

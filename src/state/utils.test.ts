@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatDateTime, isOtpDue, isValidDate, isValidGPSCoordinates, val, wholeDaysSince } from './utils';
+import { formatDate, formatDateTime, isAcceptableOtp, isOtpDue, isValidDate, isValidGPSCoordinates, parseWholeNumber, val, wholeDaysSince } from './utils';
 
 describe('isValidDate', () => {
   it.each([
@@ -136,5 +136,38 @@ describe('the one-time password rule', () => {
     expect(wholeDaysSince('2024-03-01 23:59:59', now)).toBe(30);
     // a two-digit year is not taken for 19xx
     expect(wholeDaysSince('0099-01-01', now)).toBeGreaterThan(700000);
+  });
+});
+
+describe('the one-time password number rule', () => {
+  it.each([
+    ['123456', true],
+    [' 123456', true],
+    ['123456 ', true],
+    ['+12345', true],
+    ['0x1A2b', true],
+    ['12345', false],
+    ['1234567', false],
+    ['12a456', false],
+    ['', false],
+    ['12 456', false],
+    ['0x12G4', false],
+  ])('%j acceptable: %s', (otp, acceptable) => {
+    expect(isAcceptableOtp(otp)).toBe(acceptable);
+  });
+});
+
+describe('the whole-number rule of the settings', () => {
+  it.each([
+    ['15', 15],
+    ['-3', -3],
+    ['+7', 7],
+    [' 5', null],
+    ['1.5', null],
+    ['', null],
+    ['0x10', null],
+    ['99999999999999999999', null],
+  ])('%j reads as %s', (text, expected) => {
+    expect(parseWholeNumber(text)).toBe(expected);
   });
 });

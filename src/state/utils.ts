@@ -75,3 +75,21 @@ export function isOtpDue(lastOtpDate: string, now: Date): boolean {
   const days = wholeDaysSince(lastOtpDate, now);
   return days === null || days > 30;
 }
+
+// The one-time password's number rule: an optional sign, then decimal digits or 0x and
+// hexadecimal digits, blanks allowed at both ends.
+const OTP_NUMBER = /^\s*[+-]?(?:0[xX][0-9a-fA-F]+|\d+)\s*$/;
+
+/** True when the typed one-time password may be sent: a whole number of six characters. */
+export function isAcceptableOtp(text: string): boolean {
+  return OTP_NUMBER.test(text) && text.trim().length === 6;
+}
+
+const DECIMAL_WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** The decimal integer the text spells (no blanks), or null. */
+export function parseWholeNumber(text: string): number | null {
+  if (!DECIMAL_WHOLE_NUMBER.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}

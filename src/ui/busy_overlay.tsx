@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { blue } from './styles';
+import { barrierGrey, blue } from './styles';
 
 /**
  * While busy the screen gives way to a grey barrier that takes every touch, with a
@@ -31,7 +31,7 @@ export function BusyOverlay({ busy, children }: { busy: boolean; children?: Reac
           }}
           onPointerDown={(event) => event.preventDefault()}
         >
-          <div style={{ position: 'absolute', inset: 0, background: 'grey', opacity: 0.3 }} />
+          <div style={{ position: 'absolute', inset: 0, background: barrierGrey, opacity: 0.3 }} />
           <div role="progressbar" aria-label="Busy" aria-busy="true" style={{ position: 'relative' }}>
             <IonSpinner name="circular" style={{ color: blue, width: 48, height: 48 }} />
           </div>

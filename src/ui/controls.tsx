@@ -1,7 +1,7 @@
 import { useId, useState, useSyncExternalStore, type CSSProperties, type JSX } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, lockClosed, personOutline, timeOutline } from 'ionicons/icons';
-import { blue, ensureUiStyles, green, grey, hintColor } from './styles';
+import { blue, ensureUiStyles, green, grey, hintColor, textColor } from './styles';
 
 export {
   blue,
@@ -169,7 +169,7 @@ function OutlinedTextField({ controller, decoration, keyboardType, maxLines, obs
     lineHeight: '24px',
     padding: 0,
     margin: 0,
-    color: enabled ? 'rgba(0,0,0,0.87)' : grey,
+    color: enabled ? textColor : grey,
     fontFamily: 'inherit',
     resize: 'none',
   };

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { pushBackLayer } from './back_stack';
-import { createButtonStyle, ensureUiStyles } from './styles';
+import { createButtonStyle, ensureUiStyles, scrimColor, textColor } from './styles';
 
 export interface DialogOptions {
   /** Accessible name of the dialog; its text is used when not given. */
@@ -66,7 +66,7 @@ export function closeAllDialogs(): void {
 }
 
 const buttonRow = { display: 'flex', justifyContent: 'flex-end', gap: 12, marginTop: 16 } as const;
-const messageStyle = { margin: 0, fontSize: 16, lineHeight: 1.4, whiteSpace: 'pre-wrap', color: 'rgba(0,0,0,0.87)' } as const;
+const messageStyle = { margin: 0, fontSize: 16, lineHeight: 1.4, whiteSpace: 'pre-wrap', color: textColor } as const;
 
 /** A message with one "Ok" button; resolves when the dialog has closed, however it closed. */
 export async function showAlertDialog(message: string): Promise<void> {
@@ -156,7 +156,7 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
         position: 'fixed',
         inset: 0,
         zIndex: 40000,
-        background: 'rgba(0, 0, 0, 0.54)',
+        background: scrimColor,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

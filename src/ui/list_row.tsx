@@ -1,8 +1,7 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { blue, valueGrey } from './styles';
+import { blue, evenRowColor, oddRowColor, valueGrey } from './styles';
 
-export const evenRowColor = '#FFFFFF';
-export const oddRowColor = '#E0F0FF';
+export { evenRowColor, oddRowColor };
 
 export interface StripedRowProps {
   /** Position in the whole list, hidden rows included, so the stripes do not shift under a filter. */

@@ -5,7 +5,8 @@ import { page, userEvent } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { BusyOverlay } from './busy_overlay';
 import { createTextField, useTextController } from './controls';
-import { NavigationHost, popScreen, pushScreen, ScreenPage } from './navigation';
+import { DialogHost } from './dialogs';
+import { NavigationHost, popScreen, prefetchScreens, pushLazyScreen, pushScreen, ScreenPage } from './navigation';
 import { FakeHistory, useFakeHistory } from './test_history';
 import { cleanup, render } from './test_render';
 
@@ -105,6 +106,64 @@ describe('navigation stack', () => {
     await expect.element(page.getByText('guarded content')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await result).toBe('left');
+  });
+});
+
+describe('screens loaded on demand', () => {
+  function mountHostWithDialogs() {
+    render(
+      <IonApp>
+        <NavigationHost root={<div>Home</div>} />
+        <DialogHost />
+      </IonApp>,
+    );
+  }
+
+  it('covers the app while the code loads, then opens the screen and passes its result on', async () => {
+    mountHostWithDialogs();
+    let arrive!: (module: { Picker: typeof Picker }) => void;
+    const result = pushLazyScreen(
+      () => new Promise<{ Picker: typeof Picker }>((resolve) => (arrive = resolve)),
+      (module, close: (value?: string) => void) => <module.Picker close={close} />,
+    );
+    await expect.element(page.getByRole('progressbar', { name: 'Busy' })).toBeVisible();
+    arrive({ Picker });
+    await expect.element(page.getByRole('progressbar', { name: 'Busy' })).not.toBeInTheDocument();
+    await page.getByRole('button', { name: 'Choose' }).click();
+    expect(await result).toBe('chosen');
+  });
+
+  it('says so when the code cannot load, and leaves the current screen as it was', async () => {
+    mountHostWithDialogs();
+    const result = pushLazyScreen(
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      () => <div>never</div>,
+    );
+    const alert = page.getByRole('alertdialog');
+    await expect.element(alert).toHaveTextContent('The screen could not be opened.');
+    await expect.element(alert).toHaveTextContent('Failed to fetch dynamically imported module');
+    expect(page.getByRole('progressbar', { name: 'Busy' }).query()).toBeNull();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    expect(await result).toBeUndefined();
+    await expect.element(page.getByText('Home')).toBeVisible();
+    expect(page.getByText('Home').element().closest('[inert]')).toBeNull();
+    expect(history.index).toBe(0);
+  });
+
+  it('prefetches one module at a time in idle time and goes on past one that fails', async () => {
+    const order: string[] = [];
+    const idle: (() => void)[] = [];
+    const loader = (name: string, fails = false) => async () => {
+      order.push(name);
+      if (fails) throw new Error('offline');
+    };
+    prefetchScreens([loader('a'), loader('b', true), loader('c')], (work) => idle.push(work));
+    expect(order).toEqual([]);
+    while (idle.length > 0) {
+      idle.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(order).toEqual(['a', 'b', 'c']);
   });
 });
 

@@ -1,8 +1,10 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { pushBackLayer } from './back_stack';
-import { blue, ensureUiStyles } from './styles';
+import { BusyOverlay } from './busy_overlay';
+import { showAlertDialog } from './dialogs';
+import { ensureUiStyles } from './styles';
 
 interface Screen {
   id: number;
@@ -58,6 +60,73 @@ export function pushScreen<T>(render: (close: (result?: T) => void) => ReactNode
   });
 }
 
+let chunkLoads = 0;
+const loadListeners = new Set<() => void>();
+
+function subscribeLoads(listener: () => void): () => void {
+  loadListeners.add(listener);
+  return () => loadListeners.delete(listener);
+}
+
+const getLoads = () => chunkLoads;
+
+function setLoads(change: number): void {
+  chunkLoads += change;
+  for (const listener of [...loadListeners]) listener();
+}
+
+/** The text of the alert shown when a screen's code cannot be fetched. */
+export function screenLoadFailedMessage(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return `The screen could not be opened. Check the connection and try again.\n${reason}`;
+}
+
+/**
+ * Loads a screen's module on first use, then opens it like pushScreen. The busy overlay
+ * covers the app while the code loads; if it cannot load, an alert says so, the current
+ * screen stays as it was and the promise resolves with undefined.
+ */
+export async function pushLazyScreen<M, T>(
+  load: () => Promise<M>,
+  render: (module: M, close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  let module: M;
+  setLoads(1);
+  try {
+    module = await load();
+  } catch (error) {
+    setLoads(-1);
+    await showAlertDialog(screenLoadFailedMessage(error));
+    return undefined;
+  }
+  setLoads(-1);
+  return pushScreen<T>((close) => render(module, close));
+}
+
+type IdleScheduler = (work: () => void) => void;
+
+const whenIdle: IdleScheduler = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 5000 });
+  else setTimeout(work, 200);
+};
+
+/**
+ * Fetches screen modules one after another in idle time, so a later tap does not wait on
+ * the network. A module that cannot be fetched now is fetched again when it is opened.
+ */
+export function prefetchScreens(loaders: readonly (() => Promise<unknown>)[], schedule: IdleScheduler = whenIdle): void {
+  const queue = [...loaders];
+  const next = () => {
+    const load = queue.shift();
+    if (!load) return;
+    load().then(
+      () => schedule(next),
+      () => schedule(next),
+    );
+  };
+  schedule(next);
+}
+
 /** Closes the top screen with the given result. */
 export function popScreen(result?: unknown): void {
   stack.at(-1)?.close(result);
@@ -75,18 +144,15 @@ interface ScreenContextValue {
 
 const ScreenContext = createContext<ScreenContextValue | null>(null);
 
-/** The close function of the screen the caller is drawn in; undefined on the root screen. */
-export function useCloseScreen(): ((result?: unknown) => void) | undefined {
-  return useContext(ScreenContext)?.close;
-}
-
 const layerStyle = { position: 'absolute', inset: 0, overflow: 'hidden', background: 'white' } as const;
 
 /** Draws the root screen and every screen opened over it; mount once, inside IonApp. */
 export function NavigationHost({ root }: { root: ReactNode }) {
   ensureUiStyles();
   const screens = useSyncExternalStore(subscribeStack, getStack, getStack);
+  const loading = useSyncExternalStore(subscribeLoads, getLoads, getLoads) > 0;
   return (
+    <BusyOverlay busy={loading}>
     <div style={{ position: 'absolute', inset: 0 }}>
       <div style={{ ...layerStyle, zIndex: 0 }} inert={screens.length > 0} aria-hidden={screens.length > 0 || undefined}>
         {root}
@@ -108,6 +174,7 @@ export function NavigationHost({ root }: { root: ReactNode }) {
         );
       })}
     </div>
+    </BusyOverlay>
   );
 }
 
@@ -116,15 +183,63 @@ export interface ScreenPageProps {
   children?: ReactNode;
   /** Buttons at the end of the title bar. */
   actions?: ReactNode;
+  /** Drawn at the start of the title bar of a root page, where an opened screen has Back (the menu button). */
+  leading?: ReactNode;
   /** Called instead of closing when the user goes back; the screen then closes itself if it wants to. */
   onBack?: () => void;
+  /** The page element's id and extra class, for a side menu that names its content. */
+  id?: string;
+  className?: string;
 }
 
-/** A full page with a title bar, a Back button that closes the screen with no result, and scrolling content. */
-export function ScreenPage({ title, children, actions, onBack }: ScreenPageProps) {
+/** The blue title bar of every page (and of the side menu): an optional start control, the title as the page's heading, actions at the end. */
+export function TitleBar({ title, start, actions }: { title: ReactNode; start?: ReactNode; actions?: ReactNode }) {
+  ensureUiStyles();
+  return (
+    <IonToolbar className="fk-titlebar">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, paddingInline: 4, minHeight: 56 }}>
+        {start}
+        <IonTitle role="heading" aria-level={1} style={{ flex: 1, padding: start ? '0 8px' : '0 12px', color: 'white' }}>
+          {title}
+        </IonTitle>
+        {actions && <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>{actions}</div>}
+      </div>
+    </IonToolbar>
+  );
+}
+
+const ScrollElementContext = createContext<HTMLElement | null>(null);
+
+/** The scrolling element of the page the caller is drawn in, once the toolkit has made it; null before. */
+export function useScrollElement(): HTMLElement | null {
+  return useContext(ScrollElementContext);
+}
+
+const backButtonStyle = {
+  width: 48,
+  height: 48,
+  border: 'none',
+  background: 'transparent',
+  color: 'white',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  padding: 0,
+} as const;
+
+/**
+ * Every page's title bar and scrolling content. On an opened screen the bar starts with
+ * Back, which closes the screen with no result; on the root page it has no Back and may
+ * start with `leading` instead.
+ */
+export function ScreenPage({ title, children, actions, leading, onBack, id, className }: ScreenPageProps) {
+  ensureUiStyles();
   const screen = useContext(ScreenContext);
   const latestOnBack = useRef(onBack);
   latestOnBack.current = onBack;
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
     if (!screen) return;
@@ -135,46 +250,38 @@ export function ScreenPage({ title, children, actions, onBack }: ScreenPageProps
     };
   }, [screen, onBack]);
 
+  useEffect(() => {
+    let open = true;
+    content.current?.getScrollElement().then(
+      (element) => open && setScrollElement(element),
+      () => {},
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
   const goBack = () => {
     if (onBack) onBack();
     else screen?.close(undefined);
   };
   const canGoBack = Boolean(screen || onBack);
+  const start = canGoBack ? (
+    <button type="button" aria-label="Back" onClick={goBack} style={backButtonStyle}>
+      <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
+    </button>
+  ) : (
+    leading
+  );
 
   return (
-    <div className="ion-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div id={id} className={className ? `ion-page ${className}` : 'ion-page'} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <IonHeader>
-        <IonToolbar style={{ '--background': blue, '--color': 'white' } as CSSProperties}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, paddingInline: 4 }}>
-            {canGoBack && (
-              <button
-                type="button"
-                aria-label="Back"
-                onClick={goBack}
-                style={{
-                  width: 48,
-                  height: 48,
-                  border: 'none',
-                  background: 'transparent',
-                  color: 'white',
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                  padding: 0,
-                }}
-              >
-                <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
-              </button>
-            )}
-            <IonTitle role="heading" aria-level={1} style={{ flex: 1, padding: canGoBack ? '0 8px' : '0 12px', color: 'white' }}>
-              {title}
-            </IonTitle>
-            {actions && <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>{actions}</div>}
-          </div>
-        </IonToolbar>
+        <TitleBar title={title} start={start} actions={actions} />
       </IonHeader>
-      <IonContent>{children}</IonContent>
+      <IonContent ref={content}>
+        <ScrollElementContext.Provider value={scrollElement}>{children}</ScrollElementContext.Provider>
+      </IonContent>
     </div>
   );
 }

@@ -5,9 +5,20 @@ export const blue = '#1565C0';
 export const grey = '#9E9E9E';
 export const green = '#4CAF50';
 export const valueGrey = '#616161';
+/** List rows alternate between these by position: white at even, light blue at odd. */
+export const evenRowColor = '#FFFFFF';
+export const oddRowColor = '#E0F0FF';
+/** The busy barrier's colour, drawn at 0.3 opacity. */
+export const barrierGrey = 'grey';
+/** The dim layer behind a dialog. */
+export const scrimColor = 'rgba(0, 0, 0, 0.54)';
 export const suffixIconColor = blue;
 export const drawerIconColor = blue;
 export const buttonBackcolorDisabled = grey;
+/** Text on white dialogs and forms: black at 87 % opacity. */
+export const textColor = 'rgba(0, 0, 0, 0.87)';
+/** Red for refusals and failed uploads, readable on white. */
+export const errorRed = '#C62828';
 /** The hint colour: black at 12 % opacity. */
 export const hintColor = 'rgba(0, 0, 0, 0.12)';
 
@@ -60,6 +71,24 @@ export function createButtonStyle(width: number, options: ButtonStyleOptions = {
   } as CSSProperties;
 }
 
+/** The width of a form's text fields. */
+export const fieldWidth = '75vw';
+
+/** A form's fields in one centred column. */
+export const formColumnStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 16,
+  padding: '16px 0',
+};
+
+/** A form's "Update" button: a third of the screen width wide and 60 high. */
+export function updateButtonStyle(options: ButtonStyleOptions = {}): CSSProperties {
+  const width = Math.round((typeof window === 'undefined' ? 360 : window.innerWidth) / 3);
+  return createButtonStyle(width, { height: 60, ...options });
+}
+
 /** A thin blue rounded frame around groups of read-only values. */
 export function createBoxDecoration(): CSSProperties {
   return { border: `1px solid ${blue}`, borderRadius: 5, background: 'transparent', boxSizing: 'border-box' };
@@ -75,6 +104,7 @@ export function ensureUiStyles(): void {
   style.textContent = `
 .fk-input::placeholder { color: ${hintColor}; opacity: 1; }
 .fk-input:focus { outline: none; }
+.fk-titlebar { --background: ${blue}; --color: white; }
 [style*="--fk-icon-size"] ion-icon { font-size: var(--fk-icon-size); }
 @keyframes fk-screen-enter { from { transform: translateX(24%); opacity: 0.4; } to { transform: none; opacity: 1; } }
 .fk-screen-enter { animation: fk-screen-enter 180ms ease-out; }

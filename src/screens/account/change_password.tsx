@@ -6,13 +6,14 @@ import { globals, setGlobals } from '../../state/globals';
 import { setSharedPreferencesString } from '../../state/shared_pref';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController } from '../../ui/controls';
-import { popScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
+import { fieldWidth, formColumnStyle } from '../../ui/styles';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function ChangePassword({ close = popScreen }: { close?: (result?: boolean) => void }) {
+export function ChangePassword({ close }: { close: (result?: boolean) => void }) {
   const currentPassword = useTextController('');
   const newPassword = useTextController('');
   const confirmPassword = useTextController('');
@@ -50,12 +51,12 @@ export function ChangePassword({ close = popScreen }: { close?: (result?: boolea
   };
 
   const field = (controller: typeof currentPassword, label: string) =>
-    createTextField(controller, label, label, { obscureText: true, suffixIcon: 'Lock', width: '75vw' });
+    createTextField(controller, label, label, { obscureText: true, suffixIcon: 'Lock', width: fieldWidth });
 
   return (
     <BusyOverlay busy={busy}>
       <ScreenPage title="Change Password">
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '16px 0' }}>
+        <div style={formColumnStyle}>
           {field(currentPassword, 'Current Password')}
           {field(newPassword, 'New Password')}
           {field(confirmPassword, 'Confirm Password')}

@@ -27,6 +27,13 @@ describe('Settings', () => {
     await expect.element(alarmField()).toHaveValue('5');
   });
 
+  it('draws "Update" a third of the screen wide and 60 high, as every form does', async () => {
+    await open();
+    const box = page.getByRole('button', { name: 'Update' }).element().getBoundingClientRect();
+    expect(box.width).toBe(Math.round(window.innerWidth / 3));
+    expect(box.height).toBe(60);
+  });
+
   it('stores 30 and 10 with the alarm text and closes', async () => {
     const { device, closed } = await open({ DefaultCountdownMinutes: '240', CountdownAlarmMinutes: '5' });
     await expect.element(defaultField()).toHaveValue('240');

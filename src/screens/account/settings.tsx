@@ -1,19 +1,12 @@
 // The two countdown values kept on the device.
 import { useEffect } from 'react';
 import { getSharedPreferencesInt, setSharedPreferencesInt, setSharedPreferencesString } from '../../state/shared_pref';
-import { createButtonStyle, createTextField, useTextController } from '../../ui/controls';
-import { popScreen, ScreenPage } from '../../ui/navigation';
+import { parseWholeNumber } from '../../state/utils';
+import { createTextField, useTextController } from '../../ui/controls';
+import { ScreenPage } from '../../ui/navigation';
+import { fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-
-/** The decimal integer the text spells, or null. */
-export function parseWholeNumber(text: string): number | null {
-  if (!WHOLE_NUMBER.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-export function Settings({ close = popScreen }: { close?: (result?: boolean) => void }) {
+export function Settings({ close }: { close: (result?: boolean) => void }) {
   const defaultCountdown = useTextController('');
   const countdownAlarm = useTextController('');
 
@@ -43,16 +36,16 @@ export function Settings({ close = popScreen }: { close?: (result?: boolean) => 
 
   return (
     <ScreenPage title="Settings">
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '16px 0' }}>
+      <div style={formColumnStyle}>
         {createTextField(defaultCountdown, 'Default Countdown Minutes', 'Default Countdown Minutes', {
           keyboardType: 'number',
-          width: '75vw',
+          width: fieldWidth,
         })}
         {createTextField(countdownAlarm, 'Countdown Alarm Minutes', 'Countdown Alarm Minutes', {
           keyboardType: 'number',
-          width: '75vw',
+          width: fieldWidth,
         })}
-        <button type="button" style={createButtonStyle(150)} onClick={() => void update()}>
+        <button type="button" style={updateButtonStyle()} onClick={() => void update()}>
           Update
         </button>
       </div>

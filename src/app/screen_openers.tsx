@@ -1,0 +1,33 @@
+// What the dashboard's menus open. Each screen area's code is fetched the first time it is
+// opened (or earlier, in idle time after login), so the first load holds only the login
+// form and the dashboard.
+import { pushLazyScreen } from '../ui/navigation';
+
+const loadSettings = () => import('../screens/account/settings');
+const loadChangePassword = () => import('../screens/account/change_password');
+const loadPlanner = () => import('../screens/planner/planner');
+
+export async function openSettings(): Promise<void> {
+  await pushLazyScreen(loadSettings, ({ Settings }, close: (result?: boolean) => void) => <Settings close={close} />);
+}
+
+export async function openChangePassword(): Promise<void> {
+  await pushLazyScreen(loadChangePassword, ({ ChangePassword }, close: (result?: boolean) => void) => <ChangePassword close={close} />);
+}
+
+export async function openPlanner(): Promise<void> {
+  await pushLazyScreen(loadPlanner, ({ Planner }) => <Planner />);
+}
+
+// Module screens still to be written: their entries are shown and open nothing until the
+// screen exists and is hooked in here.
+const notYetBuilt = async (): Promise<void> => {};
+export const openMessageDashboard = notYetBuilt;
+export const openJobOrders = notYetBuilt;
+export const openServiceRequestList = notYetBuilt;
+export const openServiceReportList = notYetBuilt;
+export const openLeaveTransactionList = notYetBuilt;
+export const openAttendanceModule = notYetBuilt;
+
+/** The modules behind the dashboard's entries, fetched in idle time after a login. */
+export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner];
