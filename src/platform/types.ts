@@ -130,6 +130,18 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+export type CaptureKind = 'photo' | 'video';
+
+export interface Camera {
+  /** One photograph or one video from the rear camera; undefined when the user cancels. */
+  capture(kind: CaptureKind): Promise<PickedFile | undefined>;
+}
+
+export interface FilePicker {
+  /** Any number of files; none when the user cancels. */
+  pick(): Promise<PickedFile[]>;
+}
+
 export interface Platform {
   http: HttpTransport;
   tcp: TcpConnector;
@@ -141,4 +153,6 @@ export interface Platform {
   sound: SoundPlayer;
   device: DeviceInfoService;
   downloader: Downloader;
+  camera: Camera;
+  filePicker: FilePicker;
 }

@@ -5,6 +5,8 @@
 import { lastPathSegment } from '../download_tasks';
 import { setPlatform } from '../index';
 import type {
+  Camera,
+  CaptureKind,
   CredentialStore,
   DeviceInfo,
   DeviceInfoService,
@@ -12,6 +14,7 @@ import type {
   Downloader,
   DownloadStatus,
   DownloadTask,
+  FilePicker,
   HttpReply,
   HttpTransport,
   KeyValueStore,
@@ -20,6 +23,7 @@ import type {
   LocationService,
   PermissionAnswer,
   PermissionKind,
+  PickedFile,
   Permissions,
   Platform,
   Position,
@@ -309,6 +313,27 @@ export class MemoryTcpConnector implements TcpConnector {
   }
 }
 
+// ---- camera and file picker ----
+
+/** Hands out the files a test queued, one capture or pick at a time; nothing queued is a cancel. */
+export class MemoryCamera implements Camera {
+  readonly queue: (PickedFile | undefined)[] = [];
+  readonly captures: CaptureKind[] = [];
+
+  async capture(kind: CaptureKind): Promise<PickedFile | undefined> {
+    this.captures.push(kind);
+    return this.queue.shift();
+  }
+}
+
+export class MemoryFilePicker implements FilePicker {
+  readonly queue: PickedFile[][] = [];
+
+  async pick(): Promise<PickedFile[]> {
+    return this.queue.shift() ?? [];
+  }
+}
+
 // ---- all of them ----
 
 export interface MemoryPlatform extends Platform {
@@ -322,6 +347,8 @@ export interface MemoryPlatform extends Platform {
   sound: MemorySound;
   device: MemoryDeviceInfo;
   downloader: MemoryDownloader;
+  camera: MemoryCamera;
+  filePicker: MemoryFilePicker;
 }
 
 /** A fresh set of memory facilities; `overrides` replaces any of them. */
@@ -337,6 +364,8 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     sound: new MemorySound(),
     device: new MemoryDeviceInfo(),
     downloader: new MemoryDownloader(),
+    camera: new MemoryCamera(),
+    filePicker: new MemoryFilePicker(),
   };
   return { ...parts, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

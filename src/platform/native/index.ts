@@ -32,6 +32,7 @@ import type {
 import { RelayTcpConnector } from '../web/relay_tcp';
 import { lastPathSegment, TaskDownloader } from '../download_tasks';
 import { WebSound } from '../web/device';
+import { WebCamera, WebFilePicker } from '../web/media';
 import { reasonPhrase } from './status_phrases';
 
 export function isNativePlatform(): boolean {
@@ -327,6 +328,9 @@ export function createNativePlatform(): Platform {
     lifecycle: new NativeLifecycle(),
     sound: new NativeSound(),
     device: new NativeDevice(),
+    // The web view's file input opens the phone's camera and file chooser itself.
+    camera: new WebCamera(),
+    filePicker: new WebFilePicker(),
     downloader: new NativeDownloader(),
   };
 }

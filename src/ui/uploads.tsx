@@ -1,0 +1,149 @@
+// Files on their way to the server. Each upload stays listed, with its thumbnail, until the
+// server has accepted it; a failed or refused one shows why and offers a retry. The queue
+// lives beside the screens, so closing the screen that started an upload loses nothing.
+import { useSyncExternalStore } from 'react';
+import { bytesToBase64 } from '../api/codec';
+import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
+import { httpPostUpdateFile } from '../api/halvik_api';
+import type { PickedFile } from '../platform/types';
+import { globals } from '../state/globals';
+import { createButtonStyle, errorRed, valueGrey } from './styles';
+
+export interface UploadOwner {
+  module: string;
+  moduleCode: number | string;
+}
+
+export interface Upload {
+  id: number;
+  owner: UploadOwner;
+  file: PickedFile;
+  state: 'sending' | 'failed';
+  /** Why the last attempt failed; "" while sending. */
+  reason: string;
+}
+
+/** Shown for an upload that got no usable reply. */
+export const UPLOAD_UNREACHABLE = 'The server could not be reached.';
+
+let uploads: readonly Upload[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function changed(next: readonly Upload[]): void {
+  uploads = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function update(id: number, changes: Partial<Upload>): void {
+  changed(uploads.map((upload) => (upload.id === id ? { ...upload, ...changes } : upload)));
+}
+
+async function attempt(upload: Upload): Promise<Envelope | undefined> {
+  update(upload.id, { state: 'sending', reason: '' });
+  let envelope: Envelope | undefined;
+  try {
+    const reply = await httpPostUpdateFile(
+      globals.activeLoginName,
+      globals.activePassword,
+      0,
+      upload.owner.module,
+      upload.owner.moduleCode,
+      upload.file.name,
+      bytesToBase64(upload.file.bytes),
+    );
+    envelope = readEnvelope(reply);
+  } catch {
+    envelope = undefined;
+  }
+  if (envelope?.status === '0') {
+    changed(uploads.filter((item) => item.id !== upload.id));
+    return envelope;
+  }
+  update(upload.id, { state: 'failed', reason: envelope ? refusalText(envelope) : UPLOAD_UNREACHABLE });
+  return undefined;
+}
+
+/**
+ * Sends a new file of the owner. Resolves with the accepted reply (which names the stored
+ * file's ItemID) or with undefined when this attempt failed; the file then waits for a retry.
+ */
+export function uploadFile(owner: UploadOwner, file: PickedFile): Promise<Envelope | undefined> {
+  const upload: Upload = { id: nextId++, owner, file, state: 'sending', reason: '' };
+  changed([...uploads, upload]);
+  return attempt(upload);
+}
+
+/** Sends a failed upload again. */
+export function retryUpload(id: number): Promise<Envelope | undefined> {
+  const upload = uploads.find((item) => item.id === id);
+  if (!upload || upload.state === 'sending') return Promise.resolve(undefined);
+  return attempt(upload);
+}
+
+/** Every upload not yet accepted, in the order they were started. */
+export function pendingUploads(): readonly Upload[] {
+  return uploads;
+}
+
+/** Forgets every pending upload; for tests and for logout. */
+export function clearUploads(): void {
+  changed([]);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const sameOwner = (a: UploadOwner, b: UploadOwner) => a.module === b.module && String(a.moduleCode) === String(b.moduleCode);
+
+/** The pending uploads of one owner; the caller redraws when they change. */
+export function useUploads(owner: UploadOwner): Upload[] {
+  const all = useSyncExternalStore(subscribe, pendingUploads, pendingUploads);
+  return all.filter((upload) => sameOwner(upload.owner, owner));
+}
+
+function Thumbnail({ file }: { file: PickedFile }) {
+  const size = { width: 56, height: 56, flex: '0 0 56px', borderRadius: 4, objectFit: 'cover' } as const;
+  if (file.type.startsWith('image/')) {
+    // Made once per draw from bytes already in memory; the browser frees it with the element.
+    const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type }));
+    return <img src={url} alt="" style={size} onLoad={() => URL.revokeObjectURL(url)} />;
+  }
+  return (
+    <div aria-hidden="true" style={{ ...size, background: '#ECEFF1', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: valueGrey }}>
+      video
+    </div>
+  );
+}
+
+/** The owner's files still on their way, each with its state and, after a failure, the reason and "Retry". */
+export function PendingUploads({ owner }: { owner: UploadOwner }) {
+  const items = useUploads(owner);
+  if (items.length === 0) return null;
+  return (
+    <ul aria-label="Files being sent" style={{ listStyle: 'none', margin: 0, padding: '4px 8px' }}>
+      {items.map((upload) => (
+        <li key={upload.id} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
+          <Thumbnail file={upload.file} />
+          <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+            <div style={{ color: valueGrey }}>{upload.file.name}</div>
+            {upload.state === 'sending' ? (
+              <div style={{ color: valueGrey, fontSize: 13 }}>Sending…</div>
+            ) : (
+              <div role="alert" style={{ color: errorRed, fontSize: 13 }}>
+                Not sent: {upload.reason}
+              </div>
+            )}
+          </div>
+          {upload.state === 'failed' && (
+            <button type="button" style={createButtonStyle(80, { height: 36, fontSize: 14 })} onClick={() => void retryUpload(upload.id)}>
+              Retry
+            </button>
+          )}
+        </li>
+      ))}
+    </ul>
+  );
+}
