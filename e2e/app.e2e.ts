@@ -1,68 +1,12 @@
 // The built app in a phone-sized Chromium against the stand-in servers.
-import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { test, expect, type Page } from '@playwright/test';
-import { Secret, TOTP } from 'otpauth';
 import { DEMO_USERS } from '../server/seed.ts';
 import { httpPostGetReferenceData, httpPostUpdateMessaging } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-
-const baseUrl = () => {
-  const url = process.env.E2E_BASE_URL;
-  if (!url) throw new Error('the global setup did not start the servers');
-  return url;
-};
+import { baseUrl, currentOtp, loginFromOtherAddress, seriousViolations } from './support.ts';
 
 const [user, sender] = DEMO_USERS;
-
-function currentOtp(secret: string): string {
-  return new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate();
-}
-
-/**
- * Logs a user in from a second loopback address. The push server ties a connection to the
- * user who last logged in from its address, so the sender must not log in from the
- * browser's address or the browser would be handed the sender's messages.
- */
-function loginFromOtherAddress(loginName: string, password: string, otp: string): Promise<string> {
-  const body = new URLSearchParams({ LoginName: loginName, Password: password, OTP: otp }).toString();
-  const url = new URL('/App/Login', baseUrl());
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: '127.0.0.2', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve(text));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const axeSource = readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
-}
-
-/** The serious and critical findings of an axe-core scan of the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    return (await axe.run(document)).violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const dashboard = (page: Page) => page.getByText('Dashboard', { exact: true });

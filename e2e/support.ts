@@ -1,0 +1,84 @@
+// What the end-to-end scenarios share: the servers' address, one-time passwords, a login
+// from a second loopback address, a login through the app's form and the axe scan.
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { expect, type Page } from '@playwright/test';
+import { Secret, TOTP } from 'otpauth';
+
+export const baseUrl = (): string => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('the global setup did not start the servers');
+  return url;
+};
+
+export function currentOtp(secret: string): string {
+  return new TOTP({ secret: Secret.fromBase32(secret), algorithm: 'SHA1', digits: 6, period: 30 }).generate();
+}
+
+/**
+ * Logs a user in from a second loopback address. The push server ties a connection to the
+ * user who last logged in from its address, so the sender must not log in from the
+ * browser's address or the browser would be handed the sender's messages.
+ */
+export function loginFromOtherAddress(loginName: string, password: string, otp: string): Promise<string> {
+  const body = new URLSearchParams({ LoginName: loginName, Password: password, OTP: otp }).toString();
+  const url = new URL('/App/Login', baseUrl());
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: '127.0.0.2', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const axeSource = readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+/** The serious and critical findings of an axe-core scan of the page as it stands. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
+    return (await axe.run(document)).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * Logs a demo user in through the app's form. A one-time password counts once, so when the
+ * current one was already used (by another scenario) this waits for the next one: give the
+ * calling test a timeout of 90 s or more (test.setTimeout).
+ */
+export async function logInThroughForm(page: Page, account: { loginName: string; password: string; otpSecret: string }): Promise<void> {
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await field('Login Name').fill(account.loginName);
+    await field('Password').fill(account.password);
+    if ((await field('OTP').count()) > 0) await field('OTP').fill(currentOtp(account.otpSecret));
+    await page.getByRole('button', { name: 'Login' }).click();
+    const dashboard = page.getByText('Dashboard', { exact: true });
+    const alert = page.getByRole('alertdialog');
+    await expect(dashboard.or(alert)).toBeVisible({ timeout: 15_000 });
+    if (await dashboard.isVisible()) return;
+    const text = (await alert.textContent()) ?? '';
+    await page.getByRole('button', { name: 'Ok' }).click();
+    if (!text.includes('already been used')) throw new Error(`login of ${account.loginName} refused: ${text}`);
+    await page.waitForTimeout(30_000 - (Date.now() % 30_000) + 200);
+  }
+  throw new Error(`login of ${account.loginName} did not succeed`);
+}

@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { IonApp } from '@ionic/react';
+import { installMemoryPlatform, textReply } from '../platform/memory';
+import type { HttpReply } from '../platform/types';
+import { globals, resetGlobals, setGlobals } from '../state/globals';
+import { DialogHost } from './dialogs';
+import { NavigationHost, pushScreen, ScreenPage } from './navigation';
+import { NOT_SAVED_MESSAGE, saveRecord } from './save_record';
+import { seriousAxeFindings } from './test_axe';
+import { cleanup, render } from './test_render';
+import { clearUploads, PendingUploads, pendingUploads, uploadFile } from './uploads';
+import { VirtualList, withPositions } from './virtual_list';
+import { StripedRow } from './list_row';
+
+afterEach(() => {
+  cleanup();
+  clearUploads();
+  resetGlobals();
+});
+
+function mountHost() {
+  render(
+    <IonApp>
+      <NavigationHost root={<div>Home</div>} />
+      <DialogHost />
+    </IonApp>,
+  );
+}
+
+describe('saveRecord', () => {
+  const reference = () => textReply('{"User":[{"ItemID":1,"LoginName":"jtan","UserName":"James Tan"}]}');
+  it.each<[string, () => HttpReply | Promise<HttpReply>, string | undefined, boolean]>([
+    ['an accepted change', () => textReply('{"status":"0","message":"Saved."}'), undefined, true],
+    ['a refusal', () => textReply('{"status":"1","message":"Title is required."}'), '1 - Title is required.', false],
+    ['an HTTP failure', () => textReply('', 500, 'Internal Server Error', ''), '500 - Internal Server Error', false],
+    ['an undecodable reply', () => textReply('<html>proxy error</html>'), NOT_SAVED_MESSAGE, false],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), NOT_SAVED_MESSAGE, false],
+  ])('for %s', async (_, reply, alertText, accepted) => {
+    const device = installMemoryPlatform();
+    device.http.handler = (request) => (request.url.endsWith('/App/GetReferenceData') ? reference() : reply());
+    setGlobals({ activeLoginName: 'jtan', activePassword: 'pw' });
+    mountHost();
+    const busy: boolean[] = [];
+    const result = saveRecord(() => import('../api/halvik_api').then((api) => api.httpPostUpdateJobOrder('jtan', 'pw', '{}')), {
+      setBusy: (value) => busy.push(value),
+    });
+    if (alertText !== undefined) {
+      await expect.element(page.getByRole('alertdialog')).toHaveTextContent(alertText);
+      await userEvent.click(page.getByRole('button', { name: 'Ok' }));
+    }
+    const envelope = await result;
+    expect(envelope?.status).toBe(accepted ? '0' : undefined);
+    expect(busy).toEqual([true, false]);
+    // only an accepted change downloads the reference data again
+    expect(device.http.requests.some((request) => request.url.endsWith('/App/GetReferenceData'))).toBe(accepted);
+    expect(globals.userList.length).toBe(accepted ? 1 : 0);
+  });
+});
+
+describe('uploads', () => {
+  const photo = { name: 'pump.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) };
+  const owner = { module: 'Service Report', moduleCode: 42 };
+
+  it('keeps a failed upload with its reason and a retry, and drops it once the server has it', async () => {
+    const device = installMemoryPlatform();
+    const replies = [() => Promise.reject(new TypeError('Failed to fetch')), () => textReply('{"status":"3","message":"Report is locked."}'), () => textReply('{"status":"0","message":"","ItemID":9}')];
+    device.http.handler = () => replies.shift()!();
+    setGlobals({ activeLoginName: 'jtan', activePassword: 'pw' });
+    render(<PendingUploads owner={owner} />);
+
+    expect(await uploadFile(owner, photo)).toBeUndefined();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Not sent: The server could not be reached.');
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.click(page.getByRole('button', { name: 'Retry' }));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Not sent: 3 - Report is locked.');
+    await userEvent.click(page.getByRole('button', { name: 'Retry' }));
+    await expect.poll(() => pendingUploads().length).toBe(0);
+    await expect.element(page.getByText('pump.jpg')).not.toBeInTheDocument();
+
+    const fields = device.http.requests.map((request) => new URLSearchParams(request.body));
+    expect(fields).toHaveLength(3);
+    for (const form of fields) {
+      expect([form.get('ItemID'), form.get('Module'), form.get('ModuleCode'), form.get('FileName'), form.get('FileData')]).toEqual(['0', 'Service Report', '42', 'pump.jpg', '/9j/']);
+    }
+  });
+
+  it('lists an owner\'s uploads only under that owner', async () => {
+    const device = installMemoryPlatform();
+    device.http.handler = () => new Promise(() => {});
+    render(<PendingUploads owner={{ module: 'Leave', moduleCode: 1 }} />);
+    void uploadFile(owner, photo);
+    await expect.poll(() => pendingUploads().length).toBe(1);
+    expect(page.getByText('pump.jpg').query()).toBeNull();
+  });
+});
+
+describe('VirtualList', () => {
+  it('draws a few rows of 20,000, each striped by its position in the whole list', async () => {
+    mountHost();
+    const list = Array.from({ length: 20_000 }, (_, i) => `Job ${i}`);
+    const rows = withPositions(list, (item) => item.endsWith('7') || item.endsWith('8'));
+    void pushScreen(() => (
+      <ScreenPage title="Jobs">
+        <VirtualList label="Jobs" rows={rows} renderRow={({ item, index }) => <StripedRow index={index}>{item}</StripedRow>} />
+      </ScreenPage>
+    ));
+    await expect.element(page.getByText('Job 7', { exact: true })).toBeVisible();
+    const drawn = document.querySelectorAll('[role=listitem]').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+    // shown next to each other, "Job 17" keeps the light blue of position 17 and "Job 18" the white of 18
+    const background = (text: string) => getComputedStyle(page.getByText(text, { exact: true }).element()).backgroundColor;
+    expect([background('Job 17'), background('Job 18')]).toEqual(['rgb(224, 240, 255)', 'rgb(255, 255, 255)']);
+  });
+});
