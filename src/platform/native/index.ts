@@ -1,5 +1,5 @@
 // The phone's implementations of every device facility, through Capacitor plugins.
-import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -33,6 +33,7 @@ import { RelayTcpConnector } from '../web/relay_tcp';
 import { lastPathSegment, TaskDownloader } from '../download_tasks';
 import { WebSound } from '../web/device';
 import { WebCamera, WebFilePicker } from '../web/media';
+import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
 import { reasonPhrase } from './status_phrases';
 
 export function isNativePlatform(): boolean {
@@ -69,13 +70,39 @@ export function toHttpReply(response: Pick<HttpResponse, 'status' | 'headers' | 
   };
 }
 
+type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+/**
+ * A redirect is the server's reply, as in FetchHttp. The plugin is asked not to follow
+ * it (the 3xx then comes back as it is); should a platform follow it anyway, a reply
+ * from another address than the one asked is taken for a redirect, as a browser would
+ * report it.
+ */
 export class NativeHttp implements HttpTransport {
-  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
-    return toHttpReply(await CapacitorHttp.request({ url, method: 'POST', headers, data: body, responseType: 'arraybuffer' }));
+  constructor(private readonly request: NativeRequest = (options) => CapacitorHttp.request(options)) {}
+
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
+    return this.send({ url, method: 'POST', headers, data: body });
   }
 
-  async get(url: string): Promise<HttpReply> {
-    return toHttpReply(await CapacitorHttp.request({ url, method: 'GET', responseType: 'arraybuffer' }));
+  get(url: string): Promise<HttpReply> {
+    return this.send({ url, method: 'GET' });
+  }
+
+  private async send(options: HttpOptions): Promise<HttpReply> {
+    const response = await this.request({ ...options, responseType: 'arraybuffer', disableRedirects: true });
+    if (response.url && !sameAddress(response.url, options.url)) {
+      return { status: 0, reason: REDIRECT_NOT_FOLLOWED, contentType: '', body: new Uint8Array() };
+    }
+    return toHttpReply(response);
   }
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetSettings, setSettings } from '../../api/settings';
-import { nativePushRelayUrl, toHttpReply } from './index';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
+import { NativeHttp, nativePushRelayUrl, toHttpReply } from './index';
 
 afterEach(resetSettings);
 
@@ -24,6 +26,36 @@ describe('native HTTP replies', () => {
     expect([...reply.body]).toEqual(bytes);
     expect(reply.contentType).toBe('text/plain; charset=ISO-8859-1');
     expect(toHttpReply({ status: 200, headers: { 'Content-Type': 'a/b' }, data: '' }).contentType).toBe('a/b');
+  });
+});
+
+describe('native HTTP and redirects', () => {
+  const url = 'https://keso.example.test/App/GetReferenceData';
+
+  function transport(reply: Partial<HttpResponse>) {
+    const sent: HttpOptions[] = [];
+    const http = new NativeHttp(async (options) => {
+      sent.push(options);
+      return { status: 200, headers: {}, data: '', url: options.url, ...reply };
+    });
+    return { http, sent };
+  }
+
+  it('asks the plugin not to follow redirects, for POST and GET', async () => {
+    const { http, sent } = transport({});
+    await http.post(url, 'a=1', {});
+    await http.get(url);
+    expect(sent.map((options) => options.disableRedirects)).toEqual([true, true]);
+  });
+
+  it.each([
+    ['the 3xx it was given', { status: 302 }, 302, 'Found'],
+    ['a reply from another address as a redirect', { url: 'https://sso.example.test/login' }, 0, REDIRECT_NOT_FOLLOWED],
+    ['a reply from the same address as it is', { url: 'https://KESO.example.test:443/App/GetReferenceData' }, 200, 'OK'],
+    ['a reply without an address as it is', { url: '' }, 200, 'OK'],
+  ])('keeps %s', async (_, reply, status, reason) => {
+    const answer = await transport(reply).http.post(url, 'a=1', {});
+    expect({ status: answer.status, reason: answer.reason }).toEqual({ status, reason });
   });
 });
 
