@@ -55,10 +55,17 @@ function generate(cls: RecordClass, random: () => number): string {
   for (let r = 0; r < count; r++) {
     let keys = cls.keys.filter(() => !chance(0.2));
     if (chance(0.3)) keys = [...keys].sort(() => random() - 0.5);
-    if (chance(0.2)) keys.push(pick(cls.keys)); // a duplicate key
+    // Duplicate keys, whose values are as often refused as valid: the last one decides.
+    const repeated = new Set<string>();
+    for (let n = chance(0.35) ? 1 + Math.floor(random() * 3) : 0; n > 0; n--) {
+      const key = pick(cls.keys);
+      repeated.add(key);
+      keys.splice(Math.floor(random() * (keys.length + 1)), 0, key);
+    }
     const entries = keys.map((key) => {
       const type = cls.schema[key];
-      const kind = chance(0.85) ? FIELD_KIND[type] : pick(['int', 'real', 'text', 'bool', 'other'] as const);
+      const matching = repeated.has(key) ? 0.5 : 0.85;
+      const kind = chance(matching) ? FIELD_KIND[type] : pick(['int', 'real', 'text', 'bool', 'other'] as const);
       const value = chance(0.1) ? 'null' : token(kind);
       const name = chance(0.05) ? key.replace(/^./, (c) => `\\u00${c.charCodeAt(0).toString(16)}`) : key;
       return `${blank()}"${name}"${blank()}:${blank()}${value}${blank()}`;
@@ -165,6 +172,9 @@ describe('decodeList', () => {
   it('lets a later duplicate key replace a refused value, as a decoded object would', () => {
     expect(decodeList(User, '[{"ItemID": "x", "ItemID": 4}]')[0].ItemID).toBe(4);
     expect(() => decodeList(User, '[{"ItemID": 4, "ItemID": "x"}]')).toThrow(JsonTypeError);
+    // The later value is valid but not in its plain form, so the general rule reads it.
+    expect(decodeList(Config, '[{"ItemValue1":5,"ItemValue1":1e3}]')[0].ItemValue1).toBe(1000);
+    expect(() => decodeList(Config, '[{"ItemValue1":5,"ItemValue1":1e3,"ItemValue1":true}]')).toThrow(JsonTypeError);
   });
 
   it('reads long and short numbers exactly as Number does', () => {

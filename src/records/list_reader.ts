@@ -140,8 +140,8 @@ export class RecordListReader extends JsonReader {
     }
     const { keys, kinds: fieldKinds, index, values, probes } = shape;
     const count = keys.length;
-    // A refused value stays pending until the object ends: a later duplicate key may
-    // still replace it, as it would in a decoded object.
+    // A refused value stays pending until the object ends: a later valid value of the same
+    // key, plain or not, replaces it, as it would in a decoded object.
     let refused: (JsonTypeError | undefined)[] | null = null;
     let next = 0;
     this.pos++;
@@ -205,6 +205,7 @@ export class RecordListReader extends JsonReader {
           const general = this.readValue();
           try {
             value = readField(shape.cls.schema[keys[field]], general, keys[field]);
+            if (refused !== null) refused[field] = undefined;
           } catch (error) {
             if (!(error instanceof JsonTypeError)) throw error;
             refused ??= [];
