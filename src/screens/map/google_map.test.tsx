@@ -69,4 +69,17 @@ describe('MyGoogleMap', () => {
     expect(map.getCenter().lat).toBeCloseTo(10, 6);
     expect(map.getCenter().lng).toBeCloseTo(-170, 6);
   });
+
+  it("keeps the page's own title while open and after it closes; its title is the title bar's", async () => {
+    for (const old of document.head.querySelectorAll('title')) old.remove();
+    const own = document.createElement('title');
+    own.textContent = 'Fenmore KESO';
+    document.head.append(own);
+    const { container } = await openMap('1.5,103.7');
+    expect(container.querySelector('[role="heading"]')?.textContent).toBe('Google Maps');
+    expect(document.title).toBe('Fenmore KESO');
+    await cleanup();
+    expect(own.isConnected).toBe(true);
+    expect(document.title).toBe('Fenmore KESO');
+  });
 });

@@ -1,7 +1,5 @@
 // One place on a street map: a pin at the handed-over position with a title and a snippet.
 import { useEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
@@ -10,7 +8,7 @@ import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { getMapTileUrl } from '../../app/app_config';
 import { globals } from '../../state/globals';
 import { isValidGPSCoordinates, val } from '../../state/utils';
-import { popScreen } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
 
 export const MAP_ZOOM = 17;
 
@@ -102,45 +100,25 @@ export function MyMap({ gpsCoordinates, title, snippet, onReady }: MyMapProps) {
     };
   }, [gpsCoordinates, title, snippet]);
 
-  return <div ref={container} className="fk-map" style={{ position: 'absolute', inset: 0 }} aria-label="Map" role="region" />;
+  return <div ref={container} className="fk-map" lang="en-US" style={{ position: 'absolute', inset: 0 }} aria-label="Map" role="region" />;
 }
 
-/** The map screen: no title bar, the map fills it; Back (or the back gesture) closes it. */
-export function MyGoogleMap({ close = popScreen, onReady }: { close?: () => void; onReady?: MyMapProps['onReady'] }) {
+/**
+ * The map screen: its title bar, the map filling the rest. The title is the bar's text
+ * only: a <title> element here would be React's to move into the head, where it takes
+ * over the page's own title and removes it on close.
+ */
+export function MyGoogleMap({ close, onReady }: { close?: () => void; onReady?: MyMapProps['onReady'] }) {
   // The hand-over values are read once, when the screen opens.
   const place = useRef({ gps: globals.mapGPSCoordinates, title: globals.mapTitle, snippet: globals.mapSnippet });
   return (
-    <div className="ion-page" lang="en-US" style={{ position: 'absolute', inset: 0 }}>
-      <title>Google Maps</title>
+    <ScreenPage title="Google Maps" onBack={close}>
       <MyMap
         gpsCoordinates={place.current.gps}
         title={place.current.title}
         snippet={place.current.snippet}
         onReady={onReady}
       />
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={() => close()}
-        style={{
-          position: 'absolute',
-          top: 12,
-          left: 12,
-          zIndex: 1000,
-          width: 44,
-          height: 44,
-          borderRadius: 22,
-          border: 'none',
-          background: 'white',
-          boxShadow: '0 1px 4px rgba(0,0,0,0.4)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 24,
-        }}
-      >
-        <IonIcon icon={arrowBack} aria-hidden="true" />
-      </button>
-    </div>
+    </ScreenPage>
   );
 }
