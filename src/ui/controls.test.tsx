@@ -68,6 +68,19 @@ describe('createTextField', () => {
     await expect.element(page.getByLabelText('Password')).toHaveAttribute('type', 'password');
     await expect.element(page.getByRole('textbox', { name: 'Keyword' })).toBeInTheDocument();
   });
+
+  it('offers an obscured field as the current password unless told otherwise', async () => {
+    render(
+      <>
+        {createTextField(new TextEditingController(), 'Password', '', { obscureText: true })}
+        {createTextField(new TextEditingController(), 'New', '', { obscureText: true, autoComplete: 'new-password' })}
+        {createTextField(new TextEditingController(), 'Name', '')}
+      </>,
+    );
+    await expect.element(page.getByLabelText('Password')).toHaveAttribute('autocomplete', 'current-password');
+    await expect.element(page.getByLabelText('New')).toHaveAttribute('autocomplete', 'new-password');
+    await expect.element(page.getByLabelText('Name')).not.toHaveAttribute('autocomplete');
+  });
 });
 
 describe('createInputDecoration', () => {

@@ -119,6 +119,11 @@ export interface TextFieldOptions {
   keyboardType?: KeyboardType;
   maxLines?: number;
   obscureText?: boolean;
+  /**
+   * What a password manager or the browser may fill in (an HTML autocomplete token);
+   * an obscured field defaults to the current password.
+   */
+  autoComplete?: string;
   /** Read-only but drawn as enabled: for fields that open a picker when tapped. */
   readOnly?: boolean;
   suffixIcon?: string;
@@ -142,12 +147,23 @@ interface TextFieldProps {
   keyboardType: KeyboardType;
   maxLines: number;
   obscureText: boolean;
+  autoComplete?: string;
   readOnly: boolean;
   width?: string;
   onChanged?: (text: string) => void;
 }
 
-function OutlinedTextField({ controller, decoration, keyboardType, maxLines, obscureText, readOnly, width, onChanged }: TextFieldProps) {
+function OutlinedTextField({
+  controller,
+  decoration,
+  keyboardType,
+  maxLines,
+  obscureText,
+  autoComplete,
+  readOnly,
+  width,
+  onChanged,
+}: TextFieldProps) {
   ensureUiStyles();
   const id = useId();
   const [focused, setFocused] = useState(false);
@@ -184,7 +200,7 @@ function OutlinedTextField({ controller, decoration, keyboardType, maxLines, obs
     inputMode: inputModes[keyboardType],
     autoCorrect: obscureText ? 'off' : 'on',
     spellCheck: !obscureText,
-    autoComplete: obscureText ? 'current-password' : undefined,
+    autoComplete,
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     style: inputStyle,
@@ -265,6 +281,7 @@ export function createTextField(
     keyboardType = 'text',
     maxLines = 1,
     obscureText = false,
+    autoComplete = obscureText ? 'current-password' : undefined,
     readOnly = false,
     suffixIcon = '',
     textFieldLabelColor = blue,
@@ -279,6 +296,7 @@ export function createTextField(
       keyboardType={keyboardType}
       maxLines={maxLines}
       obscureText={obscureText}
+      autoComplete={autoComplete}
       readOnly={readOnly}
       width={width}
       onChanged={onChanged}

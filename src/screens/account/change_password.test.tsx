@@ -85,4 +85,15 @@ describe('ChangePassword', () => {
     await expect.element(page.getByLabelText('New Password')).toHaveValue('x');
     expect(closed).toEqual([]);
   });
+
+  it('lets a password manager fill the current password and offer a new one for the other two', async () => {
+    await open(() => textReply('{"status":"0","message":""}'));
+    for (const [label, autocomplete] of [
+      ['Current Password', 'current-password'],
+      ['New Password', 'new-password'],
+      ['Confirm Password', 'new-password'],
+    ]) {
+      await expect.element(page.getByLabelText(label)).toHaveAttribute('autocomplete', autocomplete);
+    }
+  });
 });

@@ -50,16 +50,16 @@ export function ChangePassword({ close }: { close: (result?: boolean) => void })
     }
   };
 
-  const field = (controller: typeof currentPassword, label: string) =>
-    createTextField(controller, label, label, { obscureText: true, suffixIcon: 'Lock', width: fieldWidth });
+  const field = (controller: typeof currentPassword, label: string, autoComplete: string) =>
+    createTextField(controller, label, label, { obscureText: true, autoComplete, suffixIcon: 'Lock', width: fieldWidth });
 
   return (
     <BusyOverlay busy={busy}>
       <ScreenPage title="Change Password">
         <div style={formColumnStyle}>
-          {field(currentPassword, 'Current Password')}
-          {field(newPassword, 'New Password')}
-          {field(confirmPassword, 'Confirm Password')}
+          {field(currentPassword, 'Current Password', 'current-password')}
+          {field(newPassword, 'New Password', 'new-password')}
+          {field(confirmPassword, 'Confirm Password', 'new-password')}
           <button type="button" style={createButtonStyle(250)} onClick={() => void changePassword()}>
             Change Password
           </button>
