@@ -6,6 +6,7 @@ import { pushLazyScreen } from '../ui/navigation';
 const loadSettings = () => import('../screens/account/settings');
 const loadChangePassword = () => import('../screens/account/change_password');
 const loadPlanner = () => import('../screens/planner/planner');
+const loadJobNumberSelect = () => import('../screens/jobs/job_number_select');
 
 export async function openSettings(): Promise<void> {
   await pushLazyScreen(loadSettings, ({ Settings }, close: (result?: boolean) => void) => <Settings close={close} />);
@@ -19,15 +20,20 @@ export async function openPlanner(): Promise<void> {
   await pushLazyScreen(loadPlanner, ({ Planner }) => <Planner />);
 }
 
+export async function openJobOrders(): Promise<void> {
+  await pushLazyScreen(loadJobNumberSelect, ({ JobNumberSelect, JOB_ORDERS }, close: (itemID?: number) => void) => (
+    <JobNumberSelect title={JOB_ORDERS} close={close} />
+  ));
+}
+
 // Module screens still to be written: their entries are shown and open nothing until the
 // screen exists and is hooked in here.
 const notYetBuilt = async (): Promise<void> => {};
 export const openMessageDashboard = notYetBuilt;
-export const openJobOrders = notYetBuilt;
 export const openServiceRequestList = notYetBuilt;
 export const openServiceReportList = notYetBuilt;
 export const openLeaveTransactionList = notYetBuilt;
 export const openAttendanceModule = notYetBuilt;
 
 /** The modules behind the dashboard's entries, fetched in idle time after a login. */
-export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner];
+export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect];

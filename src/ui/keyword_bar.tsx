@@ -1,11 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { createTextField, useTextController } from './controls';
+import { createTextField, useTextController, type TextEditingController } from './controls';
 import { createButtonStyle } from './styles';
 
-/** A keyword field and a square search button; the keyword applies only when the button is pressed. */
-export function KeywordBar({ onSearch }: { onSearch: (keyword: string) => void }) {
-  const controller = useTextController();
+/**
+ * A keyword field and a square search button; the keyword applies only when the button is
+ * pressed. A screen that applies the field's text at other moments too passes its controller.
+ */
+export function KeywordBar({ onSearch, controller: given }: { onSearch: (keyword: string) => void; controller?: TextEditingController }) {
+  const own = useTextController();
+  const controller = given ?? own;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
       <div style={{ flex: 1, minWidth: 0 }}>{createTextField(controller, '', 'Keyword')}</div>

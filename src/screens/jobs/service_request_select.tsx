@@ -1,0 +1,83 @@
+// Picking one service request of the reference data, narrowed by a keyword.
+import { useMemo, useState } from 'react';
+import type { ServiceRequest } from '../../records/classes';
+import { getJobOrderRecord, getUserRecord, setGlobals } from '../../state/globals';
+import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
+import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
+import { useGlobals } from '../../ui/use_globals';
+import { VirtualList, withPositions } from '../../ui/virtual_list';
+
+/** Whether the request shows under the applied keyword; its site, contact and remarks are not searched. */
+export function isFilterFound(request: ServiceRequest, keyword: string): boolean {
+  const jobOrder = getJobOrderRecord(request.JobOrderItemID);
+  return matchesKeyword(keyword.trim(), [
+    jobOrder.JobNumber,
+    jobOrder.ProjectTitle,
+    getUserRecord(request.ServiceRepresentative).UserName,
+    request.ServiceReportNumber,
+  ]);
+}
+
+function ServiceRequestRow({ request }: { request: ServiceRequest }) {
+  const jobOrder = getJobOrderRecord(request.JobOrderItemID);
+  return (
+    <>
+      <ValuePair>
+        <LabelledValue label="Job Number" value={jobOrder.JobNumber} />
+        <LabelledValue label="Service Report Number" value={request.ServiceReportNumber} />
+      </ValuePair>
+      <LabelledValue label="Project Title" value={jobOrder.ProjectTitle} />
+      <ValuePair>
+        <LabelledValue label="Service Representative" value={getUserRecord(request.ServiceRepresentative).UserName} />
+        <LabelledValue label="Service Date/Time" value={request.ServiceDateTime} />
+      </ValuePair>
+    </>
+  );
+}
+
+export interface ServiceRequestSelectProps {
+  /** With the tapped request's ItemID; Back closes with none. */
+  close: (itemID?: number) => void;
+}
+
+export function ServiceRequestSelect({ close }: ServiceRequestSelectProps) {
+  const { serviceRequestList } = useGlobals();
+  const [keyword, setKeyword] = useState('');
+  const rows = useMemo(
+    () => withPositions(serviceRequestList, (request) => isFilterFound(request, keyword)),
+    [serviceRequestList, keyword],
+  );
+
+  const choose = (request: ServiceRequest) => {
+    const itemID = request.ItemID ?? 0;
+    setGlobals({ selectedServiceRequestItemID: itemID });
+    close(itemID);
+  };
+
+  return (
+    <ScreenPage title="Select Service Request">
+      <KeywordBar onSearch={setKeyword} />
+      <VirtualList
+        label="Service requests"
+        rows={rows}
+        renderRow={({ item, index }) => (
+          <StripedRow index={index} onClick={() => choose(item)}>
+            <ServiceRequestRow request={item} />
+          </StripedRow>
+        )}
+      />
+    </ScreenPage>
+  );
+}
+
+/**
+ * Opens the selector. Resolves with the tapped request's ItemID (also left in
+ * selectedServiceRequestItemID) or undefined after Back, which leaves that value as it was.
+ */
+export function openServiceRequestSelect(): Promise<number | undefined> {
+  return pushLazyScreen(
+    () => import('./service_request_select'),
+    ({ ServiceRequestSelect }, close: (itemID?: number) => void) => <ServiceRequestSelect close={close} />,
+  );
+}
