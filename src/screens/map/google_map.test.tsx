@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type L from 'leaflet';
 import { setMapTileUrl } from '../../app/app_config';
 import { resetGlobals, setGlobals } from '../../state/globals';
+import { seriousAxeFindings } from '../../ui/test_axe';
 import { cleanup, render } from '../../ui/test_render';
 import { MAP_ZOOM, MyGoogleMap } from './google_map';
 
@@ -78,6 +79,7 @@ describe('MyGoogleMap', () => {
     const { container } = await openMap('1.5,103.7');
     expect(container.querySelector('[role="heading"]')?.textContent).toBe('Google Maps');
     expect(document.title).toBe('Fenmore KESO');
+    expect(await seriousAxeFindings(container)).toEqual([]);
     await cleanup();
     expect(own.isConnected).toBe(true);
     expect(document.title).toBe('Fenmore KESO');
