@@ -29,6 +29,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          // A local server the redirect test in Chromium talks to.
+          globalSetup: ['./src/api/redirect_server.ts'],
           // Core modules whose behaviour differs in a browser are tested there too.
           include: [`src/${browserDirs}/**/*.test.{ts,tsx}`, 'src/**/*.browser.test.ts'],
           testTimeout: 20000,
