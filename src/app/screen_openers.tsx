@@ -7,6 +7,7 @@ const loadSettings = () => import('../screens/account/settings');
 const loadChangePassword = () => import('../screens/account/change_password');
 const loadPlanner = () => import('../screens/planner/planner');
 const loadJobNumberSelect = () => import('../screens/jobs/job_number_select');
+const loadLeave = () => import('../screens/leave/leave_transaction_list');
 
 export async function openSettings(): Promise<void> {
   await pushLazyScreen(loadSettings, ({ Settings }, close: (result?: boolean) => void) => <Settings close={close} />);
@@ -26,14 +27,17 @@ export async function openJobOrders(): Promise<void> {
   ));
 }
 
+export async function openLeaveTransactionList(): Promise<void> {
+  await pushLazyScreen(loadLeave, ({ LeaveTransactionList }, close) => <LeaveTransactionList close={close} />);
+}
+
 // Module screens still to be written: their entries are shown and open nothing until the
 // screen exists and is hooked in here.
 const notYetBuilt = async (): Promise<void> => {};
 export const openMessageDashboard = notYetBuilt;
 export const openServiceRequestList = notYetBuilt;
 export const openServiceReportList = notYetBuilt;
-export const openLeaveTransactionList = notYetBuilt;
 export const openAttendanceModule = notYetBuilt;
 
 /** The modules behind the dashboard's entries, fetched in idle time after a login. */
-export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect];
+export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect, loadLeave];

@@ -195,6 +195,8 @@ function OutlinedTextField({
     value: text,
     placeholder: hint,
     readOnly: readOnly || !enabled,
+    // Said to assistive technology; the field stays focusable so its value can still be read.
+    'aria-disabled': enabled ? undefined : true,
     // an empty label leaves the hint as the only name a screen reader can announce
     'aria-label': label === '' ? hint : undefined,
     inputMode: inputModes[keyboardType],

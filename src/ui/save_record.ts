@@ -11,6 +11,11 @@ export interface SaveOptions {
   setBusy: (busy: boolean) => void;
   /** Whether to download the reference data again after success; default true. */
   reload?: boolean;
+  /**
+   * For a form that closes after a refusal too: the reference data is downloaded again before
+   * the refusal's alert, and the refused envelope is resolved once the alert has closed.
+   */
+  refusalCloses?: boolean;
 }
 
 /**
@@ -18,7 +23,7 @@ export interface SaveOptions {
  * been downloaded again; or with undefined after the alert for a refusal ("status - message")
  * or for no usable reply has closed. The form keeps its values either way.
  */
-export async function saveRecord(send: () => Promise<string>, { setBusy, reload = true }: SaveOptions): Promise<Envelope | undefined> {
+export async function saveRecord(send: () => Promise<string>, { setBusy, reload = true, refusalCloses = false }: SaveOptions): Promise<Envelope | undefined> {
   setBusy(true);
   let envelope: Envelope | undefined;
   try {
@@ -31,18 +36,18 @@ export async function saveRecord(send: () => Promise<string>, { setBusy, reload 
     await showAlertDialog(NOT_SAVED_MESSAGE);
     return undefined;
   }
-  if (envelope.status !== '0') {
-    setBusy(false);
-    await showAlertDialog(refusalText(envelope));
-    return undefined;
-  }
-  if (reload) {
-    try {
-      await getReferenceData(globals.activeLoginName, globals.activePassword);
-    } catch {
-      // the change is stored; the lists catch up at the next download
-    }
-  }
+  const refused = envelope.status !== '0';
+  if (refused ? refusalCloses : reload) await reloadReferenceData();
   setBusy(false);
-  return envelope;
+  if (!refused) return envelope;
+  await showAlertDialog(refusalText(envelope));
+  return refusalCloses ? envelope : undefined;
+}
+
+async function reloadReferenceData(): Promise<void> {
+  try {
+    await getReferenceData(globals.activeLoginName, globals.activePassword);
+  } catch {
+    // the lists catch up at the next download
+  }
 }

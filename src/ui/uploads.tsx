@@ -18,6 +18,8 @@ export interface Upload {
   id: number;
   owner: UploadOwner;
   file: PickedFile;
+  /** The stored file this one replaces; 0 adds a new file. */
+  itemID: number;
   state: 'sending' | 'failed';
   /** Why the last attempt failed; "" while sending. */
   reason: string;
@@ -46,7 +48,7 @@ async function attempt(upload: Upload): Promise<Envelope | undefined> {
     const reply = await httpPostUpdateFile(
       globals.activeLoginName,
       globals.activePassword,
-      0,
+      upload.itemID,
       upload.owner.module,
       upload.owner.moduleCode,
       upload.file.name,
@@ -65,11 +67,12 @@ async function attempt(upload: Upload): Promise<Envelope | undefined> {
 }
 
 /**
- * Sends a new file of the owner. Resolves with the accepted reply (which names the stored
- * file's ItemID) or with undefined when this attempt failed; the file then waits for a retry.
+ * Sends a file of the owner: a new one, or with `itemID` the replacement of that stored file.
+ * Resolves with the accepted reply (which names the stored file's ItemID) or with undefined
+ * when this attempt failed; the file then waits for a retry.
  */
-export function uploadFile(owner: UploadOwner, file: PickedFile): Promise<Envelope | undefined> {
-  const upload: Upload = { id: nextId++, owner, file, state: 'sending', reason: '' };
+export function uploadFile(owner: UploadOwner, file: PickedFile, itemID = 0): Promise<Envelope | undefined> {
+  const upload: Upload = { id: nextId++, owner, file, itemID, state: 'sending', reason: '' };
   changed([...uploads, upload]);
   return attempt(upload);
 }

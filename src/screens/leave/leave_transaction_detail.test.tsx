@@ -1,0 +1,306 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { IonApp } from '@ionic/react';
+import { formOf, json, requestsTo, installServer, type Route } from '../../app/test_app';
+import { textReply } from '../../platform/memory';
+import { Config, Leave, LeaveTransaction, User } from '../../records/classes';
+import { jsonEncode } from '../../records/json';
+import { globals, resetGlobals, setGlobals } from '../../state/globals';
+import { formatDate } from '../../state/utils';
+import { DialogHost } from '../../ui/dialogs';
+import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { seriousAxeFindings } from '../../ui/test_axe';
+import { cleanup, render } from '../../ui/test_render';
+import { clearUploads } from '../../ui/uploads';
+import { DOWNLOAD_FAILED_MESSAGE, LeaveTransactionDetail, leaveCheckMessage, type LeaveForm } from './leave_transaction_detail';
+
+afterEach(() => {
+  cleanup();
+  clearUploads();
+  resetGlobals();
+});
+
+const saved = (fields: Partial<LeaveTransaction>) =>
+  Object.assign(LeaveTransaction.empty(), {
+    ItemID: 7,
+    UserItemID: 3,
+    DateApplied: '2026-03-01 09:00:00',
+    LeaveType: 'AL',
+    OtherLeave: '',
+    DeductFrom: 'Annual Leave',
+    FromDateTime: '2026-03-10 09:00:00',
+    ToDateTime: '2026-03-11 18:00:00',
+    Days: 2,
+    Reason: 'Family trip',
+    PIC: 'swong',
+    SuperiorApproval: 'Pending',
+    DirectorApproval: 'Pending',
+    Status: 'Pending',
+    CreatedBy: 'RKUMAR',
+    CreatedDateTime: '2026-03-01 09:00:00',
+    LastUpdatedBy: 'nobody',
+    LastUpdatedDateTime: '2026-03-02 10:00:00',
+    ...fields,
+  });
+
+const balance = Object.assign(new Leave(), {
+  ItemID: 1,
+  UserItemID: 3,
+  Year: 2026,
+  AnnualLeave: 12,
+  SpecialRestDay: 1.5,
+  AnnualLeaveBFExpiredEndOfFeb: 0,
+  SpecialRestDayBF: 1,
+  SpecialRestDayBFExpiredEndOfFeb: null,
+  BalanceLeave: 15.5,
+  LeaveExpiredEndOfTheYear: 2,
+  LeaveExpiredEndOfFebNextYear: 0.25,
+});
+
+const ok = (extra: object = {}) => json({ status: '0', message: 'Saved.', ...extra });
+const reference = () => json({ LeaveTransaction: [] });
+
+function open(record: LeaveTransaction, routes: Record<string, Route> = {}, leaveList: Leave[] = [balance]) {
+  const device = installServer({ '/App/UpdateLeave': () => ok(), '/App/GetReferenceData': reference, ...routes });
+  setGlobals({
+    activeLoginName: 'rkumar',
+    activePassword: 'pw',
+    userList: [Object.assign(User.empty(), { ItemID: 3, LoginName: 'rkumar', UserName: 'Ravi Kumar' })],
+    configList: ['Study Leave', 'Marriage Leave'].map((text) => Object.assign(Config.empty(), { ItemName: 'OtherLeave', ItemText1: text })),
+    leaveList,
+    leaveTransactionList: record.ItemID ? [record] : [],
+    currentLeaveTransaction: record,
+  });
+  const closed: unknown[] = [];
+  render(
+    <IonApp>
+      <LeaveTransactionDetail close={(result) => closed.push(result)} cameraPauseMs={50} />
+      <DialogHost />
+    </IonApp>,
+  );
+  return { device, closed };
+}
+
+const field = (label: string) => page.getByLabelText(label, { exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const has = (name: string) => document.querySelector(`button[aria-label="${name}"]`) !== null || [...document.querySelectorAll('button')].some((b) => b.textContent === name);
+const sentLeave = (device: ReturnType<typeof installServer>) => JSON.parse(formOf(requestsTo(device, '/App/UpdateLeave')[0]).LeaveTransaction);
+
+async function alertSays(text: string) {
+  await expect.element(page.getByRole('alertdialog')).toHaveTextContent(text);
+  await userEvent.click(button('Ok'));
+}
+
+describe('LeaveTransactionDetail opens in one of three cases', () => {
+  it('a new application: now, "AL" from "Annual Leave", pending, editable, no camera or attachment', async () => {
+    const record = LeaveTransaction.empty();
+    open(record);
+    await expect.element(field('Leave Type')).toHaveValue('AL');
+    expect((field('Date Applied').element() as HTMLInputElement).value.startsWith(formatDate(new Date()))).toBe(true);
+    await expect.element(field('Deduct From')).toHaveValue('Annual Leave');
+    await expect.element(field('Status')).toHaveValue('Pending');
+    await expect.element(field('Reason')).not.toHaveAttribute('readonly');
+    await expect.element(field('Other Leave')).toBeDisabled();
+    expect(record).toMatchObject({ LeaveType: 'AL', DeductFrom: 'Annual Leave', Status: 'Pending', SuperiorApproval: 'Pending', DirectorApproval: 'Pending' });
+    expect([has('Update'), has('Cancel application'), has('Camera'), has('Open attachment')]).toEqual([true, true, false, false]);
+    // the balances of the first leave record, each with a digit after the point
+    await expect.element(field('Annual Leave Balance')).toHaveValue('12.0');
+    await expect.element(field('Special Rest Day Balance')).toHaveValue('1.5');
+    await expect.element(field('Special Rest Day B/F Expired End Of Feb')).toHaveValue('');
+    expect(await seriousAxeFindings()).toEqual([]);
+  });
+
+  it.each([
+    ['pending', 'Pending', { editable: true, cancel: 'enabled', bottomRow: true }],
+    ['approved', 'Approved', { editable: false, cancel: 'disabled', bottomRow: false }],
+    ['cancelled', 'Cancelled', { editable: false, cancel: 'absent', bottomRow: false }],
+  ])('a %s application', async (_, status, expected) => {
+    open(saved({ Status: status, LeaveTransactionFileItemID: 5 }));
+    await expect.element(field('Reason')).toHaveValue('Family trip');
+    await expect.element(field('Created By')).toHaveValue('Ravi Kumar');
+    await expect.element(field('Last Updated By')).toHaveValue('');
+    await expect.element(field('Status')).toHaveValue(status);
+    const reason = field('Reason');
+    if (expected.editable) await expect.element(reason).not.toHaveAttribute('readonly');
+    else await expect.element(reason).toHaveAttribute('readonly');
+    await expect.element(field('Leave Type')).toHaveValue('AL');
+    expect((field('Leave Type').element() as HTMLSelectElement).disabled).toBe(!expected.editable);
+    const cancel = document.querySelector<HTMLButtonElement>('button[aria-label="Cancel application"]');
+    expect(cancel === null ? 'absent' : cancel.disabled ? 'disabled' : 'enabled').toBe(expected.cancel);
+    expect([has('Update'), has('Camera'), has('Open attachment')]).toEqual([expected.bottomRow, expected.bottomRow, expected.bottomRow]);
+    if (status === 'Approved') expect(await seriousAxeFindings()).toEqual([]);
+  });
+
+  it('leaves the balances empty without a leave record, and the form still sends', async () => {
+    const { device } = open(saved({}), {}, []);
+    await expect.element(field('Annual Leave Balance')).toHaveValue('');
+    await userEvent.click(button('Update'));
+    await expect.poll(() => requestsTo(device, '/App/UpdateLeave').length).toBe(1);
+  });
+});
+
+describe('the leave type rules', () => {
+  it('"MC" clears and locks Deduct From, "Other" asks for Other Leave, "EL" keeps the deduction of "AL"', async () => {
+    const { device } = open(saved({}));
+    await userEvent.selectOptions(field('Leave Type'), 'EL');
+    await expect.element(field('Deduct From')).toHaveValue('Annual Leave');
+    await userEvent.selectOptions(field('Leave Type'), 'MC');
+    await expect.element(field('Deduct From')).toHaveValue('');
+    await expect.element(field('Deduct From')).toBeDisabled();
+    await userEvent.selectOptions(field('Leave Type'), 'Other');
+    expect([...(field('Other Leave').element() as HTMLSelectElement).options].map((o) => o.value)).toEqual(['', 'Study Leave', 'Marriage Leave']);
+    await userEvent.click(button('Update'));
+    await alertSays('Please enter Other Leave');
+    await userEvent.selectOptions(field('Other Leave'), 'Marriage Leave');
+    await userEvent.selectOptions(field('Leave Type'), 'AL');
+    // back on "AL" the other leave is gone and the deduction must be chosen again
+    await expect.element(field('Other Leave')).toHaveValue('');
+    await userEvent.click(button('Update'));
+    await alertSays('Please select Deduct From');
+    expect(requestsTo(device, '/App/UpdateLeave')).toEqual([]);
+    await userEvent.selectOptions(field('Deduct From'), 'Special Rest Day');
+    await userEvent.click(button('Update'));
+    await expect.poll(() => requestsTo(device, '/App/UpdateLeave').length).toBe(1);
+    expect(sentLeave(device)).toMatchObject({ LeaveType: 'AL', OtherLeave: '', DeductFrom: 'Special Rest Day' });
+  });
+});
+
+describe('the checks before sending', () => {
+  const good: LeaveForm = { leaveType: 'AL', otherLeave: '', deductFrom: 'Annual Leave', fromDateTime: '2026-03-10 09:00:00', toDateTime: '2026-03-11 18:00:00', reason: 'Trip' };
+  it.each<[string, Partial<LeaveForm>, string]>([
+    ['everything missing: From comes first', { fromDateTime: '', toDateTime: '', reason: '', deductFrom: '' }, 'Please select From Date/Time'],
+    ['To missing, reason blank', { toDateTime: 'soon', reason: ' ' }, 'Please select To Date/Time'],
+    ['a reason of spaces', { reason: '   ', leaveType: 'Other' }, 'Please enter Reason'],
+    ['"Other" without other leave', { leaveType: ' Other ', otherLeave: ' ', deductFrom: '' }, 'Please enter Other Leave'],
+    ['"EL" without deduction', { leaveType: 'EL', deductFrom: '' }, 'Please select Deduct From'],
+    ['"MC" needs no deduction', { leaveType: 'MC', deductFrom: '' }, ''],
+    ['a complete form', {}, ''],
+  ])('%s', (_, change, message) => {
+    expect(leaveCheckMessage({ ...good, ...change })).toBe(message);
+  });
+
+  it('stops at the first failure with nothing sent; a sent form drops the deduction of other leave types', async () => {
+    const { device } = open(saved({ FromDateTime: '', Reason: '' }));
+    await userEvent.click(button('Update'));
+    await alertSays('Please select From Date/Time');
+    await userEvent.click(field('From Date/Time'));
+    await userEvent.fill(page.getByRole('dialog', { name: 'Date' }).getByLabelText('Date'), '2026-04-01');
+    await userEvent.click(button('OK'));
+    await userEvent.click(button('Cancel'));
+    await expect.element(field('From Date/Time')).toHaveValue('2026-04-01 00:00:00');
+    await userEvent.click(button('Update'));
+    await alertSays('Please enter Reason');
+    expect(requestsTo(device, '/App/UpdateLeave')).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('cancel then "Update" sends "Cancelled" with every other field as it was, reloads and closes', async () => {
+    const record = saved({ LeaveTransactionFileItemID: 5, Remarks: 'kept', ManagementComments: 'none' });
+    const before = JSON.parse(jsonEncode(record));
+    const { device, closed } = open(record);
+    await userEvent.click(button('Cancel application'));
+    await expect.element(field('Status')).toHaveValue('Cancelled');
+    expect(requestsTo(device, '/App/UpdateLeave')).toEqual([]);
+    await userEvent.click(button('Update'));
+    await expect.poll(() => closed).toEqual([true]);
+    const sent = sentLeave(device);
+    expect(Object.keys(sent)).toEqual(LeaveTransaction.keys);
+    expect(sent).toEqual({ ...before, Status: 'Cancelled' });
+    expect(formOf(requestsTo(device, '/App/UpdateLeave')[0])).toMatchObject({ LoginName: 'rkumar', Password: 'pw' });
+    expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(1);
+    expect(record.Status).toBe('Cancelled');
+  });
+
+  it('a refusal reloads the lists, shows "status - message" and closes once the alert is dismissed', async () => {
+    const { device, closed } = open(saved({}), {
+      '/App/UpdateLeave': () => json({ status: '3', message: 'This leave application is "Approved" and can no longer be changed.' }),
+    });
+    await userEvent.click(button('Update'));
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('3 - This leave application is "Approved" and can no longer be changed.');
+    expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(1);
+    expect(closed).toEqual([]);
+    await userEvent.click(button('Ok'));
+    await expect.poll(() => closed).toEqual([true]);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a reply that is not JSON', () => textReply('<html>gateway</html>')],
+  ])('%s says nothing was saved and keeps the form and the stored record', async (_, reply) => {
+    const record = saved({});
+    const { device, closed } = open(record, { '/App/UpdateLeave': reply as Route });
+    await userEvent.click(button('Cancel application'));
+    await userEvent.click(button('Update'));
+    await alertSays(NOT_SAVED_MESSAGE);
+    await expect.element(field('Status')).toHaveValue('Cancelled');
+    expect(record.Status).toBe('Pending');
+    expect(requestsTo(device, '/App/GetReferenceData')).toEqual([]);
+    expect(closed).toEqual([]);
+  });
+});
+
+describe('the attachment', () => {
+  const photo = { name: 'sick-note.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]) };
+
+  it('a failed photograph upload shows why with "Retry" and stays until the server has it', async () => {
+    let accept = false;
+    const { device } = open(saved({ LeaveTransactionFileItemID: 5 }), {
+      '/App/UpdateFile': () => (accept ? ok({ ItemID: 5 }) : json({ status: '1', message: 'The file is larger than the limit.' })),
+    });
+    device.camera.queue.push(photo);
+    await userEvent.click(button('Camera'));
+    await expect.element(page.getByRole('progressbar', { name: 'Busy' })).toBeInTheDocument();
+    await expect.element(page.getByText('Not sent: 1 - The file is larger than the limit.')).toBeInTheDocument();
+    const sent = formOf(requestsTo(device, '/App/UpdateFile')[0]);
+    // a photograph replaces the attachment
+    expect(sent).toMatchObject({ ItemID: '5', Module: 'Leave Transaction', ModuleCode: '7', FileName: 'sick-note.jpg', FileData: '/9j/4A==' });
+    accept = true;
+    await userEvent.click(button('Retry'));
+    await expect.poll(() => document.querySelector('[aria-label="Files being sent"]')).toBeNull();
+    expect(requestsTo(device, '/App/UpdateFile')).toHaveLength(2);
+  });
+
+  it('a long press records a video, sent as a file of its own', async () => {
+    const { device } = open(saved({ LeaveTransactionFileItemID: 5 }), { '/App/UpdateFile': () => ok({ ItemID: 9 }) });
+    device.camera.queue.push({ name: 'clip.mp4', type: 'video/mp4', bytes: new Uint8Array([1, 2, 3]) });
+    await expect.element(button('Camera')).toBeInTheDocument();
+    const camera = button('Camera').element();
+    camera.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    camera.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    camera.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await expect.poll(() => requestsTo(device, '/App/UpdateFile').length).toBe(1);
+    expect(formOf(requestsTo(device, '/App/UpdateFile')[0])).toMatchObject({ ItemID: '0', FileName: 'clip.mp4', ModuleCode: '7' });
+    expect(device.camera.queue).toEqual([]);
+  });
+
+  it('opens the attached file once its download has finished, and says so when it fails', async () => {
+    const { device } = open(saved({ LeaveTransactionFileItemID: 5 }));
+    await userEvent.click(button('Open attachment'));
+    await expect.poll(() => device.downloader.tasks.length).toBe(1);
+    const [task] = device.downloader.tasks;
+    expect(new URL(task.url).pathname).toBe('/App/GetFile');
+    expect(Object.fromEntries(new URL(task.url).searchParams)).toEqual({ LoginName: 'rkumar', Password: 'pw', ID: '5' });
+    device.downloader.emitProgress(task.taskId, 'running', 40);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(device.downloader.opened).toEqual([]);
+    device.downloader.emitProgress(task.taskId, 'complete', 100);
+    await expect.poll(() => device.downloader.opened).toEqual([task.taskId]);
+
+    await userEvent.click(button('Open attachment'));
+    await expect.poll(() => device.downloader.tasks.length).toBe(2);
+    device.downloader.emitProgress(device.downloader.tasks[1].taskId, 'failed', 0);
+    await alertSays(DOWNLOAD_FAILED_MESSAGE);
+    expect(device.downloader.opened).toHaveLength(1);
+  });
+
+  it('shows the attachment button once a reload brings the attachment', async () => {
+    open(saved({}));
+    await expect.element(button('Camera')).toBeInTheDocument();
+    expect(has('Open attachment')).toBe(false);
+    setGlobals({ leaveTransactionList: [saved({ LeaveTransactionFileItemID: 11 })] });
+    await expect.element(button('Open attachment')).toBeInTheDocument();
+    expect(globals.currentLeaveTransaction?.LeaveTransactionFileItemID).toBe(0);
+  });
+});

@@ -1,0 +1,318 @@
+// One leave application under the user's balances: filed new, followed or cancelled while
+// pending, only shown once decided. A saved pending application takes a photograph or a
+// video as its attachment and opens the attached file.
+import { useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { camera, closeCircle, image } from 'ionicons/icons';
+import { getFileDownloadUrl, httpPostUpdateLeave } from '../../api/halvik_api';
+import { platform } from '../../platform';
+import type { CaptureKind, DownloadStatus } from '../../platform/types';
+import { LeaveTransaction, type Leave } from '../../records/classes';
+import { formatReal, jsonEncode } from '../../records/json';
+import { getOtherLeaveList, getUserRecord, globals } from '../../state/globals';
+import { formatDateTime, isValidDate } from '../../state/utils';
+import { BusyOverlay } from '../../ui/busy_overlay';
+import { createButtonStyle, createTextField, showAlertDialog, useTextController } from '../../ui/controls';
+import { DateTimeField } from '../../ui/date_time_field';
+import { useDownloadPort } from '../../ui/download_port';
+import { DropDownField, type DropDownChoice } from '../../ui/drop_down';
+import { ScreenPage } from '../../ui/navigation';
+import { ReadOnlyField } from '../../ui/read_only_field';
+import { saveRecord } from '../../ui/save_record';
+import { blue, buttonBackcolorDisabled, fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
+import { PendingUploads, uploadFile } from '../../ui/uploads';
+import { useGlobals } from '../../ui/use_globals';
+
+export const LEAVE_FILE_MODULE = 'Leave Transaction';
+export const LEAVE_TYPES = ['AL', 'EL', 'MC', 'Unpaid', 'Hospitalisation', 'Other'] as const;
+export const DEDUCT_FROM_CHOICES = ['', 'Annual Leave', 'Special Rest Day'] as const;
+
+// The empty choice is the drop-down's own hint, shown while nothing is chosen.
+const choicesOf = (texts: readonly string[]): DropDownChoice[] => texts.filter((text) => text !== '').map((value) => ({ value }));
+const leaveTypeChoices = choicesOf(LEAVE_TYPES);
+const deductFromChoices = choicesOf(DEDUCT_FROM_CHOICES);
+/** How long the busy overlay stands before the camera opens. */
+export const CAMERA_PAUSE_MS = 4000;
+/** A press held this long on the camera button records a video. */
+const LONG_PRESS_MS = 600;
+
+export const DOWNLOAD_FAILED_MESSAGE = 'The attachment could not be downloaded.';
+export const CAMERA_FAILED_MESSAGE = 'The camera could not be opened.';
+
+const balanceFields: readonly [string, keyof Leave][] = [
+  ['Annual Leave B/F Expired End Of Feb', 'AnnualLeaveBFExpiredEndOfFeb'],
+  ['Annual Leave Balance', 'AnnualLeave'],
+  ['Special Rest Day B/F Expired End Of Feb', 'SpecialRestDayBFExpiredEndOfFeb'],
+  ['Special Rest Day B/F', 'SpecialRestDayBF'],
+  ['Special Rest Day Balance', 'SpecialRestDay'],
+  ['Balance Leave', 'BalanceLeave'],
+  ['Leave Expired End Of The Year', 'LeaveExpiredEndOfTheYear'],
+  ['Leave Expired End Of Feb Next Year', 'LeaveExpiredEndOfFebNextYear'],
+];
+
+const takesDeduction = (leaveType: string) => leaveType === 'AL' || leaveType === 'EL';
+
+export interface LeaveForm {
+  leaveType: string;
+  otherLeave: string;
+  deductFrom: string;
+  fromDateTime: string;
+  toDateTime: string;
+  reason: string;
+}
+
+/** The first check the form fails, in the order they run; "" when it may be sent. */
+export function leaveCheckMessage(form: LeaveForm): string {
+  if (!isValidDate(form.fromDateTime)) return 'Please select From Date/Time';
+  if (!isValidDate(form.toDateTime)) return 'Please select To Date/Time';
+  if (form.reason.trim() === '') return 'Please enter Reason';
+  const leaveType = form.leaveType.trim();
+  if (leaveType === 'Other' && form.otherLeave.trim() === '') return 'Please enter Other Leave';
+  if (takesDeduction(leaveType) && form.deductFrom === '') return 'Please select Deduct From';
+  return '';
+}
+
+/** What the form starts with; a new application is set to "Pending" with the default choices. */
+function openApplication(record: LeaveTransaction) {
+  const isNew = (record.ItemID ?? 0) < 1;
+  if (isNew) {
+    Object.assign(record, { LeaveType: 'AL', OtherLeave: '', DeductFrom: 'Annual Leave', Status: 'Pending', SuperiorApproval: 'Pending', DirectorApproval: 'Pending' });
+  }
+  const balance = globals.leaveList[0];
+  return {
+    isNew,
+    storedStatus: record.Status ?? '',
+    readOnly: !isNew && record.Status !== 'Pending',
+    balances: balanceFields.map(([label, key]) => {
+      const value = balance?.[key];
+      return [label, typeof value === 'number' ? formatReal(value) : ''] as const;
+    }),
+    dateApplied: isNew ? formatDateTime(new Date()) : (record.DateApplied ?? ''),
+    otherLeaveChoices: choicesOf(getOtherLeaveList()),
+  };
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const iconButtonStyle = (enabled: boolean) => createButtonStyle(60, { height: 60, backColor: enabled ? blue : buttonBackcolorDisabled });
+
+export function LeaveTransactionDetail({ close, cameraPauseMs = CAMERA_PAUSE_MS }: { close: (result?: boolean) => void; cameraPauseMs?: number }) {
+  const { leaveTransactionList } = useGlobals();
+  const [record] = useState(() => globals.currentLeaveTransaction ?? LeaveTransaction.empty());
+  const [opened] = useState(() => openApplication(record));
+  const { isNew, storedStatus, readOnly } = opened;
+  const [busy, setBusy] = useState(false);
+  const [leaveType, setLeaveType] = useState(record.LeaveType ?? '');
+  const [otherLeave, setOtherLeave] = useState(record.OtherLeave ?? '');
+  const [deductFrom, setDeductFrom] = useState(record.DeductFrom ?? '');
+  const [fromDateTime, setFromDateTime] = useState(record.FromDateTime ?? '');
+  const [toDateTime, setToDateTime] = useState(record.ToDateTime ?? '');
+  const [status, setStatus] = useState(isNew ? 'Pending' : (record.Status ?? ''));
+  const reason = useTextController(record.Reason ?? '');
+
+  const itemID = record.ItemID ?? 0;
+  const owner = { module: LEAVE_FILE_MODULE, moduleCode: itemID };
+  // A reload brings the attachment's id on a new copy of the record; the form keeps its own.
+  const latest = itemID > 0 ? leaveTransactionList.find((leave) => leave.ItemID === itemID) : undefined;
+  const attachmentID = (latest ?? record).LeaveTransactionFileItemID ?? 0;
+
+  const chooseLeaveType = (picked: string) => {
+    setLeaveType(picked);
+    if (picked !== 'Other') setOtherLeave('');
+    if (!takesDeduction(picked)) setDeductFrom('');
+  };
+
+  const updateLeave = async () => {
+    const message = leaveCheckMessage({ leaveType, otherLeave, deductFrom, fromDateTime, toDateTime, reason: reason.text });
+    if (message) {
+      await showAlertDialog(message);
+      return;
+    }
+    const deduct = takesDeduction(leaveType.trim()) ? deductFrom : '';
+    setDeductFrom(deduct);
+    const changes: Partial<LeaveTransaction> = {
+      UserItemID: getUserRecord(globals.activeLoginName).ItemID ?? 0,
+      DateApplied: opened.dateApplied,
+      LeaveType: leaveType,
+      OtherLeave: otherLeave,
+      DeductFrom: deduct,
+      FromDateTime: fromDateTime,
+      ToDateTime: toDateTime,
+      Reason: reason.text,
+      Status: status,
+    };
+    // The stored record takes the form only once the server has answered, so a failed call changes nothing.
+    const sent = Object.assign(new LeaveTransaction(), record, changes);
+    const envelope = await saveRecord(() => httpPostUpdateLeave(globals.activeLoginName, globals.activePassword, jsonEncode(sent)), {
+      setBusy,
+      refusalCloses: true,
+    });
+    if (!envelope) return;
+    Object.assign(record, changes);
+    close(true);
+  };
+
+  const capture = async (kind: CaptureKind) => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    setBusy(true);
+    await delay(cameraPauseMs);
+    setBusy(false);
+    let file;
+    try {
+      file = await platform('camera').capture(kind);
+    } catch {
+      await showAlertDialog(CAMERA_FAILED_MESSAGE);
+      return;
+    }
+    if (!file) return;
+    // A photograph replaces the attachment; a video is one more file of the application.
+    await uploadFile(owner, file, kind === 'photo' ? attachmentID : 0);
+  };
+
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+  const endPress = () => clearTimeout(pressTimer.current);
+  const cameraPress = {
+    onPointerDown: () => {
+      longPressed.current = false;
+      endPress();
+      pressTimer.current = setTimeout(() => {
+        longPressed.current = true;
+        void capture('video');
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: endPress,
+    onPointerLeave: endPress,
+    onPointerCancel: endPress,
+    onContextMenu: (event: { preventDefault: () => void }) => event.preventDefault(),
+    onClick: () => {
+      if (longPressed.current) {
+        longPressed.current = false;
+        return;
+      }
+      void capture('photo');
+    },
+  };
+
+  // The download being followed, and what the downloader said of tasks before their id was known.
+  const followed = useRef<string | null>(null);
+  const seen = useRef(new Map<string, DownloadStatus>());
+  const downloadEnded = (taskId: string, status: DownloadStatus) => {
+    if (taskId !== followed.current) return;
+    if (status === 'complete') {
+      followed.current = null;
+      void platform('downloader').open(taskId);
+    } else if (status === 'failed' || status === 'canceled') {
+      followed.current = null;
+      void showAlertDialog(DOWNLOAD_FAILED_MESSAGE);
+    }
+  };
+  useDownloadPort((taskId, status) => {
+    seen.current.set(taskId, status);
+    downloadEnded(taskId, status);
+  });
+
+  const openAttachment = async () => {
+    const url = getFileDownloadUrl(globals.activeLoginName, globals.activePassword, attachmentID);
+    let taskId: string;
+    try {
+      taskId = await platform('downloader').enqueue({ url, savedDir: '', showNotification: true, openFileFromNotification: true });
+    } catch {
+      await showAlertDialog(DOWNLOAD_FAILED_MESSAGE);
+      return;
+    }
+    followed.current = taskId;
+    const early = seen.current.get(taskId);
+    if (early) downloadEnded(taskId, early);
+  };
+
+  const editable = !readOnly;
+  const pending = storedStatus === 'Pending';
+  const cancellable = pending || storedStatus === 'Approved';
+
+  return (
+    <BusyOverlay busy={busy}>
+      <ScreenPage title="Leave Transaction">
+        <div style={formColumnStyle}>
+          {opened.balances.map(([label, value]) => (
+            <ReadOnlyField key={label} label={label} value={value} width={fieldWidth} />
+          ))}
+          <ReadOnlyField label="Date Applied" value={opened.dateApplied} width={fieldWidth} />
+          <DropDownField label="Leave Type" value={leaveType} choices={leaveTypeChoices} onChange={chooseLeaveType} enabled={editable} width={fieldWidth} />
+          <DropDownField
+            label="Other Leave"
+            value={otherLeave}
+            choices={opened.otherLeaveChoices}
+            onChange={setOtherLeave}
+            enabled={editable && leaveType === 'Other'}
+            width={fieldWidth}
+          />
+          <DropDownField
+            label="Deduct From"
+            value={deductFrom}
+            choices={deductFromChoices}
+            onChange={setDeductFrom}
+            enabled={editable && takesDeduction(leaveType)}
+            width={fieldWidth}
+          />
+          <div style={{ width: fieldWidth }}>
+            <DateTimeField label="From Date/Time" value={fromDateTime} onChange={setFromDateTime} enabled={editable} />
+          </div>
+          <div style={{ width: fieldWidth }}>
+            <DateTimeField label="To Date/Time" value={toDateTime} onChange={setToDateTime} enabled={editable} />
+          </div>
+          {createTextField(reason, 'Reason', 'Reason', { keyboardType: 'multiline', maxLines: 4, enabled: editable, width: fieldWidth })}
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: fieldWidth }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <ReadOnlyField label="Status" value={status} />
+            </div>
+            {cancellable && (
+              // An approved application cannot be sent from here, so its cancel stays disabled.
+              <button
+                type="button"
+                aria-label="Cancel application"
+                disabled={!pending}
+                onClick={() => setStatus('Cancelled')}
+                style={{ ...iconButtonStyle(pending), width: 48, minWidth: 48, height: 48, minHeight: 48 }}
+              >
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <ReadOnlyField label="Created By" value={getUserRecord(record.CreatedBy).UserName ?? ''} width={fieldWidth} />
+          <ReadOnlyField label="Created Date/Time" value={record.CreatedDateTime ?? ''} width={fieldWidth} />
+          <ReadOnlyField label="Last Updated By" value={getUserRecord(record.LastUpdatedBy).UserName ?? ''} width={fieldWidth} />
+          <ReadOnlyField label="Last Updated Date/Time" value={record.LastUpdatedDateTime ?? ''} width={fieldWidth} />
+          {itemID > 0 && (
+            <div style={{ width: fieldWidth }}>
+              <PendingUploads owner={owner} />
+            </div>
+          )}
+          {pending && (
+            <div style={{ display: 'flex', gap: 12, alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' }}>
+              <button type="button" style={updateButtonStyle()} onClick={() => void updateLeave()}>
+                Update
+              </button>
+              {itemID > 0 && (
+                <button
+                  type="button"
+                  aria-label="Camera"
+                  title="Tap for a photograph, hold for a video"
+                  style={iconButtonStyle(true)}
+                  {...cameraPress}
+                >
+                  <IonIcon icon={camera} aria-hidden="true" />
+                </button>
+              )}
+              {attachmentID > 0 && (
+                <button type="button" aria-label="Open attachment" style={iconButtonStyle(true)} onClick={() => void openAttachment()}>
+                  <IonIcon icon={image} aria-hidden="true" />
+                </button>
+              )}
+            </div>
+          )}
+        </div>
+      </ScreenPage>
+    </BusyOverlay>
+  );
+}
