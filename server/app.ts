@@ -27,6 +27,7 @@ import {
   required,
 } from './form';
 import { distanceKm, formatDistance, geocode, parsePosition } from './geo';
+import { bookLeaveDays } from './leave_balance';
 import { checkFields, decodeJsonField, mergeOver, readStrict, rawRowJsonText, rowToJson, stamp } from './records';
 import { formatDateTime, parseDateTime } from './time';
 
@@ -362,6 +363,7 @@ export class AppServer {
           // Only the cancellation of an approved application is accepted.
           if (status !== 'Cancelled') throw new Refusal('An approved leave application can only be cancelled.', '3');
           Object.assign(merged, stored, { Status: 'Cancelled' });
+          bookLeaveDays(this.db, stored, -1, account.user.LoginName!, this.stampNow());
         } else if (stored.Status !== 'Pending') {
           throw new Refusal(`This leave application is ${stored.Status ? `"${stored.Status}"` : 'closed'} and can no longer be changed.`, '3');
         }

@@ -134,10 +134,13 @@ const migrations: ((db: Db) => void)[] = [
 
 export const SCHEMA_VERSION = migrations.length;
 
+/** The database's file name in the data folder. */
+export const DATABASE_FILE = 'keso.sqlite3';
+
 /** Opens (creating on first start) the database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'keso.sqlite3'));
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
