@@ -142,6 +142,17 @@ export interface FilePicker {
   pick(): Promise<PickedFile[]>;
 }
 
+/** Files the app keeps for a short while only (the cache directory on a phone). */
+export interface TemporaryFiles {
+  /**
+   * Writes the bytes under the file name, replacing a file of that name, and resolves with an
+   * address that the app's own pages can show or play.
+   */
+  write(fileName: string, bytes: Uint8Array, type: string): Promise<string>;
+  /** Removes the file of that name; nothing happens when there is none. */
+  remove(fileName: string): Promise<void>;
+}
+
 export interface Platform {
   http: HttpTransport;
   tcp: TcpConnector;
@@ -155,4 +166,5 @@ export interface Platform {
   downloader: Downloader;
   camera: Camera;
   filePicker: FilePicker;
+  temporaryFiles: TemporaryFiles;
 }

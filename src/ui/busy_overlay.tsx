@@ -5,9 +5,10 @@ import { barrierGrey, blue } from './styles';
 /**
  * While busy the screen gives way to a grey barrier that takes every touch, with a
  * spinner in its centre. The children stay mounted (their form state survives) but
- * are hidden and inert until the work is done.
+ * are hidden and inert until the work is done. A `local` overlay covers only the nearest
+ * positioned box (one page of a screen) instead of the whole screen.
  */
-export function BusyOverlay({ busy, children }: { busy: boolean; children?: ReactNode }) {
+export function BusyOverlay({ busy, local = false, children }: { busy: boolean; local?: boolean; children?: ReactNode }) {
   return (
     <>
       <div
@@ -21,9 +22,9 @@ export function BusyOverlay({ busy, children }: { busy: boolean; children?: Reac
         <div
           data-testid="busy-barrier"
           style={{
-            position: 'fixed',
+            position: local ? 'absolute' : 'fixed',
             inset: 0,
-            zIndex: 30000,
+            zIndex: local ? 10 : 30000,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

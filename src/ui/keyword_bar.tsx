@@ -3,24 +3,41 @@ import { search } from 'ionicons/icons';
 import { createTextField, useTextController, type TextEditingController } from './controls';
 import { createButtonStyle } from './styles';
 
-/**
- * A keyword field and a square search button; the keyword applies only when the button is
- * pressed. A screen that applies the field's text at other moments too passes its controller.
- */
-export function KeywordBar({ onSearch, controller: given }: { onSearch: (keyword: string) => void; controller?: TextEditingController }) {
+export interface KeywordBarProps {
+  onSearch: (keyword: string) => void;
+  /** A screen that applies the field's text at other moments too passes its controller. */
+  controller?: TextEditingController;
+  /** The search control: a square icon button of this size (default 56), or a button reading "Search". */
+  button?: { kind: 'icon'; size: number; iconSize: number } | { kind: 'text'; width: number; height: number };
+}
+
+const defaultButton = { kind: 'icon', size: 56, iconSize: 30 } as const;
+
+/** A keyword field and a search button; the keyword applies only when the button is pressed. */
+export function KeywordBar({ onSearch, controller: given, button = defaultButton }: KeywordBarProps) {
   const own = useTextController();
   const controller = given ?? own;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}>
       <div style={{ flex: 1, minWidth: 0 }}>{createTextField(controller, '', 'Keyword')}</div>
-      <button
-        type="button"
-        aria-label="Search"
-        style={createButtonStyle(56, { height: 56, borderRadius: 5, iconSize: 30 })}
-        onClick={() => onSearch(controller.text.trim())}
-      >
-        <IonIcon icon={search} aria-hidden="true" />
-      </button>
+      {button.kind === 'icon' ? (
+        <button
+          type="button"
+          aria-label="Search"
+          style={createButtonStyle(button.size, { height: button.size, borderRadius: 5, iconSize: button.iconSize })}
+          onClick={() => onSearch(controller.text.trim())}
+        >
+          <IonIcon icon={search} aria-hidden="true" />
+        </button>
+      ) : (
+        <button
+          type="button"
+          style={createButtonStyle(button.width, { height: button.height, borderRadius: 5, fontSize: 15 })}
+          onClick={() => onSearch(controller.text.trim())}
+        >
+          Search
+        </button>
+      )}
     </div>
   );
 }

@@ -215,6 +215,24 @@ export function useScrollElement(): HTMLElement | null {
   return useContext(ScrollElementContext);
 }
 
+/**
+ * A region that scrolls on its own inside a page (one page of several side by side); long
+ * lists drawn in it scroll with it instead of with the page.
+ */
+export function ScrollArea({ children, label }: { children?: ReactNode; label?: string }) {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  return (
+    <div
+      ref={setElement}
+      role={label ? 'region' : undefined}
+      aria-label={label}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <ScrollElementContext.Provider value={element}>{children}</ScrollElementContext.Provider>
+    </div>
+  );
+}
+
 const backButtonStyle = {
   width: 48,
   height: 48,

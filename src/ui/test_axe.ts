@@ -3,6 +3,8 @@ import axe from 'axe-core';
 
 /** The serious and critical findings of an axe scan of the document (or of one element), as readable lines. */
 export async function seriousAxeFindings(context: Element | Document = document): Promise<string[]> {
+  // colours are judged as drawn: wait for an opening screen's animation to end
+  await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
   const { violations } = await axe.run(context, { resultTypes: ['violations'] });
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

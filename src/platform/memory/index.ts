@@ -30,7 +30,9 @@ import type {
   SoundPlayer,
   TcpConnection,
   TcpConnector,
+  TemporaryFiles,
 } from '../types';
+import { safeFileName } from '../file_names';
 
 // ---- preferences and credentials ----
 
@@ -334,6 +336,27 @@ export class MemoryFilePicker implements FilePicker {
   }
 }
 
+// ---- temporary files ----
+
+/** Keeps the written files for a test to read; the address names the file. */
+export class MemoryTemporaryFiles implements TemporaryFiles {
+  readonly files = new Map<string, { bytes: Uint8Array; type: string }>();
+  /** Every removal, in order. */
+  readonly removed: string[] = [];
+
+  async write(fileName: string, bytes: Uint8Array, type: string): Promise<string> {
+    const name = safeFileName(fileName);
+    this.files.set(name, { bytes: bytes.slice(), type });
+    return `memory-temp:${encodeURIComponent(name)}`;
+  }
+
+  async remove(fileName: string): Promise<void> {
+    const name = safeFileName(fileName);
+    this.removed.push(name);
+    this.files.delete(name);
+  }
+}
+
 // ---- all of them ----
 
 export interface MemoryPlatform extends Platform {
@@ -349,6 +372,7 @@ export interface MemoryPlatform extends Platform {
   downloader: MemoryDownloader;
   camera: MemoryCamera;
   filePicker: MemoryFilePicker;
+  temporaryFiles: MemoryTemporaryFiles;
 }
 
 /** A fresh set of memory facilities; `overrides` replaces any of them. */
@@ -366,6 +390,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     downloader: new MemoryDownloader(),
     camera: new MemoryCamera(),
     filePicker: new MemoryFilePicker(),
+    temporaryFiles: new MemoryTemporaryFiles(),
   };
   return { ...parts, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -8,6 +8,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { bytesToBase64 } from '../../api/codec';
 import { getSettings } from '../../api/settings';
 import { setPlatform } from '../index';
 import type {
@@ -28,6 +29,7 @@ import type {
   Platform,
   Position,
   SoundPlayer,
+  TemporaryFiles,
 } from '../types';
 import { RelayTcpConnector } from '../web/relay_tcp';
 import { lastPathSegment, TaskDownloader } from '../download_tasks';
@@ -35,6 +37,7 @@ import { WebSound } from '../web/device';
 import { WebCamera, WebFilePicker } from '../web/media';
 import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
 import { reasonPhrase } from './status_phrases';
+import { safeFileName } from '../file_names';
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
@@ -331,6 +334,25 @@ export class NativeDownloader extends TaskDownloader<NativeTask> implements Down
   }
 }
 
+// ---- temporary files ----
+
+/** The app's cache directory, which the system may clear; addresses the web view can load. */
+export class NativeTemporaryFiles implements TemporaryFiles {
+  async write(fileName: string, bytes: Uint8Array, _type: string): Promise<string> {
+    const path = safeFileName(fileName);
+    const { uri } = await Filesystem.writeFile({ path, data: bytesToBase64(bytes), directory: Directory.Cache });
+    return Capacitor.convertFileSrc(uri);
+  }
+
+  async remove(fileName: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path: safeFileName(fileName), directory: Directory.Cache });
+    } catch {
+      // there was no such file
+    }
+  }
+}
+
 // ---- push ----
 
 /**
@@ -359,6 +381,7 @@ export function createNativePlatform(): Platform {
     camera: new WebCamera(),
     filePicker: new WebFilePicker(),
     downloader: new NativeDownloader(),
+    temporaryFiles: new NativeTemporaryFiles(),
   };
 }
 

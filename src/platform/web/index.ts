@@ -4,7 +4,7 @@ import type { Platform } from '../types';
 import { WebLifecycle, WebLocation, WebPermissions, WebDevice, WebSound } from './device';
 import { WebDownloader } from './downloader';
 import { WebHttp } from './http';
-import { WebCamera, WebFilePicker } from './media';
+import { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
 import { RelayTcpConnector } from './relay_tcp';
 import { WebCredentialStore, WebPreferences } from './stores';
 
@@ -12,7 +12,7 @@ export { WebCredentialStore, WebPreferences } from './stores';
 export { RelayTcpConnector, pushRelayUrl } from './relay_tcp';
 export { WebDownloader } from './downloader';
 export { WebHttp } from './http';
-export { WebCamera, WebFilePicker } from './media';
+export { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
 export { describeUserAgent, WebDevice, WebLifecycle, WebLocation, WebPermissions, WebSound } from './device';
 
 export function createWebPlatform(): Platform {
@@ -29,6 +29,7 @@ export function createWebPlatform(): Platform {
     downloader: new WebDownloader(),
     camera: new WebCamera(),
     filePicker: new WebFilePicker(),
+    temporaryFiles: new WebTemporaryFiles(),
   };
 }
 

@@ -1,0 +1,278 @@
+// The files of a service report or of one of its entries: the list page with its keyword,
+// the fetch that fills it, and the camera button that captures and uploads a new file.
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { IonIcon } from '@ionic/react';
+import { camera } from 'ionicons/icons';
+import { readEnvelope, refusalText } from '../../api/envelope';
+import { getFileDownloadUrl, httpPostGetFileList } from '../../api/halvik_api';
+import { platform } from '../../platform';
+import type { CaptureKind, PickedFile } from '../../platform/types';
+import { HalvikFile } from '../../records/classes';
+import { recordListFromValue } from '../../records/record';
+import { getUserRecord, globals, setGlobals, type Globals } from '../../state/globals';
+import { BusyOverlay } from '../../ui/busy_overlay';
+import { showAlertDialog } from '../../ui/dialogs';
+import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
+import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { pushLazyScreen, ScrollArea, TitleBar } from '../../ui/navigation';
+import { createButtonStyle, errorRed, valueGrey } from '../../ui/styles';
+import { PendingUploads, uploadFile, UPLOAD_UNREACHABLE, type UploadOwner } from '../../ui/uploads';
+import { useGlobals } from '../../ui/use_globals';
+import { VirtualList, withPositions } from '../../ui/virtual_list';
+
+export type FileOwnerKind = 'report' | 'results' | 'actionsTaken' | 'siteObservation';
+
+type FileListName = 'serviceReportFileList' | 'serviceReportResultsFileList' | 'serviceReportActionsTakenFileList' | 'serviceReportSiteObservationFileList';
+
+interface FileOwner {
+  /** The owner's module, which also names it in the "update first" text. */
+  module: string;
+  list: FileListName;
+  /** The report's page has a square icon button; the entries' pages a "Search" button. */
+  searchButton: NonNullable<Parameters<typeof KeywordBar>[0]['button']>;
+}
+
+export const FILE_OWNERS: Record<FileOwnerKind, FileOwner> = {
+  report: { module: 'Service Report', list: 'serviceReportFileList', searchButton: { kind: 'icon', size: 64, iconSize: 48 } },
+  results: { module: 'Service Report Results', list: 'serviceReportResultsFileList', searchButton: { kind: 'text', width: 90, height: 35 } },
+  actionsTaken: { module: 'Service Report Actions Taken', list: 'serviceReportActionsTakenFileList', searchButton: { kind: 'text', width: 90, height: 35 } },
+  siteObservation: {
+    module: 'Service Report Site Observation',
+    list: 'serviceReportSiteObservationFileList',
+    searchButton: { kind: 'text', width: 90, height: 35 },
+  },
+};
+
+/** The upload owner of a report (kind "report") or an entry. */
+export function fileOwner(kind: FileOwnerKind, itemID: number): UploadOwner {
+  return { module: FILE_OWNERS[kind].module, moduleCode: itemID };
+}
+
+// ---- the fetch ----
+
+/** Why the last fetch of a kind gave no list; "" after a good one. */
+export type FileListReason = string;
+
+export const FILE_LIST_UNREADABLE = 'The file list could not be read.';
+
+const latestFetch: Record<FileOwnerKind, number> = { report: 0, results: 0, actionsTaken: 0, siteObservation: 0 };
+
+/**
+ * Replaces the kind's file list with the owner's files. A reply without a readable "File"
+ * empties the list (it must not go on showing another owner's files) and resolves with the
+ * reason; a good one resolves with "". Of overlapping fetches of a kind, the last one wins.
+ */
+export async function getFileList(kind: FileOwnerKind, itemID: number): Promise<FileListReason> {
+  const ticket = ++latestFetch[kind];
+  const { module, list } = FILE_OWNERS[kind];
+  let files: HalvikFile[] = [];
+  let reason = '';
+  let text: string | undefined;
+  try {
+    text = await httpPostGetFileList(globals.activeLoginName, globals.activePassword, module, itemID);
+  } catch {
+    reason = UPLOAD_UNREACHABLE;
+  }
+  if (text !== undefined) {
+    const envelope = readEnvelope(text);
+    if (!envelope) reason = FILE_LIST_UNREADABLE;
+    else if (!Object.hasOwn(envelope.reply, 'File')) reason = envelope.status === '0' ? FILE_LIST_UNREADABLE : refusalText(envelope);
+    else {
+      try {
+        files = recordListFromValue(HalvikFile, envelope.reply.File);
+      } catch {
+        reason = FILE_LIST_UNREADABLE;
+      }
+    }
+  }
+  if (ticket === latestFetch[kind]) setGlobals({ [list]: files } as Partial<Globals>);
+  return reason;
+}
+
+// ---- the page ----
+
+/** Matches the stored login names, not the display names that the row shows. */
+export function isFileListFilterFound(file: HalvikFile, keyword: string): boolean {
+  return matchesKeyword(keyword.trim(), [file.FileName, file.CreatedBy, file.CreatedDateTime, file.LastUpdatedBy, file.LastUpdatedDateTime]);
+}
+
+/** The two centred lines of a page whose owner has not been saved yet. */
+export function UpdateFirstText({ first, owner }: { first: string; owner: string }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 16, color: valueGrey }}>
+      <div>{first}</div>
+      <div>Please UPDATE {owner} first.</div>
+    </div>
+  );
+}
+
+export interface FileListPageProps {
+  kind: FileOwnerKind;
+  /** The owner's ItemID; below 1 it has not been saved and the page only says so. */
+  itemID: number;
+  /** True while this page is the one in view; each time it becomes so, the list is fetched. */
+  current: boolean;
+}
+
+export function FileListPage({ kind, itemID, current }: FileListPageProps) {
+  const state = useGlobals();
+  const [busy, setBusy] = useState(false);
+  const [keyword, setKeyword] = useState('');
+  const [reason, setReason] = useState('');
+  const saved = itemID >= 1;
+
+  useEffect(() => {
+    if (!current || !saved) return;
+    let open = true;
+    setBusy(true);
+    void getFileList(kind, itemID).then((why) => {
+      if (!open) return;
+      setReason(why);
+      setBusy(false);
+    });
+    return () => {
+      open = false;
+      setBusy(false);
+    };
+  }, [current, saved, kind, itemID]);
+
+  const owner = FILE_OWNERS[kind];
+  if (!saved) return <UpdateFirstText first="File List:" owner={owner.module} />;
+
+  const files = state[owner.list];
+  const rows = withPositions(files, (file) => isFileListFilterFound(file, keyword));
+  const open = (file: HalvikFile) =>
+    pushLazyScreen(
+      () => import('./view_picture'),
+      ({ ViewPicture }, close) => (
+        <ViewPicture url={getFileDownloadUrl(globals.activeLoginName, globals.activePassword, file.ItemID ?? 0)} fileName={file.FileName ?? ''} close={close} />
+      ),
+    );
+
+  return (
+    <BusyOverlay busy={busy} local>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <TitleBar title="File List" />
+        <KeywordBar onSearch={setKeyword} button={owner.searchButton} />
+        <PendingUploads owner={fileOwner(kind, itemID)} />
+        {reason !== '' && (
+          <p role="alert" style={{ margin: '4px 12px', color: errorRed }}>
+            The file list could not be fetched: {reason}
+          </p>
+        )}
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <ScrollArea>
+            <VirtualList
+              label="Files"
+              rows={rows}
+              renderRow={({ item, index }) => (
+                <StripedRow index={index} onClick={() => void open(item)}>
+                  <LabelledValue label="File Name" value={item.FileName} />
+                  <ValuePair>
+                    <LabelledValue label="Created By" value={getUserRecord(item.CreatedBy).UserName} />
+                    <LabelledValue label="Created Date/Time" value={item.CreatedDateTime} />
+                  </ValuePair>
+                  <ValuePair>
+                    <LabelledValue label="Last Updated By" value={getUserRecord(item.LastUpdatedBy).UserName} />
+                    <LabelledValue label="Last Updated Date/Time" value={item.LastUpdatedDateTime} />
+                  </ValuePair>
+                </StripedRow>
+              )}
+            />
+          </ScrollArea>
+        </div>
+      </div>
+    </BusyOverlay>
+  );
+}
+
+// ---- capture and upload ----
+
+let capturePauseMs = 4000;
+
+/** The fixed pause before the camera opens; tests shorten it. */
+export function setCapturePause(ms: number): void {
+  capturePauseMs = ms;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "Photo_yyyyMMdd_HHmmss.jpg" (or "Video_….mp4") in device local time. */
+export function defaultCaptureName(kind: CaptureKind, at = new Date()): string {
+  const stamp = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}_${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
+  return kind === 'photo' ? `Photo_${stamp}.jpg` : `Video_${stamp}.mp4`;
+}
+
+/**
+ * The camera button's procedure: the busy overlay for the fixed pause, then the camera;
+ * a captured file is handed to the upload queue, which keeps it until the server has it.
+ * Resolves once the upload has started (or nothing was captured).
+ */
+export async function captureAndUpload(owner: UploadOwner, kind: CaptureKind, setBusy: (busy: boolean) => void): Promise<void> {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  setBusy(true);
+  await new Promise((resolve) => setTimeout(resolve, capturePauseMs));
+  setBusy(false);
+  let file: PickedFile | undefined;
+  try {
+    file = await platform('camera').capture(kind);
+  } catch (error) {
+    await showAlertDialog(`The camera could not be opened.\n${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  if (!file) return;
+  void uploadFile(owner, file.name.trim() === '' ? { ...file, name: defaultCaptureName(kind) } : file);
+}
+
+const LONG_PRESS_MS = 600;
+
+export interface CameraButtonProps {
+  owner: UploadOwner;
+  setBusy: (busy: boolean) => void;
+  width: number;
+  height: number;
+  iconSize: number;
+  borderRadius?: number;
+  style?: CSSProperties;
+}
+
+/** A tap takes a photograph, a long press records a video. */
+export function CameraButton({ owner, setBusy, width, height, iconSize, borderRadius = 5, style }: CameraButtonProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const start = (event: ReactPointerEvent) => {
+    if (event.button !== 0) return;
+    longPressed.current = false;
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      longPressed.current = true;
+      void captureAndUpload(owner, 'video', setBusy);
+    }, LONG_PRESS_MS);
+  };
+  const stop = () => clearTimeout(timer.current);
+
+  return (
+    <button
+      type="button"
+      aria-label="Camera"
+      title="Tap for a photograph, hold for a video"
+      style={{ ...createButtonStyle(width, { height, iconSize, borderRadius }), touchAction: 'manipulation', WebkitUserSelect: 'none', userSelect: 'none', ...style }}
+      onPointerDown={start}
+      onPointerUp={stop}
+      onPointerLeave={stop}
+      onPointerCancel={stop}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        void captureAndUpload(owner, 'photo', setBusy);
+      }}
+    >
+      <IonIcon icon={camera} aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,91 @@
+// The screen of one entry of a service report: the entry form and, a swipe away, its files.
+// The three kinds share it; their differences are in ENTRY_KINDS.
+import { useState } from 'react';
+import { jsonEncode } from '../../records/json';
+import { getUserRecord, globals } from '../../state/globals';
+import { BusyOverlay } from '../../ui/busy_overlay';
+import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
+import { ScreenPage, ScrollArea } from '../../ui/navigation';
+import { saveRecord } from '../../ui/save_record';
+import { createButtonStyle, fieldWidth, formColumnStyle, valueGrey } from '../../ui/styles';
+import { SwipePages } from '../../ui/swipe_pages';
+import { PendingUploads } from '../../ui/uploads';
+import { currentEntry, ENTRY_KINDS, entryText, setEntryText, type EntryKind, type EntryRecord } from './entry_kinds';
+import { CameraButton, FileListPage, fileOwner } from './file_list_page';
+
+export interface EntryDetailProps {
+  close: (result?: boolean) => void;
+}
+
+function openedEntry(kind: EntryKind): EntryRecord {
+  const entry = currentEntry(kind) ?? ENTRY_KINDS[kind].create();
+  if ((entry.ItemID ?? 0) < 1) entry.ServiceReportItemID = globals.currentServiceReport?.ItemID ?? 0;
+  return entry;
+}
+
+export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { kind: EntryKind }) {
+  const info = ENTRY_KINDS[kind];
+  const [entry] = useState(() => openedEntry(kind));
+  const [readOnly] = useState(() => globals.serviceReportLocked);
+  const [busy, setBusy] = useState(false);
+  const [page, setPage] = useState(0);
+  const text = useTextController(entryText(kind, entry));
+  const createdBy = useTextController(getUserRecord(entry.CreatedBy).UserName ?? '');
+  const createdDateTime = useTextController(entry.CreatedDateTime ?? '');
+  const lastUpdatedBy = useTextController(getUserRecord(entry.LastUpdatedBy).UserName ?? '');
+  const lastUpdatedDateTime = useTextController(entry.LastUpdatedDateTime ?? '');
+  const itemID = entry.ItemID ?? 0;
+
+  const update = async () => {
+    // Copied before the check, as the record has always been edited in place.
+    setEntryText(kind, entry, text.text);
+    if (text.text.trim() === '') {
+      await showAlertDialog(info.emptyTextMessage);
+      return;
+    }
+    const accepted = await saveRecord(() => info.update(globals.activeLoginName, globals.activePassword, jsonEncode(entry)), { setBusy });
+    if (accepted) close(true);
+  };
+
+  const lines = text.text.split('\n').length;
+  const form = (
+    <ScrollArea>
+      <div style={formColumnStyle}>
+        {createTextField(text, info.title, info.title, { enabled: !readOnly, keyboardType: 'multiline', maxLines: Math.max(1, lines), width: fieldWidth })}
+        {createTextField(createdBy, 'Created By', 'Created By', { enabled: false, width: fieldWidth })}
+        {createTextField(createdDateTime, 'Created Date/Time', 'Created Date/Time', { enabled: false, width: fieldWidth })}
+        {createTextField(lastUpdatedBy, 'Last Updated By', 'Last Updated By', { enabled: false, width: fieldWidth })}
+        {createTextField(lastUpdatedDateTime, 'Last Updated Date/Time', 'Last Updated Date/Time', { enabled: false, width: fieldWidth })}
+        {!readOnly && (
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, width: 'calc(100% - 10px)' }}>
+            <button type="button" style={{ ...createButtonStyle(0, { height: 60 }), flex: 1, width: 'auto' }} onClick={() => void update()}>
+              Update
+            </button>
+            {itemID >= 1 && <CameraButton owner={fileOwner(kind, itemID)} setBusy={setBusy} width={30} height={50} iconSize={24} />}
+          </div>
+        )}
+        {!readOnly && itemID >= 1 && (
+          <div style={{ width: '100%' }}>
+            <PendingUploads owner={fileOwner(kind, itemID)} />
+          </div>
+        )}
+        {!readOnly && <div style={{ textAlign: 'center', color: valueGrey }}>Swipe Left for File List</div>}
+      </div>
+    </ScrollArea>
+  );
+
+  return (
+    <BusyOverlay busy={busy}>
+      <ScreenPage title={info.title}>
+        <SwipePages
+          index={page}
+          onIndexChange={setPage}
+          pages={[
+            { label: info.title, content: form },
+            { label: 'File List', content: <FileListPage kind={kind} itemID={itemID} current={page === 1} /> },
+          ]}
+        />
+      </ScreenPage>
+    </BusyOverlay>
+  );
+}

@@ -1,0 +1,107 @@
+// Pages 2 to 4 of the report screen: the report's site observations, actions taken and
+// results, each opening its entry screen to add or change one.
+import { IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { getUserRecord } from '../../state/globals';
+import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { pushLazyScreen, ScrollArea, TitleBar } from '../../ui/navigation';
+import { createButtonStyle } from '../../ui/styles';
+import { useGlobals } from '../../ui/use_globals';
+import { VirtualList, withPositions } from '../../ui/virtual_list';
+import { currentEntryList, ENTRY_KINDS, entryText, rebuildEntryList, setCurrentEntry, type EntryKind, type EntryRecord } from './entry_kinds';
+import { UpdateFirstText } from './file_list_page';
+
+type Close = (result?: boolean) => void;
+
+/** Opens the kind's entry screen on the kind's current entry; resolves when it has closed. */
+const openEntryScreen: Record<EntryKind, () => Promise<boolean | undefined>> = {
+  siteObservation: () =>
+    pushLazyScreen(
+      () => import('./service_report_site_observation_detail'),
+      ({ ServiceReportSiteObservationDetail }, close: Close) => <ServiceReportSiteObservationDetail close={close} />,
+    ),
+  actionsTaken: () =>
+    pushLazyScreen(
+      () => import('./service_report_actions_taken_detail'),
+      ({ ServiceReportActionsTakenDetail }, close: Close) => <ServiceReportActionsTakenDetail close={close} />,
+    ),
+  results: () =>
+    pushLazyScreen(
+      () => import('./service_report_results_detail'),
+      ({ ServiceReportResultsDetail }, close: Close) => <ServiceReportResultsDetail close={close} />,
+    ),
+};
+
+/** Sets the current entry, opens its screen and, whatever it returns, rebuilds the page's list from the store. */
+async function openEntry(kind: EntryKind, entry: EntryRecord, serviceReportItemID: number): Promise<void> {
+  setCurrentEntry(kind, entry);
+  await openEntryScreen[kind]();
+  rebuildEntryList(kind, serviceReportItemID);
+}
+
+export interface ServiceReportEntryPageProps {
+  kind: EntryKind;
+  /** A locked report lists its entries without "+"; its entry screens open read-only. */
+  locked: boolean;
+}
+
+/** One entry page of `currentServiceReport`; draw it in a box that fills the page (position relative). */
+export function ServiceReportEntryPage({ kind, locked }: ServiceReportEntryPageProps) {
+  const state = useGlobals();
+  const { title } = ENTRY_KINDS[kind];
+  const reportItemID = state.currentServiceReport?.ItemID ?? 0;
+  if (reportItemID < 1) return <UpdateFirstText first={`${title}:`} owner="Service Report" />;
+
+  const rows = withPositions(currentEntryList(kind, state));
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title={title} />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <ScrollArea>
+          <VirtualList
+            label={title}
+            rows={rows}
+            renderRow={({ item, index }) => (
+              <StripedRow index={index} onClick={() => void openEntry(kind, item, reportItemID)}>
+                <LabelledValue label={title} value={entryText(kind, item)} />
+                <ValuePair>
+                  <LabelledValue label="Created By" value={getUserRecord(item.CreatedBy).UserName} />
+                  <LabelledValue label="Created Date/Time" value={item.CreatedDateTime} />
+                </ValuePair>
+                <ValuePair>
+                  <LabelledValue label="Last Updated By" value={getUserRecord(item.LastUpdatedBy).UserName} />
+                  <LabelledValue label="Last Updated Date/Time" value={item.LastUpdatedDateTime} />
+                </ValuePair>
+              </StripedRow>
+            )}
+          />
+          {/* room under the last row, so "+" never covers it */}
+          {!locked && <div style={{ height: 88 }} />}
+        </ScrollArea>
+        {!locked && (
+          <button
+            type="button"
+            aria-label={`Add ${title}`}
+            style={{
+              ...createButtonStyle(56, { height: 56, iconSize: 40 }),
+              position: 'absolute',
+              right: 16,
+              bottom: 16,
+              boxShadow: '0 3px 5px rgba(0,0,0,.3)',
+            }}
+            onClick={() => {
+              const entry = ENTRY_KINDS[kind].create();
+              void openEntry(kind, entry, reportItemID);
+            }}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export const SiteObservationPage = ({ locked }: { locked: boolean }) => <ServiceReportEntryPage kind="siteObservation" locked={locked} />;
+export const ActionsTakenPage = ({ locked }: { locked: boolean }) => <ServiceReportEntryPage kind="actionsTaken" locked={locked} />;
+export const ResultsPage = ({ locked }: { locked: boolean }) => <ServiceReportEntryPage kind="results" locked={locked} />;

@@ -1,0 +1,49 @@
+// What the service report screen tests share: a signed-in user, a report, records built
+// from a few fields, and the app's hosts for screens and dialogs.
+import type { ReactNode } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import { HalvikFile, ServiceReport, User } from '../../records/classes';
+import { emptyRecord, type RecordClass } from '../../records/record';
+import { setGlobals } from '../../state/globals';
+import { DialogHost } from '../../ui/dialogs';
+import { NavigationHost } from '../../ui/navigation';
+import { render } from '../../ui/test_render';
+
+setupIonicReact({ mode: 'md' });
+
+/** A record of the class with every field empty except those given. */
+export function make<T extends object>(cls: RecordClass<T>, fields: Partial<T>): T {
+  return Object.assign(emptyRecord(cls), fields);
+}
+
+export const USERS = [make(User, { LoginName: 'jsmith', UserName: 'John Smith' }), make(User, { LoginName: 'alee', UserName: 'Alice Lee' })];
+
+/** Signs in "jsmith" and makes the report current. */
+export function signIn(report: Partial<ServiceReport> = {}): ServiceReport {
+  const current = make(ServiceReport, { ItemID: 7, ServiceRequestItemID: 3, ...report });
+  setGlobals({ activeLoginName: 'jsmith', activePassword: 'pw', userList: USERS, serviceReportList: [current], currentServiceReport: current });
+  return current;
+}
+
+export function file(itemID: number, fileName: string, createdBy: string, lastUpdatedBy = createdBy): HalvikFile {
+  return make(HalvikFile, {
+    ItemID: itemID,
+    FileName: fileName,
+    CreatedBy: createdBy,
+    CreatedDateTime: `2026-03-0${itemID} 10:00:00`,
+    LastUpdatedBy: lastUpdatedBy,
+    LastUpdatedDateTime: `2026-03-0${itemID} 11:00:00`,
+  });
+}
+
+/** Mounts a page as the app's root, with the hosts that opened screens and dialogs need. */
+export function mountRoot(root: ReactNode): HTMLElement {
+  return render(
+    <IonApp>
+      <NavigationHost root={root} />
+      <DialogHost />
+    </IonApp>,
+  );
+}

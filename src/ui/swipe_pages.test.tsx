@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { SwipePages } from './swipe_pages';
+import { cleanup, render } from './test_render';
+
+afterEach(cleanup);
+
+function Pages({ changes }: { changes: number[] }) {
+  const [index, setIndex] = useState(0);
+  return (
+    <div style={{ position: 'relative', width: 300, height: 200 }}>
+      <SwipePages
+        index={index}
+        onIndexChange={(next) => {
+          changes.push(next);
+          setIndex(next);
+        }}
+        pages={['One', 'Two', 'Three'].map((label) => ({ label, content: <button type="button">{`${label} action`}</button> }))}
+      />
+    </div>
+  );
+}
+
+describe('SwipePages', () => {
+  it('changes page by a tap on its tab and by a swipe, and only the page in view takes input', async () => {
+    const changes: number[] = [];
+    render(<Pages changes={changes} />);
+    const track = page.getByTestId('swipe-track').element() as HTMLElement;
+    await expect.element(page.getByRole('tab', { name: 'One' })).toHaveAttribute('aria-selected', 'true');
+    expect(page.getByRole('button', { name: 'Two action' }).query()).toBeNull();
+
+    await userEvent.click(page.getByRole('tab', { name: 'Three' }));
+    await expect.poll(() => Math.round(track.scrollLeft)).toBe(600);
+    await expect.element(page.getByRole('button', { name: 'Three action' })).toBeVisible();
+    expect(changes).toEqual([2]);
+
+    // a swipe ends with the track snapped to a page
+    track.scrollTo({ left: 300, behavior: 'instant' });
+    await expect.element(page.getByRole('tab', { name: 'Two' })).toHaveAttribute('aria-selected', 'true');
+    expect(changes).toEqual([2, 1]);
+    expect(page.getByRole('button', { name: 'One action' }).query()).toBeNull();
+  });
+});
