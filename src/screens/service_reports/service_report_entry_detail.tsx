@@ -6,6 +6,7 @@ import { getUserRecord, globals } from '../../state/globals';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
+import { ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
 import { createButtonStyle, fieldWidth, formColumnStyle, valueGrey } from '../../ui/styles';
 import { SwipePages } from '../../ui/swipe_pages';
@@ -30,10 +31,6 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
   const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(0);
   const text = useTextController(entryText(kind, entry));
-  const createdBy = useTextController(getUserRecord(entry.CreatedBy).UserName ?? '');
-  const createdDateTime = useTextController(entry.CreatedDateTime ?? '');
-  const lastUpdatedBy = useTextController(getUserRecord(entry.LastUpdatedBy).UserName ?? '');
-  const lastUpdatedDateTime = useTextController(entry.LastUpdatedDateTime ?? '');
   const itemID = entry.ItemID ?? 0;
 
   const update = async () => {
@@ -52,10 +49,10 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
     <ScrollArea>
       <div style={formColumnStyle}>
         {createTextField(text, info.title, info.title, { enabled: !readOnly, keyboardType: 'multiline', maxLines: Math.max(1, lines), width: fieldWidth })}
-        {createTextField(createdBy, 'Created By', 'Created By', { enabled: false, width: fieldWidth })}
-        {createTextField(createdDateTime, 'Created Date/Time', 'Created Date/Time', { enabled: false, width: fieldWidth })}
-        {createTextField(lastUpdatedBy, 'Last Updated By', 'Last Updated By', { enabled: false, width: fieldWidth })}
-        {createTextField(lastUpdatedDateTime, 'Last Updated Date/Time', 'Last Updated Date/Time', { enabled: false, width: fieldWidth })}
+        <ReadOnlyField label="Created By" value={getUserRecord(entry.CreatedBy).UserName ?? ''} width={fieldWidth} />
+        <ReadOnlyField label="Created Date/Time" value={entry.CreatedDateTime ?? ''} width={fieldWidth} />
+        <ReadOnlyField label="Last Updated By" value={getUserRecord(entry.LastUpdatedBy).UserName ?? ''} width={fieldWidth} />
+        <ReadOnlyField label="Last Updated Date/Time" value={entry.LastUpdatedDateTime ?? ''} width={fieldWidth} />
         {!readOnly && (
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, width: 'calc(100% - 10px)' }}>
             <button type="button" style={{ ...createButtonStyle(0, { height: 60 }), flex: 1, width: 'auto' }} onClick={() => void update()}>

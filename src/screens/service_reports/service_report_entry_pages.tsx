@@ -1,11 +1,9 @@
 // Pages 2 to 4 of the report screen: the report's site observations, actions taken and
 // results, each opening its entry screen to add or change one.
-import { IonIcon } from '@ionic/react';
-import { add } from 'ionicons/icons';
 import { getUserRecord } from '../../state/globals';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScrollArea, TitleBar } from '../../ui/navigation';
-import { createButtonStyle } from '../../ui/styles';
+import { FloatingAddButton } from '../../ui/floating_add_button';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
 import { currentEntryList, ENTRY_KINDS, entryText, rebuildEntryList, setCurrentEntry, type EntryKind, type EntryRecord } from './entry_kinds';
@@ -79,23 +77,13 @@ export function ServiceReportEntryPage({ kind, locked }: ServiceReportEntryPageP
           {!locked && <div style={{ height: 88 }} />}
         </ScrollArea>
         {!locked && (
-          <button
-            type="button"
-            aria-label={`Add ${title}`}
-            style={{
-              ...createButtonStyle(56, { height: 56, iconSize: 40 }),
-              position: 'absolute',
-              right: 16,
-              bottom: 16,
-              boxShadow: '0 3px 5px rgba(0,0,0,.3)',
-            }}
+          <FloatingAddButton
+            label={`Add ${title}`}
             onClick={() => {
               const entry = ENTRY_KINDS[kind].create();
               void openEntry(kind, entry, reportItemID);
             }}
-          >
-            <IonIcon icon={add} aria-hidden="true" />
-          </button>
+          />
         )}
       </div>
     </div>
