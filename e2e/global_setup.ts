@@ -12,6 +12,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const servers = await startServers({ port: 0, pushPort: 0, dataDir, clientDir: 'dist', quiet: true, host: '127.0.0.1' });
   // Workers start after this and inherit the address.
   process.env.E2E_BASE_URL = `http://127.0.0.1:${servers.port}`;
+  // For scenarios that act as the company's server does, through its own commands.
+  process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     await servers.close();
     rmSync(dataDir, { recursive: true, force: true });
