@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp } from '@ionic/react';
 import { formOf, json, requestsTo, installServer, type Route } from '../../app/test_app';
@@ -7,6 +7,7 @@ import { Config, Leave, LeaveTransaction, User } from '../../records/classes';
 import { jsonEncode } from '../../records/json';
 import { globals, resetGlobals, setGlobals } from '../../state/globals';
 import { formatDate } from '../../state/utils';
+import { setCapturePause } from '../../ui/camera_button';
 import { DialogHost } from '../../ui/dialogs';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { seriousAxeFindings } from '../../ui/test_axe';
@@ -14,7 +15,10 @@ import { cleanup, render } from '../../ui/test_render';
 import { clearUploads } from '../../ui/uploads';
 import { DOWNLOAD_FAILED_MESSAGE, LeaveTransactionDetail, leaveCheckMessage, type LeaveForm } from './leave_transaction_detail';
 
+beforeEach(() => setCapturePause(50));
+
 afterEach(() => {
+  setCapturePause(4000);
   cleanup();
   clearUploads();
   resetGlobals();
@@ -74,7 +78,7 @@ function open(record: LeaveTransaction, routes: Record<string, Route> = {}, leav
   const closed: unknown[] = [];
   render(
     <IonApp>
-      <LeaveTransactionDetail close={(result) => closed.push(result)} cameraPauseMs={50} />
+      <LeaveTransactionDetail close={(result) => closed.push(result)} />
       <DialogHost />
     </IonApp>,
   );

@@ -3,15 +3,16 @@
 // video as its attachment and opens the attached file.
 import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { camera, closeCircle, image } from 'ionicons/icons';
+import { closeCircle, image } from 'ionicons/icons';
 import { getFileDownloadUrl, httpPostUpdateLeave } from '../../api/halvik_api';
 import { platform } from '../../platform';
-import type { CaptureKind, DownloadStatus } from '../../platform/types';
+import type { DownloadStatus } from '../../platform/types';
 import { LeaveTransaction, type Leave } from '../../records/classes';
 import { formatReal, jsonEncode } from '../../records/json';
 import { getOtherLeaveList, getUserRecord, globals } from '../../state/globals';
 import { formatDateTime, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
+import { CameraButton } from '../../ui/camera_button';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { DateTimeField } from '../../ui/date_time_field';
 import { useDownloadPort } from '../../ui/download_port';
@@ -20,7 +21,7 @@ import { ScreenPage } from '../../ui/navigation';
 import { ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
 import { blue, buttonBackcolorDisabled, fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
-import { PendingUploads, uploadFile } from '../../ui/uploads';
+import { PendingUploads } from '../../ui/uploads';
 import { useGlobals } from '../../ui/use_globals';
 
 export const LEAVE_FILE_MODULE = 'Leave Transaction';
@@ -31,13 +32,8 @@ export const DEDUCT_FROM_CHOICES = ['', 'Annual Leave', 'Special Rest Day'] as c
 const choicesOf = (texts: readonly string[]): DropDownChoice[] => texts.filter((text) => text !== '').map((value) => ({ value }));
 const leaveTypeChoices = choicesOf(LEAVE_TYPES);
 const deductFromChoices = choicesOf(DEDUCT_FROM_CHOICES);
-/** How long the busy overlay stands before the camera opens. */
-export const CAMERA_PAUSE_MS = 4000;
-/** A press held this long on the camera button records a video. */
-const LONG_PRESS_MS = 600;
 
 export const DOWNLOAD_FAILED_MESSAGE = 'The attachment could not be downloaded.';
-export const CAMERA_FAILED_MESSAGE = 'The camera could not be opened.';
 
 const balanceFields: readonly [string, keyof Leave][] = [
   ['Annual Leave B/F Expired End Of Feb', 'AnnualLeaveBFExpiredEndOfFeb'],
@@ -92,11 +88,9 @@ function openApplication(record: LeaveTransaction) {
   };
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 const iconButtonStyle = (enabled: boolean) => createButtonStyle(60, { height: 60, backColor: enabled ? blue : buttonBackcolorDisabled });
 
-export function LeaveTransactionDetail({ close, cameraPauseMs = CAMERA_PAUSE_MS }: { close: (result?: boolean) => void; cameraPauseMs?: number }) {
+export function LeaveTransactionDetail({ close }: { close: (result?: boolean) => void }) {
   const { leaveTransactionList } = useGlobals();
   const [record] = useState(() => globals.currentLeaveTransaction ?? LeaveTransaction.empty());
   const [opened] = useState(() => openApplication(record));
@@ -150,48 +144,6 @@ export function LeaveTransactionDetail({ close, cameraPauseMs = CAMERA_PAUSE_MS 
     if (!envelope) return;
     Object.assign(record, changes);
     close(true);
-  };
-
-  const capture = async (kind: CaptureKind) => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    setBusy(true);
-    await delay(cameraPauseMs);
-    setBusy(false);
-    let file;
-    try {
-      file = await platform('camera').capture(kind);
-    } catch {
-      await showAlertDialog(CAMERA_FAILED_MESSAGE);
-      return;
-    }
-    if (!file) return;
-    // A photograph replaces the attachment; a video is one more file of the application.
-    await uploadFile(owner, file, kind === 'photo' ? attachmentID : 0);
-  };
-
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
-  const endPress = () => clearTimeout(pressTimer.current);
-  const cameraPress = {
-    onPointerDown: () => {
-      longPressed.current = false;
-      endPress();
-      pressTimer.current = setTimeout(() => {
-        longPressed.current = true;
-        void capture('video');
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: endPress,
-    onPointerLeave: endPress,
-    onPointerCancel: endPress,
-    onContextMenu: (event: { preventDefault: () => void }) => event.preventDefault(),
-    onClick: () => {
-      if (longPressed.current) {
-        longPressed.current = false;
-        return;
-      }
-      void capture('photo');
-    },
   };
 
   // The download being followed, and what the downloader said of tasks before their id was known.
@@ -293,17 +245,8 @@ export function LeaveTransactionDetail({ close, cameraPauseMs = CAMERA_PAUSE_MS 
               <button type="button" style={updateButtonStyle()} onClick={() => void updateLeave()}>
                 Update
               </button>
-              {itemID > 0 && (
-                <button
-                  type="button"
-                  aria-label="Camera"
-                  title="Tap for a photograph, hold for a video"
-                  style={iconButtonStyle(true)}
-                  {...cameraPress}
-                >
-                  <IonIcon icon={camera} aria-hidden="true" />
-                </button>
-              )}
+              {/* A photograph replaces the attachment; a video is one more file of the application. */}
+              {itemID > 0 && <CameraButton owner={owner} setBusy={setBusy} photoReplaces={attachmentID} width={60} height={60} iconSize={35} borderRadius={30} />}
               {attachmentID > 0 && (
                 <button type="button" aria-label="Open attachment" style={iconButtonStyle(true)} onClick={() => void openAttachment()}>
                   <IonIcon icon={image} aria-hidden="true" />

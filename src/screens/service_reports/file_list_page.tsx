@@ -1,22 +1,17 @@
 // The files of a service report or of one of its entries: the list page with its keyword,
 // the fetch that fills it, and the camera button that captures and uploads a new file.
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
-import { IonIcon } from '@ionic/react';
-import { camera } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { readEnvelope, refusalText } from '../../api/envelope';
 import { getFileDownloadUrl, httpPostGetFileList } from '../../api/halvik_api';
-import { platform } from '../../platform';
-import type { CaptureKind, PickedFile } from '../../platform/types';
 import { HalvikFile } from '../../records/classes';
 import { recordListFromValue } from '../../records/record';
 import { getUserRecord, globals, setGlobals, type Globals } from '../../state/globals';
 import { BusyOverlay } from '../../ui/busy_overlay';
-import { showAlertDialog } from '../../ui/dialogs';
 import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScrollArea, TitleBar } from '../../ui/navigation';
-import { createButtonStyle, errorRed, valueGrey } from '../../ui/styles';
-import { PendingUploads, uploadFile, UPLOAD_UNREACHABLE, type UploadOwner } from '../../ui/uploads';
+import { errorRed, valueGrey } from '../../ui/styles';
+import { PendingUploads, UPLOAD_UNREACHABLE, type UploadOwner } from '../../ui/uploads';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
 
@@ -186,93 +181,5 @@ export function FileListPage({ kind, itemID, current }: FileListPageProps) {
   );
 }
 
-// ---- capture and upload ----
-
-let capturePauseMs = 4000;
-
-/** The fixed pause before the camera opens; tests shorten it. */
-export function setCapturePause(ms: number): void {
-  capturePauseMs = ms;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "Photo_yyyyMMdd_HHmmss.jpg" (or "Video_….mp4") in device local time. */
-export function defaultCaptureName(kind: CaptureKind, at = new Date()): string {
-  const stamp = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}_${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
-  return kind === 'photo' ? `Photo_${stamp}.jpg` : `Video_${stamp}.mp4`;
-}
-
-/**
- * The camera button's procedure: the busy overlay for the fixed pause, then the camera;
- * a captured file is handed to the upload queue, which keeps it until the server has it.
- * Resolves once the upload has started (or nothing was captured).
- */
-export async function captureAndUpload(owner: UploadOwner, kind: CaptureKind, setBusy: (busy: boolean) => void): Promise<void> {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  setBusy(true);
-  await new Promise((resolve) => setTimeout(resolve, capturePauseMs));
-  setBusy(false);
-  let file: PickedFile | undefined;
-  try {
-    file = await platform('camera').capture(kind);
-  } catch (error) {
-    await showAlertDialog(`The camera could not be opened.\n${error instanceof Error ? error.message : String(error)}`);
-    return;
-  }
-  if (!file) return;
-  void uploadFile(owner, file.name.trim() === '' ? { ...file, name: defaultCaptureName(kind) } : file);
-}
-
-const LONG_PRESS_MS = 600;
-
-export interface CameraButtonProps {
-  owner: UploadOwner;
-  setBusy: (busy: boolean) => void;
-  width: number;
-  height: number;
-  iconSize: number;
-  borderRadius?: number;
-  style?: CSSProperties;
-}
-
-/** A tap takes a photograph, a long press records a video. */
-export function CameraButton({ owner, setBusy, width, height, iconSize, borderRadius = 5, style }: CameraButtonProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const start = (event: ReactPointerEvent) => {
-    if (event.button !== 0) return;
-    longPressed.current = false;
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      longPressed.current = true;
-      void captureAndUpload(owner, 'video', setBusy);
-    }, LONG_PRESS_MS);
-  };
-  const stop = () => clearTimeout(timer.current);
-
-  return (
-    <button
-      type="button"
-      aria-label="Camera"
-      title="Tap for a photograph, hold for a video"
-      style={{ ...createButtonStyle(width, { height, iconSize, borderRadius }), touchAction: 'manipulation', WebkitUserSelect: 'none', userSelect: 'none', ...style }}
-      onPointerDown={start}
-      onPointerUp={stop}
-      onPointerLeave={stop}
-      onPointerCancel={stop}
-      onContextMenu={(event) => event.preventDefault()}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        void captureAndUpload(owner, 'photo', setBusy);
-      }}
-    >
-      <IonIcon icon={camera} aria-hidden="true" />
-    </button>
-  );
-}
+// The camera button is shared with the other screens that attach photographs and videos.
+export { CameraButton, captureAndUpload, defaultCaptureName, setCapturePause, type CameraButtonProps } from '../../ui/camera_button';
