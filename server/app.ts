@@ -157,6 +157,14 @@ export class AppServer {
       const itemId = rec.ItemID ?? 0;
       const at = this.stampNow();
       if (itemId === 0) {
+        // A client sends an entry again when it heard no answer: one made by the same
+        // user for the same job, status and time is the entry already stored.
+        const same = this.db
+          .prepare(
+            'SELECT "ItemID" FROM "Attendance" WHERE "LoginName" = ? COLLATE NOCASE AND "Module" IS ? AND "ModuleItemID" IS ? AND "Status" = ? AND "DateTime" = ? ORDER BY "ItemID" LIMIT 1',
+          )
+          .get(me, rec.Module, rec.ModuleItemID, rec.Status, rec.DateTime) as { ItemID: number } | undefined;
+        if (same) return same.ItemID;
         stamp(Attendance, rec, me, at);
         return insertRecord(this.db, tables.Attendance, rec);
       }
