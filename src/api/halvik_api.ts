@@ -30,7 +30,8 @@ export function errorEnvelope(status: number, reason: string): string {
   return `{"status":"${status}","message":${JSON.stringify(reason)}}`;
 }
 
-type Reply = { ok: true; text: string } | { ok: false; status: number; reason: string };
+/** A reply of HTTP 200 with its text, or the HTTP status and reason of any other. */
+export type Reply = { ok: true; text: string } | { ok: false; status: number; reason: string };
 
 async function post(path: string, form: Form): Promise<Reply> {
   const url = getSettings().appServerUrl + path;
@@ -95,12 +96,21 @@ export async function httpPostChangePassword(loginName: string, password: string
 
 /** The signed data post: no password; the login name raw, the record as Base64, and its signature. */
 export async function httpPostUpdateAttendance(loginName: string, jsonText: string): Promise<string> {
+  return postForText('/App/Attendance', attendanceForm(loginName, jsonText));
+}
+
+/** The same post, with a reply other than HTTP 200 kept apart from a refusal the server sent. */
+export async function httpPostAttendance(loginName: string, jsonText: string): Promise<Reply> {
+  return post('/App/Attendance', attendanceForm(loginName, jsonText));
+}
+
+function attendanceForm(loginName: string, jsonText: string): Form {
   const data = base64OfText(jsonText);
-  return postForText('/App/Attendance', [
+  return [
     ['LoginName', loginName],
     ['Data', data],
     ['Signature', signData(loginName, data)],
-  ]);
+  ];
 }
 
 export async function httpPostUpdateJobOrder(loginName: string, password: string, jsonText: string): Promise<string> {

@@ -1,5 +1,5 @@
 // The one root screen: the login form while nobody is logged in, the dashboard after.
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -37,6 +37,12 @@ import {
 import { httpPostLogin } from '../api/halvik_api';
 import { platform } from '../platform';
 import { initSocket } from '../push/my_sockets';
+import {
+  attendanceOutboxCount,
+  onAttendanceRefused,
+  resendAttendanceOutbox,
+  subscribeAttendanceOutbox,
+} from '../state/attendance_outbox';
 import { getAttendanceDateTime, getUserRecord, globals, setGlobals } from '../state/globals';
 import { getReferenceData } from '../state/reference_data';
 import { getSharedPreferencesString, setSharedPreferencesString } from '../state/shared_pref';
@@ -170,6 +176,7 @@ export function MyHomePage({ title }: { title: string }) {
     setLoggedIn(true);
     setOtpDue(false);
     startRedrawLoop();
+    void resendAttendanceOutbox();
     prefetchScreens(dashboardScreenLoaders);
     const first = globals.messagingList[0];
     if (first !== undefined && first.Viewed === false) void openMessageDashboard();
@@ -204,9 +211,21 @@ export function MyHomePage({ title }: { title: string }) {
       platform('lifecycle').onChange((state) => {
         if (state !== 'foreground' || !loggedInRef.current) return;
         getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => {});
+        void resendAttendanceOutbox();
       }),
     [],
   );
+
+  useEffect(
+    () =>
+      platform('connectivity').onReconnect(() => {
+        if (loggedInRef.current) void resendAttendanceOutbox();
+      }),
+    [],
+  );
+
+  // A check-in or check-out that the server refused when it was sent again is said once.
+  useEffect(() => onAttendanceRefused((text) => void showAlertDialog(text)), []);
 
   useEffect(() => () => clearInterval(redrawTimer.current), []);
 
@@ -327,6 +346,7 @@ const attendanceLines: [caption: string, kind: 'LastCheckIn' | 'LastCheckOut' | 
 
 function Dashboard({ today, title, onLogout }: { today: string; title: string; onLogout: () => void }) {
   const store = useGlobals();
+  const waiting = useSyncExternalStore(subscribeAttendanceOutbox, attendanceOutboxCount, attendanceOutboxCount);
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [fabOpen, setFabOpen] = useState(false);
 
@@ -416,6 +436,12 @@ function Dashboard({ today, title, onLogout }: { today: string; title: string; o
                   <span className="fk-value">{getAttendanceDateTime(today, kind)}</span>
                 </p>
               ))}
+              {waiting > 0 && (
+                <p className="fk-attendance-line">
+                  <span className="fk-caption">Waiting to send: </span>
+                  <span className="fk-value">{waiting}</span>
+                </p>
+              )}
             </section>
           </main>
           <IonFab vertical="bottom" horizontal="end" slot="fixed">

@@ -8,6 +8,7 @@ const loadChangePassword = () => import('../screens/account/change_password');
 const loadPlanner = () => import('../screens/planner/planner');
 const loadJobNumberSelect = () => import('../screens/jobs/job_number_select');
 const loadLeave = () => import('../screens/leave/leave_transaction_list');
+const loadAttendance = () => import('../screens/attendance/attendance_module');
 
 export async function openSettings(): Promise<void> {
   await pushLazyScreen(loadSettings, ({ Settings }, close: (result?: boolean) => void) => <Settings close={close} />);
@@ -31,13 +32,16 @@ export async function openLeaveTransactionList(): Promise<void> {
   await pushLazyScreen(loadLeave, ({ LeaveTransactionList }, close) => <LeaveTransactionList close={close} />);
 }
 
+export async function openAttendanceModule(): Promise<void> {
+  await pushLazyScreen(loadAttendance, ({ AttendanceModule }) => <AttendanceModule />);
+}
+
 // Module screens still to be written: their entries are shown and open nothing until the
 // screen exists and is hooked in here.
 const notYetBuilt = async (): Promise<void> => {};
 export const openMessageDashboard = notYetBuilt;
 export const openServiceRequestList = notYetBuilt;
 export const openServiceReportList = notYetBuilt;
-export const openAttendanceModule = notYetBuilt;
 
 /** The modules behind the dashboard's entries, fetched in idle time after a login. */
-export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect, loadLeave];
+export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect, loadLeave, loadAttendance];

@@ -85,6 +85,11 @@ export interface Lifecycle {
   onChange(handler: (state: LifecycleState) => void): () => void;
 }
 
+export interface Connectivity {
+  /** Called each time the device's network connection comes back; returns the unsubscribe function. */
+  onReconnect(handler: () => void): () => void;
+}
+
 export interface SoundPlayer {
   /** Plays the standard notification sound once. */
   playNotification(): Promise<void>;
@@ -161,6 +166,7 @@ export interface Platform {
   permissions: Permissions;
   location: LocationService;
   lifecycle: Lifecycle;
+  connectivity: Connectivity;
   sound: SoundPlayer;
   device: DeviceInfoService;
   downloader: Downloader;

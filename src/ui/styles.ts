@@ -19,6 +19,9 @@ export const buttonBackcolorDisabled = grey;
 export const textColor = 'rgba(0, 0, 0, 0.87)';
 /** Red for refusals and failed uploads, readable on white. */
 export const errorRed = '#C62828';
+/** The coloured small buttons of a list row (start green, stop and dismiss red); white bold text stays readable on both. */
+export const startGreen = '#2E7D32';
+export const stopRed = errorRed;
 /** The hint colour: black at 12 % opacity. */
 export const hintColor = 'rgba(0, 0, 0, 0.12)';
 

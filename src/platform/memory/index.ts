@@ -7,6 +7,7 @@ import { setPlatform } from '../index';
 import type {
   Camera,
   CaptureKind,
+  Connectivity,
   CredentialStore,
   DeviceInfo,
   DeviceInfoService,
@@ -137,6 +138,20 @@ export class MemoryLifecycle implements Lifecycle {
 
   get subscriberCount(): number {
     return this.handlers.size;
+  }
+}
+
+export class MemoryConnectivity implements Connectivity {
+  private readonly handlers = new Set<() => void>();
+
+  onReconnect(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  /** Tells every subscriber that the connection came back. */
+  fire(): void {
+    for (const handler of [...this.handlers]) handler();
   }
 }
 
@@ -367,6 +382,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   location: MemoryLocation;
   lifecycle: MemoryLifecycle;
+  connectivity: MemoryConnectivity;
   sound: MemorySound;
   device: MemoryDeviceInfo;
   downloader: MemoryDownloader;
@@ -385,6 +401,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     permissions: new MemoryPermissions(),
     location: new MemoryLocation(),
     lifecycle: new MemoryLifecycle(),
+    connectivity: new MemoryConnectivity(),
     sound: new MemorySound(),
     device: new MemoryDeviceInfo(),
     downloader: new MemoryDownloader(),

@@ -33,7 +33,7 @@ import type {
 } from '../types';
 import { RelayTcpConnector } from '../web/relay_tcp';
 import { lastPathSegment, TaskDownloader } from '../download_tasks';
-import { WebSound } from '../web/device';
+import { WebConnectivity, WebSound } from '../web/device';
 import { WebCamera, WebFilePicker } from '../web/media';
 import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
 import { reasonPhrase } from './status_phrases';
@@ -375,6 +375,8 @@ export function createNativePlatform(): Platform {
     permissions: new NativePermissions(),
     location: new NativeLocation(),
     lifecycle: new NativeLifecycle(),
+    // The web view reports the phone's connection coming back with the browser's event.
+    connectivity: new WebConnectivity(),
     sound: new NativeSound(),
     device: new NativeDevice(),
     // The web view's file input opens the phone's camera and file chooser itself.

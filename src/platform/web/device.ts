@@ -1,5 +1,6 @@
 // Permissions, location, lifecycle, sound and device information as far as a browser has them.
 import type {
+  Connectivity,
   DeviceInfo,
   DeviceInfoService,
   Lifecycle,
@@ -131,6 +132,15 @@ export class WebLifecycle implements Lifecycle {
     const listener = () => handler(document.visibilityState === 'hidden' ? 'background' : 'foreground');
     document.addEventListener('visibilitychange', listener);
     return () => document.removeEventListener('visibilitychange', listener);
+  }
+}
+
+/** The browser's 'online' event; a phone's web view sends it too. */
+export class WebConnectivity implements Connectivity {
+  onReconnect(handler: () => void): () => void {
+    const listener = () => handler();
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
   }
 }
 

@@ -1,7 +1,7 @@
 // The browser's implementations of every device facility.
 import { setPlatform } from '../index';
 import type { Platform } from '../types';
-import { WebLifecycle, WebLocation, WebPermissions, WebDevice, WebSound } from './device';
+import { WebConnectivity, WebLifecycle, WebLocation, WebPermissions, WebDevice, WebSound } from './device';
 import { WebDownloader } from './downloader';
 import { WebHttp } from './http';
 import { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
@@ -13,7 +13,7 @@ export { RelayTcpConnector, pushRelayUrl } from './relay_tcp';
 export { WebDownloader } from './downloader';
 export { WebHttp } from './http';
 export { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
-export { describeUserAgent, WebDevice, WebLifecycle, WebLocation, WebPermissions, WebSound } from './device';
+export { describeUserAgent, WebConnectivity, WebDevice, WebLifecycle, WebLocation, WebPermissions, WebSound } from './device';
 
 export function createWebPlatform(): Platform {
   return {
@@ -24,6 +24,7 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     location: new WebLocation(),
     lifecycle: new WebLifecycle(),
+    connectivity: new WebConnectivity(),
     sound: new WebSound(),
     device: new WebDevice(),
     downloader: new WebDownloader(),
