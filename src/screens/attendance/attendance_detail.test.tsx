@@ -10,9 +10,10 @@ import { globals, setGlobals, storeReferenceData } from '../../state/globals';
 import { formatDateTime } from '../../state/utils';
 import { DialogHost } from '../../ui/dialogs';
 import { NavigationHost, pushScreen } from '../../ui/navigation';
+import { seriousAxeFindings } from '../../ui/test_axe';
 import { render } from '../../ui/test_render';
 import { AttendanceDetail } from './attendance_detail';
-import { entry, journalOf, sentAttendance, seriousAxeFindings } from './test_attendance';
+import { entry, journalOf, sentAttendance } from './test_attendance';
 
 afterEach(async () => {
   await resetApp();

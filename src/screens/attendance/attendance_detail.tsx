@@ -8,6 +8,7 @@ import { formatDateTime } from '../../state/utils';
 import { createTextField, useTextController } from '../../ui/controls';
 import { DropDownField } from '../../ui/drop_down';
 import { ScreenPage } from '../../ui/navigation';
+import { ReadOnlyField } from '../../ui/read_only_field';
 import { fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
 
 const choicesOf = (values: readonly string[]) => values.map((value) => ({ value }));
@@ -59,8 +60,7 @@ export function buildAttendanceEntry(choices: AttendanceChoices, now: Date): Att
 }
 
 export function AttendanceDetail({ status, close }: { status: string; close: (result?: boolean) => void }) {
-  const jobNumber = useTextController(getJobOrderRecord(globals.currentJobOrderItemID).JobNumber ?? '');
-  const statusText = useTextController(status);
+  const [jobNumber] = useState(() => getJobOrderRecord(globals.currentJobOrderItemID).JobNumber ?? '');
   const remarks = useTextController('');
   const [location, setLocation] = useState<string>('Field');
   const [purpose, setPurpose] = useState<string>('Site Work');
@@ -79,8 +79,8 @@ export function AttendanceDetail({ status, close }: { status: string; close: (re
   return (
     <ScreenPage title="Attendance Details">
       <div style={formColumnStyle}>
-        {createTextField(jobNumber, 'Job Number', 'Job Number', { readOnly: true, width: fieldWidth })}
-        {createTextField(statusText, 'Status', 'Status', { readOnly: true, width: fieldWidth })}
+        <ReadOnlyField label="Job Number" value={jobNumber} width={fieldWidth} />
+        <ReadOnlyField label="Status" value={status} width={fieldWidth} />
         {createTextField(remarks, 'Remarks', 'Remarks', { keyboardType: 'multiline', maxLines: 4, width: fieldWidth })}
         <DropDownField label="Location" value={location} choices={LOCATIONS} onChange={setLocation} width={fieldWidth} />
         <DropDownField label="Purpose" value={purpose} choices={PURPOSES} onChange={setPurpose} width={fieldWidth} />

@@ -9,8 +9,9 @@ import { resetAttendanceOutbox } from '../../state/attendance_outbox';
 import { globals, setGlobals, storeReferenceData } from '../../state/globals';
 import { DialogHost } from '../../ui/dialogs';
 import { NavigationHost } from '../../ui/navigation';
+import { seriousAxeFindings } from '../../ui/test_axe';
 import { render } from '../../ui/test_render';
-import { entry, journalOf, seriousAxeFindings } from './test_attendance';
+import { entry, journalOf } from './test_attendance';
 
 afterEach(async () => {
   await resetApp();

@@ -1,5 +1,4 @@
 // Attendance entries for tests, and reading back what the client sent to "/App/Attendance".
-import axe from 'axe-core';
 import { Attendance } from '../../records/classes';
 import { jsonEncode } from '../../records/json';
 import type { MemoryHttpRequest } from '../../platform/memory';
@@ -27,14 +26,4 @@ export function sentAttendance(request: MemoryHttpRequest): { loginName: string;
   const fields = new Map(request.body.split('&').map((part) => [part.slice(0, part.indexOf('=')), part.slice(part.indexOf('=') + 1)]));
   const bytes = Uint8Array.from(atob(fields.get('Data') ?? ''), (c) => c.charCodeAt(0));
   return { loginName: fields.get('LoginName') ?? '', entry: JSON.parse(new TextDecoder().decode(bytes)) };
-}
-
-/** The serious and critical findings of an axe scan of the document. */
-export async function seriousAxeFindings(): Promise<string[]> {
-  // A screen fading in has not reached its colours yet.
-  await Promise.all(document.getAnimations().map((animation) => animation.finished));
-  const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
