@@ -1,12 +1,59 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+import { appIcons, chunkGraph } from './scripts/build/vite_plugins.ts';
+import { blue } from './src/ui/styles.ts';
 
 const browserDirs = '{ui,app,screens,platform/web}';
 
+const ICON_SIZES = [192, 512];
+const iconFile = (size: number) => `icons/keso-${size}.png`;
+
+// Calls that must always reach their server, also when the browser navigates to them.
+const neverFromCache = [/\/App\//, /\/GetServiceReportPDF\.aspx/, /\/push-relay/];
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    appIcons('src/assets/images/fenmore.png', ICON_SIZES, iconFile),
+    chunkGraph(),
+    VitePWA({
+      // An update installs in the background and waits; src/app/web_app.ts lets it take
+      // over at the next start, before anything is shown, so that nothing typed is lost.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Fenmore KESO',
+        short_name: 'KESO',
+        description: 'The field client of the service and workforce management server',
+        lang: 'en-US',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: blue,
+        background_color: '#FFFFFF',
+        icons: ICON_SIZES.map((size) => ({ src: iconFile(size), sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,webp,woff,woff2,ttf}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: neverFromCache,
+        // The first install serves the page it was loaded from; an update still waits.
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // The deployment's settings: fresh when the network answers, the last copy when not.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'keso-config', networkTimeoutSeconds: 5, expiration: { maxEntries: 1 } },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,
@@ -19,7 +66,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: [`src/${browserDirs}/**`, '**/*.browser.test.ts', 'node_modules/**'],
           testTimeout: 20000,
           hookTimeout: 30000,

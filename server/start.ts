@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clientIsStale } from '../scripts/build/client_sources';
 import { currentOtp } from './auth';
 import { startServers } from './index';
 import { DEMO_ACCOUNT_VARIABLES, demoAccountSettings, readSettings } from './settings';
@@ -11,23 +12,13 @@ import { DEMO_ACCOUNT_VARIABLES, demoAccountSettings, readSettings } from './set
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 
-function newestMtime(target: string): number {
-  const stat = fs.statSync(target, { throwIfNoEntry: false });
-  if (!stat) return 0;
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  return newest;
-}
-
 function buildClientIfStale(): boolean {
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     console.warn('No index.html in the project: the client cannot be built; only the servers run.');
     return fs.existsSync(path.join(dist, 'index.html'));
   }
-  const built = fs.statSync(path.join(dist, 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
-  const sources = Math.max(...['src', 'index.html', 'public', 'vite.config.ts'].map((p) => newestMtime(path.join(root, p))));
-  if (built > sources) return true;
+  if (!clientIsStale(root)) return true;
+  const built = fs.existsSync(path.join(dist, 'index.html'));
   console.log(built ? 'The client is older than its sources; building it again…' : 'Building the client…');
   const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (result.status !== 0) {

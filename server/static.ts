@@ -22,7 +22,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.mp4': 'video/mp4',
   '.pdf': 'application/pdf',
 };
@@ -60,6 +60,10 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return target === base || target.startsWith(base + path.sep) ? target : undefined;
 }
 
+// The files that say which build is current: asked again at every load, so that an update
+// (a new service worker above all) is seen at the next start.
+const REVALIDATED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): void {
   let file = resolveInside(root, urlPath);
   if (!file) {
@@ -85,7 +89,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   res.writeHead(200, {
     'Content-Type': contentTypeOf(file),
     'Content-Length': stat.size,
-    'Cache-Control': path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=3600',
+    'Cache-Control': REVALIDATED.has(path.basename(file)) ? 'no-cache' : 'public, max-age=3600',
     'X-Content-Type-Options': 'nosniff',
   });
   if (req.method === 'HEAD') res.end();

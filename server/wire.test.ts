@@ -87,6 +87,10 @@ describe('serving the built client', () => {
     fs.mkdirSync(clientDir);
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>KESO</title>');
     fs.writeFileSync(path.join(outer, 'secret.txt'), 'outside the client');
+    fs.mkdirSync(path.join(clientDir, 'assets'));
+    for (const name of ['sw.js', 'manifest.webmanifest', 'assets/index-a1b2.js', 'assets/index-a1b2.css', 'icon.png']) {
+      fs.writeFileSync(path.join(clientDir, name), 'x');
+    }
     servers = await startTestServers({ clientDir });
   });
   afterAll(() => servers?.close());
@@ -110,5 +114,19 @@ describe('serving the built client', () => {
       pushPort: servers.pushPort,
       pushRelayUrl: `ws://127.0.0.1:${servers.port}/push-relay`,
     });
+  });
+
+  it.each([
+    ['/', /^text\/html/, 'no-cache'],
+    ['/sw.js', /^text\/javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/assets/index-a1b2.js', /^text\/javascript/, 'public, max-age=3600'],
+    ['/assets/index-a1b2.css', /^text\/css/, 'public, max-age=3600'],
+    ['/icon.png', /^image\/png$/, 'public, max-age=3600'],
+  ])('serves %s as %s, cached %s', async (urlPath, type, cache) => {
+    const res = await fetch(`${servers.base}${urlPath}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
   });
 });

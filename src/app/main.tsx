@@ -14,9 +14,12 @@ import { installNativePlatform, isNativePlatform } from '../platform/native';
 import { installWebPlatform } from '../platform/web';
 import { loadAppConfig } from './app_config';
 import { APP_TITLE, MyApp } from './my_app';
+import { startServiceWorker } from './service_worker';
 import { prepareDevice } from './start_up';
 
 async function main(): Promise<void> {
+  // Only a built browser app has a worker; tests and the development server run without.
+  if (import.meta.env.PROD && !isNativePlatform() && (await startServiceWorker())) return;
   // The toolkit first, so that platform services can be called before the first screen.
   setupIonicReact({ mode: 'md' });
   if (isNativePlatform()) installNativePlatform();
