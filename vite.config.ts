@@ -20,7 +20,7 @@ export default defineConfig({
     appIcons('src/assets/images/fenmore.png', ICON_SIZES, iconFile),
     chunkGraph(),
     VitePWA({
-      // An update installs in the background and waits; src/app/web_app.ts lets it take
+      // An update installs in the background and waits; src/app/service_worker.ts lets it take
       // over at the next start, before anything is shown, so that nothing typed is lost.
       registerType: 'prompt',
       injectRegister: false,
