@@ -115,14 +115,15 @@ export function eagerScreens(graph: ChunkGraph, loaded: readonly string[]): stri
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const files = (count: number) => `${count} ${count === 1 ? 'file' : 'files'}`;
 
-function summary(files: readonly string[], size: (path: string) => number): string {
-  const js = files.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + size(f), 0);
-  const total = files.reduce((sum, f) => sum + size(f), 0);
-  return `${kb(total)} gzip (JavaScript ${kb(js)}, CSS ${kb(total - js)}) in ${files.length} files`;
+const total = (paths: readonly string[], size: (path: string) => number) => paths.reduce((sum, f) => sum + size(f), 0);
+
+function summary(paths: readonly string[], size: (path: string) => number): string {
+  const all = total(paths, size);
+  const js = total(paths.filter((f) => f.endsWith('.js')), size);
+  return `${kb(all)} gzip (JavaScript ${kb(js)}, CSS ${kb(all - js)}) in ${files(paths.length)}`;
 }
-
-const total = (files: readonly string[], size: (path: string) => number) => files.reduce((sum, f) => sum + size(f), 0);
 
 export default async function (): Promise<void> {
   buildClientIfStale();
@@ -159,6 +160,6 @@ export default async function (): Promise<void> {
   }
   console.log(
     `  largest lazily loaded screen chunk: ${largest.file} (${largest.screens.join(', ')}): ${kb(size(largest.file))} gzip; ` +
-      `opening it first fetches ${kb(total(largest.adds, size))} gzip in ${largest.adds.length} files; ${lazy.length} screen chunks in all`,
+      `opening it first fetches ${kb(total(largest.adds, size))} gzip in ${files(largest.adds.length)}; ${lazy.length} screen chunks in all`,
   );
 }
