@@ -2,21 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { ChunkGraph, ChunkInfo } from '../scripts/build/vite_plugins';
 import { afterLoginFiles, eagerScreens, initialFiles, lazyScreenChunks } from './bundle_size.bench';
 
-const chunk = (modules: string[], imports: string[] = [], css: string[] = [], dynamicImports: string[] = []): ChunkInfo => ({
-  modules,
-  imports,
-  css,
-  dynamicImports,
-  isEntry: false,
-  isDynamicEntry: true,
-});
+const chunk = (modules: string[], imports: string[] = [], css: string[] = []): ChunkInfo => ({ modules, imports, css });
 
-// The dashboard in a chunk of its own that the entry loads later; a map screen that shares
-// the form controls with it and brings its own library.
+// The dashboard in a chunk of its own that the entry loads later, which opens a map screen
+// that shares the form controls with it and brings its own library.
 const graph: ChunkGraph = {
-  'assets/index.js': { ...chunk(['index.html', 'src/app/main.tsx'], ['assets/react.js'], ['assets/index.css'], ['assets/home.js']), isEntry: true },
+  'assets/index.js': chunk(['index.html', 'src/app/main.tsx'], ['assets/react.js'], ['assets/index.css']),
   'assets/react.js': chunk(['node_modules/react/index.js']),
-  'assets/home.js': chunk(['src/app/my_home_page.tsx'], ['assets/react.js', 'assets/ui.js'], ['assets/home.css'], ['assets/map.js', 'assets/planner.js']),
+  'assets/home.js': chunk(['src/app/my_home_page.tsx'], ['assets/react.js', 'assets/ui.js'], ['assets/home.css']),
   'assets/ui.js': chunk(['src/ui/controls.tsx']),
   'assets/map.js': chunk(['src/screens/map/google_map.tsx'], ['assets/leaflet.js', 'assets/ui.js'], ['assets/map.css']),
   'assets/leaflet.js': chunk(['node_modules/leaflet/dist/leaflet-src.js']),

@@ -16,11 +16,13 @@ test.describe.serial('the web app', () => {
   let page: Page;
   let baseUrl: string;
   let servers: Awaited<ReturnType<typeof startServers>>;
-  // A copy of the build of its own, so that a new build can be put in place.
-  const folder = mkdtempSync(join(tmpdir(), 'keso-web-app-'));
-  const clientDir = join(folder, 'dist');
+  let folder: string;
+  let clientDir: string;
 
   test.beforeAll(async ({ browser }) => {
+    // A copy of the build of its own, so that a new build can be put in place.
+    folder = mkdtempSync(join(tmpdir(), 'keso-web-app-'));
+    clientDir = join(folder, 'dist');
     cpSync('dist', clientDir, { recursive: true });
     servers = await startServers({ port: 0, pushPort: 0, dataDir: join(folder, 'data'), clientDir, quiet: true, host: '127.0.0.1' });
     baseUrl = `http://127.0.0.1:${servers.port}`;
@@ -31,7 +33,7 @@ test.describe.serial('the web app', () => {
   test.afterAll(async () => {
     await context?.close();
     await servers?.close();
-    rmSync(folder, { recursive: true, force: true });
+    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   test('links a manifest that Chromium accepts, with the name, colour and icons of the app', async () => {

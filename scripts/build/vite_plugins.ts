@@ -24,12 +24,8 @@ export interface ChunkInfo {
   modules: string[];
   /** Chunks it imports statically, which load with it. */
   imports: string[];
-  /** Chunks it may load later. */
-  dynamicImports: string[];
   /** Style sheets that load with it. */
   css: string[];
-  isEntry: boolean;
-  isDynamicEntry: boolean;
 }
 
 /** Chunk file name (relative to the build folder) to what it holds and loads. */
@@ -58,10 +54,7 @@ export function chunkGraph(): Plugin {
         graph[output.fileName] = {
           modules: Object.keys(output.modules).map(relative).sort(),
           imports: output.imports,
-          dynamicImports: output.dynamicImports,
           css: [...(output.viteMetadata?.importedCss ?? [])],
-          isEntry: output.isEntry,
-          isDynamicEntry: output.isDynamicEntry,
         };
       }
       this.emitFile({ type: 'asset', fileName: CHUNK_GRAPH_FILE, source: `${JSON.stringify(graph, null, 1)}\n` });
