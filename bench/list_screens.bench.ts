@@ -41,16 +41,15 @@ const SCREENS: ListScreen[] = [
 ];
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).first().click();
+  await page.evaluate((text) => {
+    const item = [...document.querySelectorAll('ion-menu ion-item')].find((element) => element.textContent?.trim() === text);
+    (item as HTMLElement | undefined)?.click();
+  }, entry);
 }
 
 /** Taps and waits, inside the page, until a list row of the new screen exists and a frame has been painted with it. */
 async function timeTap(page: Page, tap: ListScreen['tap']): Promise<number> {
-  if ('menuEntry' in tap) {
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.locator('ion-menu.menu-content-open, ion-menu[class*="show-menu"]').first().waitFor({ timeout: 2000 }).catch(() => {});
-  }
+  // A menu entry's click handler opens its screen whether or not the menu is drawn open.
   return page.evaluate(async (target) => {
     const element =
       'menuEntry' in target
@@ -123,17 +122,19 @@ export default async function (): Promise<void> {
   try {
     const pages = new Map<number, Page>();
     for (const size of SIZES) pages.set(size, await loggedInPage(browser, `http://127.0.0.1:${servers.port}`, size));
-    console.log(`  time from the tap to the first rows painted, median of ${RUNS} opens (goal: ratio at most 1.5); heap with the list open`);
+    console.log(`  time from the tap to the first rows painted, median of ${RUNS} opens (goal: ratio at most 1.5); heap with the list open, and what the open list adds to the dashboard's`);
     for (const screen of SCREENS) {
       const results: string[] = [];
       const medians: number[] = [];
       try {
         const samples = new Map<number, number[]>(SIZES.map((size) => [size, []]));
         const heaps = new Map<number, number>();
+        const closedHeaps = new Map<number, number>();
         // The sizes take turns, so that a busy moment of the machine falls on both.
         for (let run = 0; run <= RUNS; run++) {
           for (const size of SIZES) {
             const page = pages.get(size)!;
+            if (run === RUNS) closedHeaps.set(size, await heapUsed(page));
             await screen.before?.(page);
             const time = await timeTap(page, screen.tap);
             // the first open also fetches the screen's code: not counted
@@ -145,7 +146,8 @@ export default async function (): Promise<void> {
         for (const size of SIZES) {
           const value = median(samples.get(size)!);
           medians.push(value);
-          results.push(`${size.toLocaleString('en-US')}: ${ms(value)}, heap ${mb(heaps.get(size)!)}`);
+          const open = heaps.get(size)!;
+          results.push(`${size.toLocaleString('en-US')}: ${ms(value)}, heap ${mb(open)} (the open list ${mb(open - closedHeaps.get(size)!)})`);
         }
         console.log(`  ${screen.name}: ${results.join('; ')}; ratio ${(medians[1] / medians[0]).toFixed(2)}`);
       } catch (error) {
