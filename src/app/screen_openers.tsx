@@ -9,6 +9,7 @@ const loadPlanner = () => import('../screens/planner/planner');
 const loadJobNumberSelect = () => import('../screens/jobs/job_number_select');
 const loadLeave = () => import('../screens/leave/leave_transaction_list');
 const loadAttendance = () => import('../screens/attendance/attendance_module');
+const loadServiceRequestList = () => import('../screens/jobs/service_request_list');
 
 export async function openSettings(): Promise<void> {
   await pushLazyScreen(loadSettings, ({ Settings }, close: (result?: boolean) => void) => <Settings close={close} />);
@@ -36,12 +37,15 @@ export async function openAttendanceModule(): Promise<void> {
   await pushLazyScreen(loadAttendance, ({ AttendanceModule }) => <AttendanceModule />);
 }
 
+export async function openServiceRequestList(): Promise<void> {
+  await pushLazyScreen(loadServiceRequestList, ({ ServiceRequestList }, close: () => void) => <ServiceRequestList close={close} />);
+}
+
 // Module screens still to be written: their entries are shown and open nothing until the
 // screen exists and is hooked in here.
 const notYetBuilt = async (): Promise<void> => {};
 export const openMessageDashboard = notYetBuilt;
-export const openServiceRequestList = notYetBuilt;
 export const openServiceReportList = notYetBuilt;
 
 /** The modules behind the dashboard's entries, fetched in idle time after a login. */
-export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect, loadLeave, loadAttendance];
+export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect, loadLeave, loadAttendance, loadServiceRequestList];

@@ -8,12 +8,13 @@ import { cleanup, render } from './test_render';
 
 afterEach(cleanup);
 
-function Form({ initial, changes }: { initial: string; changes: string[] }) {
+function Form({ initial, changes, clearable }: { initial: string; changes: string[]; clearable?: boolean }) {
   const [value, setValue] = useState(initial);
   return (
     <>
       <DateTimeField
         label="Service Date"
+        clearable={clearable}
         value={value}
         onChange={(next) => {
           changes.push(next);
@@ -72,5 +73,15 @@ describe('DateTimeField', () => {
     await dateDialog().getByRole('button', { name: 'OK' }).click();
     await timeDialog().getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => changes).toEqual(['2030-12-31 00:00:00']);
+  });
+
+  it('empties a clearable field without opening the dialog, and offers no clear button while empty', async () => {
+    const changes: string[] = [];
+    render(<Form initial="2024-03-05 14:30:15" changes={changes} clearable />);
+    await page.getByRole('button', { name: 'Clear Service Date' }).click();
+    await expect.element(page.getByLabelText('Service Date')).toHaveValue('');
+    expect(changes).toEqual(['']);
+    expect(document.querySelector('[role=dialog]')).toBeNull();
+    expect(page.getByRole('button', { name: 'Clear Service Date' }).query()).toBeNull();
   });
 });

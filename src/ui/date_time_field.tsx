@@ -1,4 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
 import { formatDate, isValidDate } from '../state/utils';
 import { createTextField, TextEditingController } from './controls';
 import { openDialog } from './dialogs';
@@ -108,10 +110,12 @@ export interface DateTimeFieldProps {
   value: string;
   onChange: (value: string) => void;
   enabled?: boolean;
+  /** Shows a clear button beside a filled field, which empties it. */
+  clearable?: boolean;
 }
 
 /** A read-only "yyyy-MM-dd HH:mm:ss" field; a tap asks for a date and a time. */
-export function DateTimeField({ label, value, onChange, enabled = true }: DateTimeFieldProps) {
+export function DateTimeField({ label, value, onChange, enabled = true, clearable = false }: DateTimeFieldProps) {
   const [controller] = useState(() => new TextEditingController(value));
   const picking = useRef(false);
   useEffect(() => controller.setText(value), [controller, value]);
@@ -136,9 +140,23 @@ export function DateTimeField({ label, value, onChange, enabled = true }: DateTi
           void pick();
         }
       }}
-      style={{ cursor: enabled ? 'pointer' : undefined }}
+      style={{ cursor: enabled ? 'pointer' : undefined, display: 'flex', alignItems: 'center', gap: 4 }}
     >
-      {createTextField(controller, label, 'yyyy-MM-dd HH:mm:ss', { enabled, readOnly: true })}
+      <div style={{ flex: 1, minWidth: 0 }}>{createTextField(controller, label, 'yyyy-MM-dd HH:mm:ss', { enabled, readOnly: true })}</div>
+      {clearable && enabled && value !== '' && (
+        <button
+          type="button"
+          aria-label={`Clear ${label}`}
+          style={createButtonStyle(44, { height: 44, borderRadius: 22, iconSize: 24 })}
+          onClick={(event) => {
+            event.stopPropagation();
+            onChange('');
+          }}
+          onKeyDown={(event) => event.stopPropagation()}
+        >
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      )}
     </div>
   );
 }

@@ -66,7 +66,7 @@ describe('the three purposes', () => {
     setGlobals({ currentJobOrderItemID: before });
     const chosen = openJobNumberSelect(SELECT_JOB_NUMBER);
     await expect.element(heading('Select Job Number')).toBeVisible();
-    expect(page.getByRole('button', { name: 'Add' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: 'Add', exact: true }).query()).toBeNull();
     await page.getByText('Boiler check').click();
     expect(await chosen).toBe(103);
     expect(globals.currentJobOrderItemID).toBe(103);
@@ -109,7 +109,7 @@ describe('the three purposes', () => {
     void openJobNumberSelect(JOB_ORDERS);
     // a keyword typed but not searched still applies when the form closes
     await userEvent.fill(page.getByRole('textbox', { name: 'Keyword' }), 'cold');
-    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
     await expect.element(heading('Job Order Detail')).toBeVisible();
     await expect.element(page.getByLabelText('Job Number')).toHaveValue('');
     await userEvent.selectOptions(page.getByLabelText('Customer Name'), 'Quarry Works');

@@ -32,7 +32,7 @@ describe('the service request selector', () => {
     void openServiceRequestSelect();
     await expect.element(heading()).toBeVisible();
     expect(await axeFindings()).toEqual([]);
-    expect(page.getByRole('button', { name: 'Add' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: 'Add', exact: true }).query()).toBeNull();
     await expect
       .element(page.getByRole('listitem').first())
       .toHaveTextContent('Job NumberJO-2026-0001Service Report NumberSR-2026-0001Project TitleChiller overhaulService RepresentativeMary LeeService Date/Time2026-02-01 14:00:00');
