@@ -131,8 +131,10 @@ function SiteLocationField({ controller, onChosen }: { controller: TextEditingCo
   };
 
   return (
-    <div ref={box} style={{ position: 'relative', width: fieldWidth }} onFocus={() => setOpen(true)} onBlur={onBlur} onClick={() => setOpen(true)}>
-      {createTextField(controller, 'Service Site Location', 'Service Site Location', { onChanged: () => setOpen(true) })}
+    <div ref={box} style={{ position: 'relative', width: fieldWidth }} onBlur={onBlur}>
+      <div onFocus={() => setOpen(true)} onClick={() => setOpen(true)}>
+        {createTextField(controller, 'Service Site Location', 'Service Site Location', { onChanged: () => setOpen(true) })}
+      </div>
       {suggestions.length > 0 && (
         <ul
           aria-label="Site suggestions"
