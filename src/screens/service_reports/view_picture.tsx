@@ -81,14 +81,13 @@ export function ViewPicture({ url, fileName, close: _close }: { url: string; fil
   return (
     <ScreenPage title="View Picture">
       <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'black' }}>
-        {failure !== '' ? (
-          <p role="alert" style={{ margin: 16, padding: 12, background: 'white', color: errorRed }}>
+        {video
+          ? videoSrc !== '' && <video ref={player} src={videoSrc} aria-label={fileName} loop playsInline controls style={coverStyle} />
+          : <img src={url} alt={fileName} hidden={failure !== ''} style={coverStyle} onError={() => setFailure('The picture could not be loaded.')} />}
+        {failure !== '' && (
+          <p role="alert" style={{ position: 'relative', margin: 16, padding: 12, background: 'white', color: errorRed }}>
             {failure}
           </p>
-        ) : video ? (
-          videoSrc !== '' && <video ref={player} src={videoSrc} aria-label={fileName} loop playsInline controls style={coverStyle} />
-        ) : (
-          <img src={url} alt={fileName} style={coverStyle} onError={() => setFailure('The picture could not be loaded.')} />
         )}
       </div>
     </ScreenPage>
