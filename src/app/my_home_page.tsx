@@ -224,7 +224,7 @@ export function MyHomePage({ title }: { title: string }) {
     [],
   );
 
-  // A check-in or check-out that the server refused when it was sent again is said once.
+  // A check-in or check-out that the server refused is said once, whenever its answer came.
   useEffect(() => onAttendanceRefused((text) => void showAlertDialog(text)), []);
 
   useEffect(() => () => clearInterval(redrawTimer.current), []);
