@@ -10,7 +10,10 @@ interface WebTask extends DownloadTask {
 }
 
 export class WebDownloader extends TaskDownloader<WebTask> implements Downloader {
-  constructor(private readonly save: (objectUrl: string, fileName: string) => void = saveThroughAnchor) {
+  constructor(
+    private readonly save: (objectUrl: string, fileName: string) => void = saveThroughAnchor,
+    private readonly show: (objectUrl: string) => void = showInNewTab,
+  ) {
     super();
   }
 
@@ -38,7 +41,8 @@ export class WebDownloader extends TaskDownloader<WebTask> implements Downloader
   async open(taskId: string): Promise<boolean> {
     const task = this.tasks.get(taskId);
     if (task?.status !== 'complete' || !task.objectUrl) return false;
-    this.save(task.objectUrl, task.fileName);
+    // The file was saved when it arrived; opening shows it rather than saving it again.
+    this.show(task.objectUrl);
     return true;
   }
 
@@ -75,6 +79,10 @@ export class WebDownloader extends TaskDownloader<WebTask> implements Downloader
       this.report(task, 'failed', task.progress);
     }
   }
+}
+
+function showInNewTab(objectUrl: string): void {
+  window.open(objectUrl, '_blank', 'noopener');
 }
 
 function saveThroughAnchor(objectUrl: string, fileName: string): void {

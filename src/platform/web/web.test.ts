@@ -61,7 +61,11 @@ describe('web downloader', () => {
     const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
     const url = URL.createObjectURL(new Blob([bytes]));
     const saved: string[] = [];
-    const downloader = new WebDownloader((_objectUrl, name) => saved.push(name));
+    const shown: string[] = [];
+    const downloader = new WebDownloader(
+      (_objectUrl, name) => saved.push(name),
+      (objectUrl) => shown.push(objectUrl),
+    );
     const seen: [string, DownloadStatus, number][] = [];
     downloader.registerCallback((id, status, progress) => seen.push([id, status, progress]));
     const id = await downloader.enqueue({ url, savedDir: 'Download', fileName: 'report.pdf' });
@@ -75,6 +79,10 @@ describe('web downloader', () => {
     expect(saved).toEqual(['report.pdf']);
     expect(await downloader.loadTasks()).toMatchObject([{ taskId: id, status: 'complete', progress: 100, fileName: 'report.pdf' }]);
     expect(await downloader.open(id)).toBe(true);
+    // opened, not saved a second time
+    expect(saved).toEqual(['report.pdf']);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(/^blob:/);
   });
 
   it('marks a task failed when the file cannot be fetched', async () => {
