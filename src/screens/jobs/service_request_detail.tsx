@@ -26,7 +26,6 @@ import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { saveRecord } from '../../ui/save_record';
 import { blue, fieldWidth, formColumnStyle, textColor, updateButtonStyle } from '../../ui/styles';
 import { useGlobals } from '../../ui/use_globals';
-import { openJobNumberSelect, SELECT_JOB_NUMBER } from './job_number_select';
 
 export const TYPES_OF_SERVICE = ['Preventive Maintenance', 'Project', 'Commissioning', 'Breakdown Service', 'Others'] as const;
 const typeChoices = TYPES_OF_SERVICE.map((value) => ({ value }));
@@ -100,6 +99,14 @@ function contactChoices(contacts: readonly CustomerContact[], chosen: number) {
     choices.unshift({ value: String(chosen), label: getCustomerContactRecord(chosen).ContactPersonName ?? '' });
   }
   return choices;
+}
+
+// Loaded on demand, like every other screen, so the selector stays in its own chunk.
+function openJobNumberSelect(): Promise<number | undefined> {
+  return pushLazyScreen(
+    () => import('./job_number_select'),
+    ({ JobNumberSelect, SELECT_JOB_NUMBER }, close: (itemID?: number) => void) => <JobNumberSelect title={SELECT_JOB_NUMBER} close={close} />,
+  );
 }
 
 function openMap(): Promise<unknown> {
@@ -215,7 +222,7 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
   };
 
   const selectJobNumber = async () => {
-    const chosen = await openJobNumberSelect(SELECT_JOB_NUMBER);
+    const chosen = await openJobNumberSelect();
     // Back from the selector leaves the form as it was.
     if (chosen === undefined) return;
     const jobOrder = getJobOrderRecord(chosen);
