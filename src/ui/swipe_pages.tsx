@@ -1,6 +1,6 @@
 // Pages side by side that change with a horizontal swipe or a tap on their tab. The track
 // snaps to whole pages; the page in view becomes current once the scrolling has settled.
-import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { blue, valueGrey } from './styles';
 
 export interface SwipePage {
@@ -29,6 +29,8 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef({ index, onIndexChange });
   latest.current = { index, onIndexChange };
+  // Pages out of view are drawn only while the track moves, so nothing of them shows at an edge.
+  const [moving, setMoving] = useState(false);
 
   // A change of index from outside (a tap, the owner's own choice) scrolls to that page.
   useLayoutEffect(() => {
@@ -44,7 +46,9 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
 
   const onScroll = () => {
     clearTimeout(settle.current);
+    setMoving(true);
     settle.current = setTimeout(() => {
+      setMoving(false);
       const element = track.current;
       if (!element || element.clientWidth === 0) return;
       const shown = Math.round(element.scrollLeft / element.clientWidth);
@@ -110,7 +114,14 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
             aria-labelledby={`${id}-tab-${i}`}
             inert={i !== index}
             aria-hidden={i !== index || undefined}
-            style={{ flex: '0 0 100%', position: 'relative', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}
+            style={{
+              flex: '0 0 100%',
+              position: 'relative',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+              overflow: 'hidden',
+              visibility: i === index || moving ? undefined : 'hidden',
+            }}
           >
             {page.content}
           </div>
