@@ -12,6 +12,7 @@ import {
   WebPermissions,
   WebPreferences,
   WebSound,
+  WebTemporaryFiles,
 } from './index';
 
 afterEach(() => {
@@ -93,6 +94,20 @@ describe('web downloader', () => {
     await expect.poll(() => seen.at(-1)).toBe('failed');
     expect(await downloader.open(id)).toBe(false);
     expect((await downloader.loadTasks())[0].fileName).toBe('file.pdf');
+  });
+});
+
+describe('web temporary files', () => {
+  it('serves what was written, replaces a file of the same name and forgets a removed one', async () => {
+    const files = new WebTemporaryFiles();
+    const first = await files.write('../clip.mp4', new Uint8Array([1, 2]), 'video/mp4');
+    expect([...new Uint8Array(await (await fetch(first)).arrayBuffer())]).toEqual([1, 2]);
+    const second = await files.write('clip.mp4', new Uint8Array([3]), 'video/mp4');
+    await expect(fetch(first)).rejects.toThrow();
+    expect((await fetch(second)).headers.get('content-type')).toBe('video/mp4');
+    await files.remove('clip.mp4');
+    await expect(fetch(second)).rejects.toThrow();
+    await files.remove('never written.mp4');
   });
 });
 

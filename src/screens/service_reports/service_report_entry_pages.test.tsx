@@ -22,6 +22,11 @@ afterEach(() => {
 });
 
 const KINDS: EntryKind[] = ['siteObservation', 'actionsTaken', 'results'];
+const ENTRY_KINDS_MODULES: Record<EntryKind, string> = {
+  siteObservation: 'Service Report Site Observation',
+  actionsTaken: 'Service Report Actions Taken',
+  results: 'Service Report Results',
+};
 
 function mountPage(kind: EntryKind, locked = false) {
   return mountRoot(
@@ -121,6 +126,10 @@ describe('entry pages of a saved report', () => {
     // a new entry has no camera yet, and its file page asks for a save first
     await expect.element(page.getByText('Swipe Left for File List')).toBeVisible();
     expect(page.getByRole('button', { name: 'Camera' }).query()).toBeNull();
+    expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.click(page.getByRole('tab', { name: 'File List' }));
+    await expect.element(page.getByText(`Please UPDATE ${ENTRY_KINDS_MODULES[kind]} first.`)).toBeVisible();
+    await userEvent.click(page.getByRole('tab', { name: info.title }));
     await userEvent.fill(textField, 'New text');
     await userEvent.click(page.getByRole('button', { name: 'Update' }));
 
