@@ -1,4 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
+import { getUserRecord } from '../state/globals';
 import { blue, evenRowColor, oddRowColor, valueGrey } from './styles';
 
 export { evenRowColor, oddRowColor };
@@ -78,4 +79,27 @@ export function LabelledValue({ label, value, maxLines = 20 }: LabelledValueProp
 /** Two values that share a line. */
 export function ValuePair({ children }: { children?: ReactNode }) {
   return <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>{children}</div>;
+}
+
+export interface AuditFields {
+  CreatedBy: string | null;
+  CreatedDateTime: string | null;
+  LastUpdatedBy: string | null;
+  LastUpdatedDateTime: string | null;
+}
+
+/** Who made and last changed a record, and when: two pairs, the login names shown as user names. */
+export function AuditValues({ record }: { record: AuditFields }) {
+  return (
+    <>
+      <ValuePair>
+        <LabelledValue label="Created By" value={getUserRecord(record.CreatedBy).UserName} />
+        <LabelledValue label="Created Date/Time" value={record.CreatedDateTime} />
+      </ValuePair>
+      <ValuePair>
+        <LabelledValue label="Last Updated By" value={getUserRecord(record.LastUpdatedBy).UserName} />
+        <LabelledValue label="Last Updated Date/Time" value={record.LastUpdatedDateTime} />
+      </ValuePair>
+    </>
+  );
 }

@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { formOf, installServer, json, requestsTo, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
-import { resetGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { seriousAxeFindings } from '../../ui/test_axe';
-import { useFakeHistory } from '../../ui/test_history';
-import { cleanup } from '../../ui/test_render';
 import { CustomerSignature } from './customer_signature';
-import { mountRoot, signIn } from './test_fixture';
+import { mountRoot, signIn, useScreenTestHooks } from './test_fixture';
 
-let restoreHistory: () => void;
-beforeEach(() => ({ restore: restoreHistory } = useFakeHistory()));
-afterEach(() => {
-  cleanup();
-  restoreHistory();
-  resetGlobals();
-});
+useScreenTestHooks();
 
 function openPad(route: Route, signatureItemID = 0) {
   const device = installServer({ '/App/UpdateFile': route });

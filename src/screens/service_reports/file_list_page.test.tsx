@@ -2,24 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { formOf, installServer, json, requestsTo, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
-import { globals, resetGlobals } from '../../state/globals';
+import { globals } from '../../state/globals';
 import { seriousAxeFindings } from '../../ui/test_axe';
-import { useFakeHistory } from '../../ui/test_history';
 import { cleanup } from '../../ui/test_render';
 import { clearUploads } from '../../ui/uploads';
 import { CameraButton, defaultCaptureName, FileListPage, fileOwner, setCapturePause, type FileOwnerKind } from './file_list_page';
-import { file, mountRoot, signIn } from './test_fixture';
+import { file, mountRoot, signIn, useScreenTestHooks } from './test_fixture';
 
-let restoreHistory: () => void;
-beforeEach(() => {
-  ({ restore: restoreHistory } = useFakeHistory());
-  setCapturePause(200);
-});
+useScreenTestHooks();
+beforeEach(() => setCapturePause(200));
 afterEach(() => {
-  cleanup();
-  restoreHistory();
   clearUploads();
-  resetGlobals();
   setCapturePause(4000);
 });
 

@@ -5,10 +5,10 @@ import { readEnvelope, refusalText } from '../../api/envelope';
 import { getFileDownloadUrl, httpPostGetFileList } from '../../api/halvik_api';
 import { HalvikFile } from '../../records/classes';
 import { recordListFromValue } from '../../records/record';
-import { getUserRecord, globals, setGlobals, type Globals } from '../../state/globals';
+import { globals, setGlobals, type Globals } from '../../state/globals';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
-import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { AuditValues, LabelledValue, StripedRow } from '../../ui/list_row';
 import { pushLazyScreen, ScrollArea, TitleBar } from '../../ui/navigation';
 import { errorRed, valueGrey } from '../../ui/styles';
 import { PendingUploads, UPLOAD_UNREACHABLE, type UploadOwner } from '../../ui/uploads';
@@ -163,14 +163,7 @@ export function FileListPage({ kind, itemID, current }: FileListPageProps) {
               renderRow={({ item, index }) => (
                 <StripedRow index={index} onClick={() => void open(item)}>
                   <LabelledValue label="File Name" value={item.FileName} />
-                  <ValuePair>
-                    <LabelledValue label="Created By" value={getUserRecord(item.CreatedBy).UserName} />
-                    <LabelledValue label="Created Date/Time" value={item.CreatedDateTime} />
-                  </ValuePair>
-                  <ValuePair>
-                    <LabelledValue label="Last Updated By" value={getUserRecord(item.LastUpdatedBy).UserName} />
-                    <LabelledValue label="Last Updated Date/Time" value={item.LastUpdatedDateTime} />
-                  </ValuePair>
+                  <AuditValues record={item} />
                 </StripedRow>
               )}
             />

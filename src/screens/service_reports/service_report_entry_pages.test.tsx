@@ -1,25 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { formOf, installServer, json, requestsTo } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { ServiceReportActionsTaken, ServiceReportResults, ServiceReportSiteObservation } from '../../records/classes';
-import { globals, resetGlobals, setGlobals } from '../../state/globals';
+import { globals, setGlobals } from '../../state/globals';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { seriousAxeFindings } from '../../ui/test_axe';
-import { useFakeHistory } from '../../ui/test_history';
 import { cleanup } from '../../ui/test_render';
 import { ENTRY_KINDS, type EntryKind } from './entry_kinds';
 import { FileListPage } from './file_list_page';
 import { ServiceReportEntryPage } from './service_report_entry_pages';
-import { make, mountRoot, signIn } from './test_fixture';
+import { make, mountRoot, signIn, useScreenTestHooks } from './test_fixture';
 
-let restoreHistory: () => void;
-beforeEach(() => ({ restore: restoreHistory } = useFakeHistory()));
-afterEach(() => {
-  cleanup();
-  restoreHistory();
-  resetGlobals();
-});
+useScreenTestHooks();
 
 const KINDS: EntryKind[] = ['siteObservation', 'actionsTaken', 'results'];
 const ENTRY_KINDS_MODULES: Record<EntryKind, string> = {

@@ -1,7 +1,6 @@
 // Pages 2 to 4 of the report screen: the report's site observations, actions taken and
 // results, each opening its entry screen to add or change one.
-import { getUserRecord } from '../../state/globals';
-import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { AuditValues, LabelledValue, StripedRow } from '../../ui/list_row';
 import { pushLazyScreen, ScrollArea, TitleBar } from '../../ui/navigation';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { useGlobals } from '../../ui/use_globals';
@@ -62,14 +61,7 @@ export function ServiceReportEntryPage({ kind, locked }: ServiceReportEntryPageP
             renderRow={({ item, index }) => (
               <StripedRow index={index} onClick={() => void openEntry(kind, item, reportItemID)}>
                 <LabelledValue label={title} value={entryText(kind, item)} />
-                <ValuePair>
-                  <LabelledValue label="Created By" value={getUserRecord(item.CreatedBy).UserName} />
-                  <LabelledValue label="Created Date/Time" value={item.CreatedDateTime} />
-                </ValuePair>
-                <ValuePair>
-                  <LabelledValue label="Last Updated By" value={getUserRecord(item.LastUpdatedBy).UserName} />
-                  <LabelledValue label="Last Updated Date/Time" value={item.LastUpdatedDateTime} />
-                </ValuePair>
+                <AuditValues record={item} />
               </StripedRow>
             )}
           />

@@ -1,17 +1,32 @@
 // What the service report screen tests share: a signed-in user, a report, records built
 // from a few fields, and the app's hosts for screens and dialogs.
 import type { ReactNode } from 'react';
+import { afterEach, beforeEach } from 'vitest';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { HalvikFile, ServiceReport, User } from '../../records/classes';
 import { emptyRecord, type RecordClass } from '../../records/record';
-import { setGlobals } from '../../state/globals';
+import { resetGlobals, setGlobals } from '../../state/globals';
 import { DialogHost } from '../../ui/dialogs';
 import { NavigationHost } from '../../ui/navigation';
-import { render } from '../../ui/test_render';
+import { useFakeHistory } from '../../ui/test_history';
+import { cleanup, render } from '../../ui/test_render';
 
 setupIonicReact({ mode: 'md' });
+
+/** Each test gets its own session history, and leaves no screen, dialog or state behind. */
+export function useScreenTestHooks(): void {
+  let restoreHistory = () => {};
+  beforeEach(() => {
+    restoreHistory = useFakeHistory().restore;
+  });
+  afterEach(() => {
+    cleanup();
+    restoreHistory();
+    resetGlobals();
+  });
+}
 
 /** A record of the class with every field empty except those given. */
 export function make<T extends object>(cls: RecordClass<T>, fields: Partial<T>): T {

@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { installServer, json, requestsTo, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
-import { resetGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
 import { seriousAxeFindings } from '../../ui/test_axe';
-import { useFakeHistory } from '../../ui/test_history';
-import { cleanup } from '../../ui/test_render';
 import { FileListPage } from './file_list_page';
-import { file, mountRoot, signIn } from './test_fixture';
+import { file, mountRoot, signIn, useScreenTestHooks } from './test_fixture';
 import { ViewPicture } from './view_picture';
 
-let restoreHistory: () => void;
-beforeEach(() => ({ restore: restoreHistory } = useFakeHistory()));
-afterEach(() => {
-  cleanup();
-  restoreHistory();
-  resetGlobals();
-});
+useScreenTestHooks();
 
 const VIDEO = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]);
 const videoReply = () => ({ status: 200, reason: 'OK', contentType: 'video/mp4', body: VIDEO });
