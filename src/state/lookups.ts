@@ -73,6 +73,12 @@ export function getUserRecord(loginName?: string | null): User {
   return (loginName == null ? undefined : userIndex.find(loginName.toLowerCase())) ?? User.empty();
 }
 
+/** The UserName of the user with this login name (compared without case), "" when none; makes no record, for searches over long lists. */
+export function getUserName(loginName?: string | null): string {
+  if (loginName == null || loginName === '') return '';
+  return userIndex.find(loginName.toLowerCase())?.UserName ?? '';
+}
+
 export function getCustomerRecord(itemID: ItemID): Customer {
   return findByItemID(customerIndex, itemID) ?? Customer.empty();
 }

@@ -1,11 +1,12 @@
 // The job orders of the reference data, narrowed by a keyword: a selector that hands the
 // tapped job order back, or the browser that opens the job order form.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { JobOrder } from '../../records/classes';
-import { getCustomerRecord, getUserRecord, setGlobals } from '../../state/globals';
+import { getCustomerRecord, getUserName, globals, setGlobals } from '../../state/globals';
 import { TextEditingController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
-import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
+import { KeywordBar } from '../../ui/keyword_bar';
+import { KeywordSearch } from '../../ui/keyword_search';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
@@ -17,16 +18,21 @@ export const SELECT_JOB_NUMBER = 'Select Job Number';
 export const JOB_ORDERS = 'Job Orders';
 export type JobNumberSelectTitle = typeof SELECT_JOB_NUMBER | typeof JOB_ORDERS;
 
-/** Whether the job order shows under the applied keyword. */
-export function isFilterFound(jobOrder: JobOrder, keyword: string): boolean {
-  return matchesKeyword(keyword.trim(), [
+const keywordSearch = new KeywordSearch<JobOrder>({
+  texts: (jobOrder) => [
     jobOrder.JobNumber,
     jobOrder.ProjectNumber,
     jobOrder.JobStatus,
     jobOrder.ProjectTitle,
     getCustomerRecord(jobOrder.CustomerItemID).CustomerName,
-    getUserRecord(jobOrder.TechnicalPIC).UserName,
-  ]);
+    getUserName(jobOrder.TechnicalPIC),
+  ],
+  sources: () => [globals.customerList, globals.userList],
+});
+
+/** Whether the job order shows under the applied keyword. */
+export function isFilterFound(jobOrder: JobOrder, keyword: string): boolean {
+  return keywordSearch.matches(jobOrder, keyword);
 }
 
 function JobOrderRow({ jobOrder }: { jobOrder: JobOrder }) {
@@ -39,7 +45,7 @@ function JobOrderRow({ jobOrder }: { jobOrder: JobOrder }) {
       <LabelledValue label="Project Title" value={jobOrder.ProjectTitle} />
       <LabelledValue label="Customer" value={getCustomerRecord(jobOrder.CustomerItemID).CustomerName} />
       <ValuePair>
-        <LabelledValue label="Technical PIC" value={getUserRecord(jobOrder.TechnicalPIC).UserName} />
+        <LabelledValue label="Technical PIC" value={getUserName(jobOrder.TechnicalPIC)} />
         <LabelledValue label="Job Status" value={jobOrder.JobStatus} />
       </ValuePair>
     </>
@@ -65,6 +71,7 @@ export function JobNumberSelect({ title, close }: JobNumberSelectProps) {
   const [keyword, setKeyword] = useState('');
   const browsing = title === JOB_ORDERS;
   const rows = useMemo(() => withPositions(jobOrderList, (jobOrder) => isFilterFound(jobOrder, keyword)), [jobOrderList, keyword]);
+  useEffect(() => keywordSearch.prepare(jobOrderList), [jobOrderList]);
 
   // After the form, the list shows what it may have reloaded, under the field's current text.
   const filterResults = () => setKeyword(keywordField.text.trim());

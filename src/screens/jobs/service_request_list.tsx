@@ -1,43 +1,51 @@
 // Every service request of the reference data, narrowed by a keyword; a tap opens the
 // request's form, the add button an empty one.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ServiceRequest } from '../../records/classes';
-import { getCustomerContactRecord, getJobOrderRecord, getUserRecord, setGlobals } from '../../state/globals';
+import { getCustomerContactRecord, getJobOrderRecord, getUserName, globals, setGlobals } from '../../state/globals';
 import { TextEditingController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
-import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
+import { KeywordBar } from '../../ui/keyword_bar';
+import { KeywordSearch } from '../../ui/keyword_search';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
 
+const keywordSearch = new KeywordSearch<ServiceRequest>({
+  texts: (request) => {
+    const jobOrder = getJobOrderRecord(request.JobOrderItemID);
+    const contact = getCustomerContactRecord(request.CustomerContactItemID);
+    return [
+      jobOrder.JobNumber,
+      request.ServiceReportNumber,
+      jobOrder.ProjectTitle,
+      contact.ContactPersonName,
+      contact.ContactPersonHP,
+      contact.ContactPersonEmail,
+      contact.ContactPersonTelephone,
+      request.ServiceSiteLocation,
+      request.SiteCustomerName,
+      request.SiteCustomerContactNumber,
+      request.JobType,
+      request.JobDescription,
+      getUserName(request.ServiceRepresentative),
+      request.ServiceDateTime,
+      request.Remarks,
+      request.CreatedDateTime,
+      getUserName(request.CreatedBy),
+      request.LastUpdatedDateTime,
+      getUserName(request.LastUpdatedBy),
+    ];
+  },
+  // the request form edits a stored request in place
+  editedInPlace: () => globals.currentServiceRequest,
+  sources: () => [globals.jobOrderList, globals.customerContactList, globals.userList],
+});
+
 /** Whether the request shows under the applied keyword; its GPS coordinates are not searched. */
 export function isFilterFound(request: ServiceRequest, keyword: string): boolean {
-  const wanted = keyword.trim();
-  if (wanted === '') return true;
-  const jobOrder = getJobOrderRecord(request.JobOrderItemID);
-  const contact = getCustomerContactRecord(request.CustomerContactItemID);
-  return matchesKeyword(wanted, [
-    jobOrder.JobNumber,
-    request.ServiceReportNumber,
-    jobOrder.ProjectTitle,
-    contact.ContactPersonName,
-    contact.ContactPersonHP,
-    contact.ContactPersonEmail,
-    contact.ContactPersonTelephone,
-    request.ServiceSiteLocation,
-    request.SiteCustomerName,
-    request.SiteCustomerContactNumber,
-    request.JobType,
-    request.JobDescription,
-    getUserRecord(request.ServiceRepresentative).UserName,
-    request.ServiceDateTime,
-    request.Remarks,
-    request.CreatedDateTime,
-    getUserRecord(request.CreatedBy).UserName,
-    request.LastUpdatedDateTime,
-    getUserRecord(request.LastUpdatedBy).UserName,
-  ]);
+  return keywordSearch.matches(request, keyword);
 }
 
 function ServiceRequestRow({ request }: { request: ServiceRequest }) {
@@ -66,16 +74,16 @@ function ServiceRequestRow({ request }: { request: ServiceRequest }) {
       <LabelledValue label="Type of Service" value={request.JobType} />
       <LabelledValue label="Job Description" value={request.JobDescription} />
       <ValuePair>
-        <LabelledValue label="Service Representative" value={getUserRecord(request.ServiceRepresentative).UserName} />
+        <LabelledValue label="Service Representative" value={getUserName(request.ServiceRepresentative)} />
         <LabelledValue label="Service Date/Time" value={request.ServiceDateTime} />
       </ValuePair>
       <LabelledValue label="Remarks" value={request.Remarks} />
       <ValuePair>
-        <LabelledValue label="Created By" value={getUserRecord(request.CreatedBy).UserName} />
+        <LabelledValue label="Created By" value={getUserName(request.CreatedBy)} />
         <LabelledValue label="Created Date/Time" value={request.CreatedDateTime} />
       </ValuePair>
       <ValuePair>
-        <LabelledValue label="Last Updated By" value={getUserRecord(request.LastUpdatedBy).UserName} />
+        <LabelledValue label="Last Updated By" value={getUserName(request.LastUpdatedBy)} />
         <LabelledValue label="Last Updated Date/Time" value={request.LastUpdatedDateTime} />
       </ValuePair>
     </>
@@ -98,6 +106,7 @@ export function ServiceRequestList({ close }: { close: () => void }) {
     () => withPositions(serviceRequestList, (request) => isFilterFound(request, keyword)),
     [serviceRequestList, keyword],
   );
+  useEffect(() => keywordSearch.prepare(serviceRequestList), [serviceRequestList]);
 
   // On return from the form the field's current text applies, over the reloaded list.
   const filterResults = () => setKeyword(keywordField.text.trim());

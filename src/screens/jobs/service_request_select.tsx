@@ -1,22 +1,27 @@
 // Picking one service request of the reference data, narrowed by a keyword.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ServiceRequest } from '../../records/classes';
-import { getJobOrderRecord, getUserRecord, setGlobals } from '../../state/globals';
-import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
+import { getJobOrderRecord, getUserName, globals, setGlobals } from '../../state/globals';
+import { KeywordBar } from '../../ui/keyword_bar';
+import { KeywordSearch } from '../../ui/keyword_search';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
 
+const keywordSearch = new KeywordSearch<ServiceRequest>({
+  texts: (request) => {
+    const jobOrder = getJobOrderRecord(request.JobOrderItemID);
+    return [jobOrder.JobNumber, jobOrder.ProjectTitle, getUserName(request.ServiceRepresentative), request.ServiceReportNumber];
+  },
+  // the request form edits a stored request in place
+  editedInPlace: () => globals.currentServiceRequest,
+  sources: () => [globals.jobOrderList, globals.userList],
+});
+
 /** Whether the request shows under the applied keyword; its site, contact and remarks are not searched. */
 export function isFilterFound(request: ServiceRequest, keyword: string): boolean {
-  const jobOrder = getJobOrderRecord(request.JobOrderItemID);
-  return matchesKeyword(keyword.trim(), [
-    jobOrder.JobNumber,
-    jobOrder.ProjectTitle,
-    getUserRecord(request.ServiceRepresentative).UserName,
-    request.ServiceReportNumber,
-  ]);
+  return keywordSearch.matches(request, keyword);
 }
 
 function ServiceRequestRow({ request }: { request: ServiceRequest }) {
@@ -29,7 +34,7 @@ function ServiceRequestRow({ request }: { request: ServiceRequest }) {
       </ValuePair>
       <LabelledValue label="Project Title" value={jobOrder.ProjectTitle} />
       <ValuePair>
-        <LabelledValue label="Service Representative" value={getUserRecord(request.ServiceRepresentative).UserName} />
+        <LabelledValue label="Service Representative" value={getUserName(request.ServiceRepresentative)} />
         <LabelledValue label="Service Date/Time" value={request.ServiceDateTime} />
       </ValuePair>
     </>
@@ -48,6 +53,7 @@ export function ServiceRequestSelect({ close }: ServiceRequestSelectProps) {
     () => withPositions(serviceRequestList, (request) => isFilterFound(request, keyword)),
     [serviceRequestList, keyword],
   );
+  useEffect(() => keywordSearch.prepare(serviceRequestList), [serviceRequestList]);
 
   const choose = (request: ServiceRequest) => {
     const itemID = request.ItemID ?? 0;
