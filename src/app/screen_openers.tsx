@@ -10,6 +10,7 @@ const loadJobNumberSelect = () => import('../screens/jobs/job_number_select');
 const loadLeave = () => import('../screens/leave/leave_transaction_list');
 const loadAttendance = () => import('../screens/attendance/attendance_module');
 const loadServiceRequestList = () => import('../screens/jobs/service_request_list');
+const loadMessaging = () => import('../screens/messaging/message_dashboard');
 
 export async function openSettings(): Promise<void> {
   await pushLazyScreen(loadSettings, ({ Settings }, close: (result?: boolean) => void) => <Settings close={close} />);
@@ -41,11 +42,14 @@ export async function openServiceRequestList(): Promise<void> {
   await pushLazyScreen(loadServiceRequestList, ({ ServiceRequestList }, close: () => void) => <ServiceRequestList close={close} />);
 }
 
+export async function openMessageDashboard(): Promise<void> {
+  await pushLazyScreen(loadMessaging, ({ MessageDashboard }, close) => <MessageDashboard close={close} />);
+}
+
 // Module screens still to be written: their entries are shown and open nothing until the
 // screen exists and is hooked in here.
 const notYetBuilt = async (): Promise<void> => {};
-export const openMessageDashboard = notYetBuilt;
 export const openServiceReportList = notYetBuilt;
 
 /** The modules behind the dashboard's entries, fetched in idle time after a login. */
-export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect, loadLeave, loadAttendance, loadServiceRequestList];
+export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect, loadLeave, loadAttendance, loadServiceRequestList, loadMessaging];

@@ -1,6 +1,6 @@
 // The named port registry between the background downloader and the event loop, and the
 // hook a screen uses to receive download progress while it is open.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { platform } from '../platform';
 import type { DownloadStatus } from '../platform/types';
 
@@ -52,4 +52,87 @@ export function useDownloadPort(onProgress: (taskId: string, status: DownloadSta
       channel.port1.close();
     };
   }, []);
+}
+
+/** One followed download: its address, the downloader's task id ("" until queued) and the last status heard. */
+export interface TaskInfo {
+  link: string;
+  taskId: string;
+  status: DownloadStatus;
+}
+
+const STILL_GOING: readonly DownloadStatus[] = ['undefined', 'enqueued', 'running', 'paused'];
+
+export function isDownloadEnded(status: DownloadStatus): boolean {
+  return !STILL_GOING.includes(status);
+}
+
+interface Followed {
+  info: TaskInfo;
+  end: (status: DownloadStatus | undefined) => void;
+}
+
+export interface DownloadRequest {
+  url: string;
+  savedDir: string;
+  fileName: string;
+}
+
+/**
+ * Downloads through the background downloader and follows one download at a time. The
+ * promise of `download` resolves with the end state of its task, or with undefined when a
+ * newer download replaced it or the screen closed first; no wait outlives the screen.
+ */
+export function useFollowedDownload(): { followed: TaskInfo | null; download: (request: DownloadRequest) => Promise<DownloadStatus | undefined> } {
+  const current = useRef<Followed | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useDownloadPort((taskId, status) => {
+    const followed = current.current;
+    if (!followed || followed.info.taskId !== taskId) return;
+    followed.info = { ...followed.info, status };
+    redraw();
+    if (isDownloadEnded(status)) followed.end(status);
+  });
+
+  useEffect(
+    () => () => {
+      current.current?.end(undefined);
+      current.current = null;
+    },
+    [],
+  );
+
+  const download = useCallback(async ({ url, savedDir, fileName }: DownloadRequest) => {
+    let resolve!: (status: DownloadStatus | undefined) => void;
+    const ended = new Promise<DownloadStatus | undefined>((r) => (resolve = r));
+    let open = true;
+    const followed: Followed = {
+      info: { link: url, taskId: '', status: 'undefined' },
+      end: (status) => {
+        if (!open) return;
+        open = false;
+        resolve(status);
+      },
+    };
+    current.current?.end(undefined);
+    current.current = followed;
+    redraw();
+    const downloader = platform('downloader');
+    try {
+      // An earlier download of the same address lends its state until the new one reports.
+      for (const task of await downloader.loadTasks()) {
+        if (task.url === url) followed.info = { ...followed.info, taskId: task.taskId, status: task.status };
+      }
+      const taskId = await downloader.enqueue({ url, savedDir, fileName, showNotification: true, openFileFromNotification: true });
+      followed.info = { ...followed.info, taskId };
+    } catch {
+      followed.info = { ...followed.info, status: 'failed' };
+    }
+    if (current.current === followed) redraw();
+    if (isDownloadEnded(followed.info.status)) followed.end(followed.info.status);
+    return ended;
+  }, []);
+
+  return { followed: current.current?.info ?? null, download };
 }

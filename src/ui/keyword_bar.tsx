@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { createTextField, useTextController, type TextEditingController } from './controls';
@@ -9,12 +10,17 @@ export interface KeywordBarProps {
   controller?: TextEditingController;
   /** The search control: a square icon button of this size (default 56), or a button reading "Search". */
   button?: { kind: 'icon'; size: number; iconSize: number } | { kind: 'text'; width: number; height: number };
+  /** Further buttons after the search button. */
+  children?: ReactNode;
 }
 
 const defaultButton = { kind: 'icon', size: 56, iconSize: 30 } as const;
 
+/** A "Search" button as high as the field. */
+export const searchTextButton = { kind: 'text', width: 88, height: 56 } as const;
+
 /** A keyword field and a search button; the keyword applies only when the button is pressed. */
-export function KeywordBar({ onSearch, controller: given, button = defaultButton }: KeywordBarProps) {
+export function KeywordBar({ onSearch, controller: given, button = defaultButton, children }: KeywordBarProps) {
   const own = useTextController();
   const controller = given ?? own;
   return (
@@ -38,6 +44,7 @@ export function KeywordBar({ onSearch, controller: given, button = defaultButton
           Search
         </button>
       )}
+      {children}
     </div>
   );
 }

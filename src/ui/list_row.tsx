@@ -1,6 +1,6 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { getUserRecord } from '../state/globals';
-import { blue, evenRowColor, oddRowColor, valueGrey } from './styles';
+import { blue, evenRowColor, oddRowColor, rowBorderColor, valueGrey } from './styles';
 
 export { evenRowColor, oddRowColor };
 
@@ -10,10 +10,14 @@ export interface StripedRowProps {
   /** A row that a filter leaves out: drawn with no height. */
   hidden?: boolean;
   onClick?: () => void;
+  /** Replaces the stripe colour, for rows that stand out (an unread message). */
+  background?: string;
+  /** A thin grey frame around the row. */
+  bordered?: boolean;
   children?: ReactNode;
 }
 
-export function StripedRow({ index, hidden = false, onClick, children }: StripedRowProps) {
+export function StripedRow({ index, hidden = false, onClick, background, bordered = false, children }: StripedRowProps) {
   const onKeyDown = onClick
     ? (event: KeyboardEvent) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -32,7 +36,8 @@ export function StripedRow({ index, hidden = false, onClick, children }: Striped
       onKeyDown={onKeyDown}
       style={{
         display: hidden ? 'none' : 'block',
-        background: index % 2 === 0 ? evenRowColor : oddRowColor,
+        background: background ?? (index % 2 === 0 ? evenRowColor : oddRowColor),
+        border: bordered ? `1px solid ${rowBorderColor}` : undefined,
         padding: '8px 12px',
         textAlign: 'left',
         cursor: onClick ? 'pointer' : undefined,
@@ -49,14 +54,16 @@ export interface LabelledValueProps {
   value?: string | number | null;
   /** Long texts wrap up to this many lines. */
   maxLines?: number;
+  /** Drawn under the label instead of a text value. */
+  children?: ReactNode;
 }
 
 /** A small blue label over its value in larger grey text. */
-export function LabelledValue({ label, value, maxLines = 20 }: LabelledValueProps) {
+export function LabelledValue({ label, value, maxLines = 20, children }: LabelledValueProps) {
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'left', padding: '2px 0' }}>
       <div style={{ color: blue, fontSize: 12, lineHeight: '16px' }}>{label}</div>
-      <div
+      {children ?? <div
         style={{
           color: valueGrey,
           fontSize: 16,
@@ -71,7 +78,7 @@ export function LabelledValue({ label, value, maxLines = 20 }: LabelledValueProp
         }}
       >
         {value == null ? '' : String(value)}
-      </div>
+      </div>}
     </div>
   );
 }

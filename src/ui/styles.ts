@@ -8,6 +8,10 @@ export const valueGrey = '#616161';
 /** List rows alternate between these by position: white at even, light blue at odd. */
 export const evenRowColor = '#FFFFFF';
 export const oddRowColor = '#E0F0FF';
+/** The background of a message that has not been viewed yet. */
+export const unreadRowColor = '#FFE0E0';
+/** The thin frame of bordered list rows. */
+export const rowBorderColor = '#BDBDBD';
 /** The busy barrier's colour, drawn at 0.3 opacity. */
 export const barrierGrey = 'grey';
 /** The dim layer behind a dialog. */

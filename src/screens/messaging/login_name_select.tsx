@@ -1,0 +1,65 @@
+// Picking the recipients of a new message: one user per tap, or every user.
+import { useMemo, useState } from 'react';
+import { Messaging, type User } from '../../records/classes';
+import { globals, setGlobals } from '../../state/globals';
+import { KeywordBar, matchesKeyword, searchTextButton } from '../../ui/keyword_bar';
+import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { ScreenPage } from '../../ui/navigation';
+import { createButtonStyle } from '../../ui/styles';
+import { useGlobals } from '../../ui/use_globals';
+import { VirtualList, withPositions, type Positioned } from '../../ui/virtual_list';
+
+/** The recipients text of "Select All". */
+export const ALL_RECIPIENTS = '[All]';
+
+/** The recipients with one more login name appended ("," between names); the same name may come twice. */
+export function appendRecipient(to: string | null, loginName: string): string {
+  const current = to ?? '';
+  return current.trim() === '' ? current + loginName : `${current},${loginName}`;
+}
+
+function composed(): Messaging {
+  if (!globals.currentMessaging) setGlobals({ currentMessaging: Messaging.empty() });
+  return globals.currentMessaging!;
+}
+
+export function LoginNameSelect({ close }: { close: (result?: unknown) => void }) {
+  const store = useGlobals();
+  const [keyword, setKeyword] = useState('');
+  const users = store.userList;
+  const rows = useMemo(
+    () => withPositions(users, (user) => matchesKeyword(keyword, [user.LoginName, user.UserName])),
+    [users, keyword],
+  );
+
+  const pick = (user: User) => {
+    const message = composed();
+    message.To = appendRecipient(message.To, user.LoginName ?? '');
+    close();
+  };
+
+  const selectAll = () => {
+    composed().To = ALL_RECIPIENTS;
+    close();
+  };
+
+  const renderRow = ({ item: user, index }: Positioned<User>) => (
+    <StripedRow index={index} onClick={() => pick(user)}>
+      <ValuePair>
+        <LabelledValue label="Login Name" value={user.LoginName} />
+        <LabelledValue label="User Name" value={user.UserName} />
+      </ValuePair>
+    </StripedRow>
+  );
+
+  return (
+    <ScreenPage title="Select Login Name">
+      <KeywordBar button={searchTextButton} onSearch={setKeyword}>
+        <button type="button" style={createButtonStyle(110, { height: 56, borderRadius: 5, fontSize: 16 })} onClick={selectAll}>
+          Select All
+        </button>
+      </KeywordBar>
+      <VirtualList rows={rows} renderRow={renderRow} label="Users" />
+    </ScreenPage>
+  );
+}

@@ -1,0 +1,318 @@
+// Writing a notification or a task to one user, several or all, with files attached.
+import { useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { attach, close as closeIcon, people } from 'ionicons/icons';
+import { httpPostUpdateMessaging } from '../../api/halvik_api';
+import type { JsonValue } from '../../records/json';
+import { jsonEncode } from '../../records/json';
+import { HalvikFile, Messaging, type User } from '../../records/classes';
+import { platform } from '../../platform';
+import type { PickedFile } from '../../platform/types';
+import { getReferenceData, globals, setGlobals } from '../../state/globals';
+import { isValidDate } from '../../state/utils';
+import { BusyOverlay } from '../../ui/busy_overlay';
+import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
+import { DateTimeField } from '../../ui/date_time_field';
+import { DropDownField } from '../../ui/drop_down';
+import { pushScreen, ScreenPage } from '../../ui/navigation';
+import { saveRecord } from '../../ui/save_record';
+import { blue, createButtonStyle, errorRed, fieldWidth, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
+import { PendingUploads, pendingUploads, retryUpload, uploadFile, type Upload } from '../../ui/uploads';
+import { ALL_RECIPIENTS, LoginNameSelect } from './login_name_select';
+
+export const MESSAGE_TYPES = ['Notification', 'Task'] as const;
+
+/** Stands for "no date" in the messages sent to several users. */
+export const NO_DATE_TIME = '1900-01-01 00:00:00';
+
+export const FILES_NOT_ATTACHED_MESSAGE =
+  'The message was sent, but its files were not attached: the server did not say under which number it filed the message.';
+
+/** Said after a pass of uploads left some files with the server still to receive them. */
+export function uploadsFailedMessage(reasons: readonly string[]): string {
+  return `The message was sent, but some files could not be attached:\n${[...new Set(reasons)].join('\n')}\nPress "Update" to send them again.`;
+}
+
+/** The first failed check's message, or "" when the message may be sent. */
+export function validateMessage(message: Messaging): string {
+  if (message.Type === 'Task' && !isValidDate(message.DueDateTime)) return 'Please select Due Date/Time.';
+  if ((message.To ?? '') === '') return 'Please select recipients.';
+  if ((message.Subject ?? '') === '') return 'Please enter Subject.';
+  if ((message.Message ?? '') === '') return 'Please enter Message.';
+  return '';
+}
+
+/**
+ * What is sent for the composed message: the message itself for one recipient; otherwise one
+ * new message per recipient, every user of the list when the first recipient is "[All]".
+ */
+export function messagesToSend(message: Messaging, users: readonly User[], activeLoginName: string): Messaging[] {
+  const parts = (message.To ?? '').split(',');
+  if (parts.length === 1 && parts[0] !== ALL_RECIPIENTS) return [message];
+  const recipients = parts[0] === ALL_RECIPIENTS ? users.map((user) => user.LoginName ?? '') : parts;
+  const due = isValidDate(message.DueDateTime) ? message.DueDateTime : NO_DATE_TIME;
+  return recipients.map((recipient) =>
+    Object.assign(Messaging.empty(), {
+      From: activeLoginName,
+      To: recipient,
+      Subject: message.Subject,
+      Message: message.Message,
+      Type: message.Type,
+      Viewed: false,
+      Module: 'Messaging',
+      DueDateTime: due,
+      DoneDateTime: NO_DATE_TIME,
+    }),
+  );
+}
+
+/** The ids under which the server filed the new messages, from the reply's "ModuleItemID". */
+export function filedIds(value: JsonValue | undefined): string[] {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+// The picked content of each attached record; the upload queue encodes it when it sends.
+const pickedContent = new WeakMap<HalvikFile, PickedFile>();
+
+function attachedRecord(file: PickedFile): HalvikFile {
+  const record = Object.assign(new HalvikFile(), {
+    ItemID: 0,
+    FileName: file.name.split(/[/\\]/).pop() ?? file.name,
+    FileDataBase64: '',
+    Module: 'Messaging',
+    ModuleCode: '',
+    LoginName: globals.activeLoginName,
+    CreatedBy: '',
+    CreatedDateTime: '',
+    LastUpdatedBy: '',
+    LastUpdatedDateTime: '',
+  });
+  pickedContent.set(record, file);
+  return record;
+}
+
+function composed(): Messaging {
+  if (!globals.currentMessaging) setGlobals({ currentMessaging: Messaging.empty() });
+  return globals.currentMessaging!;
+}
+
+const isMessagingUpload = (ids: readonly string[]) => (upload: Upload) =>
+  upload.owner.module === 'Messaging' && ids.includes(String(upload.owner.moduleCode));
+
+export function MessageNew({ close }: { close: (result?: boolean) => void }) {
+  const [type, setType] = useState<string>('Notification');
+  const toField = useTextController('');
+  const subjectField = useTextController('');
+  const messageField = useTextController('');
+  const [due, setDue] = useState('');
+  const [files, setFiles] = useState<HalvikFile[]>(() => globals.currentMessagingFileList);
+  const [busy, setBusy] = useState(false);
+  // The ids of the messages once the server has filed them: from then on only files are sent.
+  const [sentIds, setSentIds] = useState<string[] | null>(null);
+  const sent = useRef<string[] | null>(null);
+
+  const setFileList = (next: HalvikFile[]) => {
+    setGlobals({ currentMessagingFileList: next });
+    setFiles(next);
+  };
+
+  const selectLoginName = async () => {
+    await pushScreen((closeSelect) => <LoginNameSelect close={closeSelect} />);
+    toField.setText(composed().To ?? '');
+  };
+
+  const attachFiles = async () => {
+    let picked: PickedFile[];
+    try {
+      picked = await platform('filePicker').pick();
+    } catch {
+      return;
+    }
+    if (picked.length === 0) return;
+    setFileList([...globals.currentMessagingFileList, ...picked.map(attachedRecord)]);
+  };
+
+  const finishSend = async () => {
+    setBusy(true);
+    try {
+      await getReferenceData(globals.activeLoginName, globals.activePassword);
+    } catch {
+      // the messages are filed; the lists catch up at the next download
+    }
+    setBusy(false);
+    close(true);
+  };
+
+  /** Sends every file to every filed message, or on a later press only what the server still lacks. */
+  const sendFiles = async (ids: readonly string[], firstPass: boolean) => {
+    setBusy(true);
+    if (firstPass) {
+      for (const id of ids) {
+        for (const record of globals.currentMessagingFileList) {
+          const content = pickedContent.get(record);
+          if (content) await uploadFile({ module: 'Messaging', moduleCode: id }, content);
+        }
+      }
+    } else {
+      for (const upload of pendingUploads().filter(isMessagingUpload(ids))) {
+        if (upload.state === 'failed') await retryUpload(upload.id);
+      }
+    }
+    const left = pendingUploads().filter(isMessagingUpload(ids));
+    if (left.length === 0) {
+      await finishSend();
+      return;
+    }
+    setBusy(false);
+    await showAlertDialog(uploadsFailedMessage(left.map((upload) => upload.reason).filter((reason) => reason !== '')));
+  };
+
+  const updateMessaging = async () => {
+    if (sent.current) {
+      await sendFiles(sent.current, false);
+      return;
+    }
+    const message = composed();
+    message.From = globals.activeLoginName;
+    message.Subject = subjectField.text;
+    message.Message = messageField.text;
+    message.Type = type;
+    message.DueDateTime = due;
+    const problem = validateMessage(message);
+    if (problem !== '') {
+      await showAlertDialog(problem);
+      return;
+    }
+    const batch = messagesToSend(message, globals.userList, globals.activeLoginName);
+    const envelope = await saveRecord(
+      () => httpPostUpdateMessaging(globals.activeLoginName, globals.activePassword, jsonEncode(batch.map((m) => m.toJson()))),
+      { setBusy, reload: false },
+    );
+    if (!envelope) return;
+    const ids = filedIds(envelope.reply.ModuleItemID);
+    sent.current = ids;
+    setSentIds(ids);
+    if (globals.currentMessagingFileList.length === 0) {
+      await finishSend();
+      return;
+    }
+    if (ids.length === 0) {
+      await showAlertDialog(FILES_NOT_ATTACHED_MESSAGE);
+      await finishSend();
+      return;
+    }
+    await sendFiles(ids, true);
+  };
+
+  const goBack = () => {
+    // Once filed, the messages are on the server: the lists must show them.
+    if (sent.current) void finishSend();
+    else close();
+  };
+
+  return (
+    <BusyOverlay busy={busy}>
+      <ScreenPage title="New Message" onBack={goBack}>
+        <div style={formColumnStyle}>
+          <DropDownField
+            label="Message Type"
+            value={type}
+            choices={MESSAGE_TYPES.map((value) => ({ value }))}
+            width={fieldWidth}
+            onChange={(value) => {
+              setType(value);
+              composed().Type = value;
+            }}
+          />
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: fieldWidth }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              {createTextField(toField, 'To', 'To', {
+                // Recipients come only from the selector: typing empties the field.
+                onChanged: () => {
+                  toField.setText('');
+                  composed().To = '';
+                },
+              })}
+            </div>
+            <button
+              type="button"
+              aria-label="Select recipients"
+              style={createButtonStyle(56, { height: 56, borderRadius: 5, iconSize: 30 })}
+              onClick={() => void selectLoginName()}
+            >
+              <IonIcon icon={people} aria-hidden="true" />
+            </button>
+          </div>
+          {createTextField(subjectField, 'Subject', 'Subject', { keyboardType: 'multiline', maxLines: 2, width: fieldWidth })}
+          {createTextField(messageField, 'Message', 'Message', { keyboardType: 'multiline', maxLines: 5, width: fieldWidth })}
+          {type === 'Task' && (
+            <div style={{ width: fieldWidth }}>
+              <DateTimeField
+                label="Due Date/Time"
+                value={due}
+                onChange={(value) => {
+                  setDue(value);
+                  composed().DueDateTime = value;
+                }}
+              />
+            </div>
+          )}
+          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, width: fieldWidth }}>
+            <ul
+              aria-label="Attachments"
+              style={{
+                flex: 1,
+                minWidth: 0,
+                height: 150,
+                boxSizing: 'border-box',
+                overflowY: 'auto',
+                margin: 0,
+                padding: 4,
+                listStyle: 'none',
+                border: `1px solid ${blue}`,
+                borderRadius: 4,
+              }}
+            >
+              {files.map((file, index) => (
+                <li key={index} style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '2px 0', color: valueGrey }}>
+                  <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{file.FileName}</span>
+                  {sentIds === null && (
+                    <button
+                      type="button"
+                      aria-label={`Remove ${file.FileName ?? ''}`}
+                      style={createButtonStyle(32, { height: 32, borderRadius: 16, backColor: errorRed, iconSize: 18 })}
+                      onClick={() => setFileList(globals.currentMessagingFileList.filter((item) => item !== file))}
+                    >
+                      <IonIcon icon={closeIcon} aria-hidden="true" />
+                    </button>
+                  )}
+                </li>
+              ))}
+            </ul>
+            <button
+              type="button"
+              aria-label="Attach files"
+              disabled={sentIds !== null}
+              style={createButtonStyle(56, { height: 56, borderRadius: 5, iconSize: 30 })}
+              onClick={() => void attachFiles()}
+            >
+              <IonIcon icon={attach} aria-hidden="true" />
+            </button>
+          </div>
+          {sentIds?.map((id) => (
+            <div key={id} style={{ width: fieldWidth }}>
+              <PendingUploads owner={{ module: 'Messaging', moduleCode: id }} />
+            </div>
+          ))}
+          <button type="button" style={updateButtonStyle()} onClick={() => void updateMessaging()}>
+            Update
+          </button>
+        </div>
+      </ScreenPage>
+    </BusyOverlay>
+  );
+}
