@@ -78,6 +78,19 @@ export function createButtonStyle(width: number, options: ButtonStyleOptions = {
   } as CSSProperties;
 }
 
+/** Read by screen readers, not drawn: for what the screen says by colour alone. */
+export const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
 /** The width of a form's text fields. */
 export const fieldWidth = '75vw';
 

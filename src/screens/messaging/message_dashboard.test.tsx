@@ -55,8 +55,8 @@ describe('MessageDashboard', () => {
     await expect.element(page.getByRole('button', { name: 'Leave 3' })).toBeInTheDocument();
     await userEvent.click(page.getByRole('button', { name: 'Leave 3' }));
     for (const n of [1, 2]) {
-      await userEvent.click(page.getByRole('button', { name: `Unread message: Leave ${n}` }));
-      await expect.element(page.getByRole('button', { name: `Message: Leave ${n}` })).toBeInTheDocument();
+      await userEvent.click(page.getByRole('button', { name: new RegExp(`^Unread.*Leave ${n}$`) }));
+      await expect.element(page.getByRole('button', { name: new RegExp(`^From.*Leave ${n}$`) })).toBeInTheDocument();
     }
     expect(globals.messagingList.map((m) => m.Viewed)).toEqual([true, true, false]);
     await userEvent.click(page.getByRole('button', { name: 'Back' }));

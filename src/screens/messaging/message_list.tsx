@@ -15,7 +15,7 @@ import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushScreen, ScreenPage } from '../../ui/navigation';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
-import { createButtonStyle, errorRed, unreadRowColor } from '../../ui/styles';
+import { createButtonStyle, errorRed, unreadRowColor, visuallyHidden } from '../../ui/styles';
 import { PendingUploads } from '../../ui/uploads';
 import { withPositions, VirtualList, type Positioned } from '../../ui/virtual_list';
 import { MessageFiles } from './message_files';
@@ -189,7 +189,6 @@ export function MessageList({ module, title }: MessageListProps) {
           <div
             role="button"
             tabIndex={0}
-            aria-label={`${message.Viewed === false ? 'Unread message' : 'Message'}: ${message.Subject ?? ''}`}
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') {
                 event.preventDefault();
@@ -197,6 +196,7 @@ export function MessageList({ module, title }: MessageListProps) {
               }
             }}
           >
+            {message.Viewed === false && <span style={visuallyHidden}>Unread</span>}
             <LabelledValue label="From" value={userName(message.From)} />
             <LabelledValue label="Subject" value={message.Subject} maxLines={20} />
           </div>
