@@ -229,6 +229,40 @@ describe('after login', () => {
     await expect.poll(badge).toBe('3');
   });
 
+  it.each([
+    ['is unviewed', true, [{ ItemID: 1, Viewed: false, Module: 'Messaging' }]],
+    ['is viewed, though a later one is not', false, [{ ItemID: 1, Viewed: true, Module: 'Messaging' }, { ItemID: 2, Viewed: false, Module: 'Messaging' }]],
+    ['has no Viewed value', false, [{ ItemID: 1, Module: 'Messaging' }]],
+  ])('after a login whose first message %s, the message dashboard opens by itself: %s', async (_, opens, messages) => {
+    await loggedIn({ Messaging: messages });
+    const heading = page.getByRole('heading', { name: 'Message Dashboard' });
+    if (opens) {
+      await expect.element(heading).toBeInTheDocument();
+      await userEvent.click(page.getByRole('button', { name: 'Back' }));
+      await expect.element(page.getByRole('heading', { name: 'Attendance' })).toBeInTheDocument();
+    } else {
+      await settle();
+      expect(heading.query()).toBeNull();
+    }
+  });
+
+  it.each([
+    ['the side menu entry', 'Message Dashboard'],
+    ['the floating item', 'Messages'],
+  ])('%s "%s" opens the message dashboard', async (kind, name) => {
+    await loggedIn();
+    if (kind === 'the side menu entry') {
+      await act(async () => {
+        await document.querySelector<HTMLIonMenuElement>('ion-menu')!.open(false);
+      });
+      await userEvent.click(page.getByText(name, { exact: true }));
+    } else {
+      await userEvent.click(page.getByRole('button', { name: 'Actions' }));
+      await userEvent.click(page.getByRole('button', { name }));
+    }
+    await expect.element(page.getByRole('heading', { name: 'Message Dashboard' })).toBeInTheDocument();
+  });
+
   it('reloads the reference data on return to the foreground only while logged in', async () => {
     const device = await loggedIn();
     expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(1);
