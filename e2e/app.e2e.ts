@@ -4,7 +4,7 @@ import { DEMO_USERS } from '../server/seed.ts';
 import { httpPostGetReferenceData, httpPostUpdateMessaging } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-import { baseUrl, currentOtp, loginFromOtherAddress, seriousViolations } from './support.ts';
+import { baseUrl, closeMessageDashboard, currentOtp, loginFromOtherAddress, seriousViolations } from './support.ts';
 
 const [user, sender] = DEMO_USERS;
 
@@ -42,6 +42,8 @@ test.describe.serial('a field engineer', () => {
     await field(page, 'OTP').fill(currentOtp(user.otpSecret));
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(dashboard(page)).toBeVisible();
+    // the user's first message is unread, so the message dashboard opened over the home page
+    await closeMessageDashboard(page);
     await expect(page.getByRole('heading', { name: 'Attendance' })).toBeVisible();
     await expect(page.getByText('Last Check In (Today):')).toBeVisible();
     await expect(page.getByText('Last Check Out (Today):')).toBeVisible();
@@ -53,6 +55,7 @@ test.describe.serial('a field engineer', () => {
     logins.length = 0;
     await page.reload();
     await expect(dashboard(page)).toBeVisible();
+    await closeMessageDashboard(page);
     expect(logins).toHaveLength(1);
     expect(new URLSearchParams(logins[0]).get('OTP')).toBe('');
   });

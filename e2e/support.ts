@@ -51,8 +51,12 @@ interface AxeViolation {
 export async function seriousViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
-    return (await axe.run(document)).violations;
+    // Screens slide in at part opacity; scan them once they stand still.
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    type Axe = { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    // sandboxed message frames cannot answer axe; their content is the users' own markup
+    return (await axe.run(document, { iframes: false })).violations;
   });
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -81,4 +85,11 @@ export async function logInThroughForm(page: Page, account: { loginName: string;
     await page.waitForTimeout(30_000 - (Date.now() % 30_000) + 200);
   }
   throw new Error(`login of ${account.loginName} did not succeed`);
+}
+
+/** After a login whose first message is unviewed the message dashboard opens over the home page; Back closes it. */
+export async function closeMessageDashboard(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Message Dashboard' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Message Dashboard' })).toHaveCount(0);
 }
