@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { test, expect, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
-import { baseUrl, logInThroughForm, seriousViolations } from './support.ts';
+import { baseUrl, closeMessageDashboard, logInThroughForm, seriousViolations } from './support.ts';
 
 // No other scenario touches this user's leave.
 const user = DEMO_USERS.find((account) => account.loginName === 'rkumar')!;
@@ -61,6 +61,8 @@ test.describe.serial('leave', () => {
     test.setTimeout(120_000);
     await page.goto(baseUrl());
     await logInThroughForm(page, user);
+    // the user's first message is unread, so the message dashboard opened over the home page
+    await closeMessageDashboard(page);
     await openLeaveList(page);
     expect(await seriousViolations(page)).toEqual([]);
     await apply(page, `${year}-03-02`, `${year}-03-03`, 'Family wedding');
@@ -102,6 +104,7 @@ test.describe.serial('leave', () => {
 
     await page.reload();
     await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+    await closeMessageDashboard(page);
     await openLeaveList(page);
     await expect(row(page, 'Conference abroad')).toContainText('Approved');
     await row(page, 'Conference abroad').click();
