@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { startServers, type RunningServers } from '../server/index.ts';
 import { DEMO_USERS } from '../server/seed.ts';
-import { baseUrl, logInThroughForm, seriousViolations } from './support.ts';
+import { baseUrl, closeMessageDashboard, logInThroughForm, seriousViolations } from './support.ts';
 
 // No other scenario records attendance for this user.
 const user = DEMO_USERS.find((account) => account.loginName === 'swong')!;
@@ -50,6 +50,8 @@ test.describe.serial('attendance', () => {
     test.setTimeout(120_000);
     await page.goto(baseUrl());
     await logInThroughForm(page, user);
+    // the user's first message is unread, so the message dashboard opened over the home page
+    await closeMessageDashboard(page);
     await expect(homeLine(page, 'First Check In (Today):')).toHaveText('');
 
     await openAttendance(page);
@@ -99,6 +101,7 @@ test.describe.serial('attendance', () => {
       // config.json names the server that served the page, so the app talks to these.
       await page.goto(`http://127.0.0.1:${port}`);
       await logInThroughForm(page, user);
+      await closeMessageDashboard(page);
       expect(checkIns()).toBe(0);
 
       await openAttendance(page);
