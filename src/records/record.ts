@@ -84,30 +84,40 @@ export function recordToJson(cls: RecordClass, record: object): JsonObject {
 
 const defaults: Record<FieldType, number | string | boolean> = { int: 0, real: 0, text: '', bool: false };
 
+const fillers = new WeakMap<RecordClass, (target: object) => void>();
+
+/** A record of the class with every field set to 0, 0.0, "" or false. */
 export function emptyRecord<T extends object>(cls: RecordClass<T>): T {
-  const record = new cls() as Record<string, unknown>;
-  for (const key of cls.keys) record[key] = defaults[cls.schema[key]];
-  return record as T;
+  let fill = fillers.get(cls);
+  if (!fill) {
+    // Lookups hand out an empty record for every miss, so this runs per row of a list.
+    fill = assigner(cls.keys, (key) => defaults[cls.schema[key]]);
+    fillers.set(cls, fill);
+  }
+  const record = new cls();
+  fill(record);
+  return record;
 }
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
 /**
- * Sets every field to no value. A function written out for the keys gives every record of
+ * Sets every field to its value. A function written out for the keys gives every record of
  * a type the same shape with plain property stores, which the list reader relies on for
  * speed; where code cannot be generated (a strict content policy) a loop does the same.
  */
-function clearer(keys: readonly string[]): (target: object) => void {
+function assigner(keys: readonly string[], valueOf: (key: string) => number | string | boolean | null): (target: object) => void {
   if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
     try {
-      return new Function('o', keys.map((key) => `o.${key} = null;`).join('\n')) as (target: object) => void;
+      return new Function('o', keys.map((key) => `o.${key} = ${JSON.stringify(valueOf(key))};`).join('\n')) as (target: object) => void;
     } catch {
       // fall through to the loop
     }
   }
+  const values = keys.map(valueOf);
   return (target) => {
-    const self = target as Record<string, null>;
-    for (let i = 0; i < keys.length; i++) self[keys[i]] = null;
+    const self = target as Record<string, unknown>;
+    for (let i = 0; i < keys.length; i++) self[keys[i]] = values[i];
   };
 }
 
@@ -117,7 +127,7 @@ function clearer(keys: readonly string[]): (target: object) => void {
  */
 export function readRecord<S extends Schema>(schema: S) {
   const keys = Object.freeze(Object.keys(schema));
-  const clear = clearer(keys);
+  const clear = assigner(keys, () => null);
   class ReadRecord {
     static readonly schema: Schema = schema;
     static readonly keys: readonly string[] = keys;

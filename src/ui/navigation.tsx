@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { notifyGlobalsChanged } from '../state/globals';
 import { pushBackLayer } from './back_stack';
 import { BusyOverlay } from './busy_overlay';
 import { showAlertDialog } from './dialogs';
@@ -45,6 +46,8 @@ export function pushScreen<T>(render: (close: (result?: T) => void) => ReactNode
       removeLayer();
       stack = stack.filter((s) => s.id !== id);
       changed();
+      // A screen may have edited stored records in place; what depends on them must know.
+      notifyGlobalsChanged();
       resolve(result as T | undefined);
     };
     const onBack = () => {

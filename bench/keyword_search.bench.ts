@@ -1,0 +1,39 @@
+// One keyword search over 20,000 records of each list screen, with every lookup its rows
+// make: the filter alone, as the screen runs it when Search is pressed (goal: under the
+// 16 ms of one frame).
+import { globals } from '../src/state/globals';
+import { storeReferenceData } from '../src/state/reference_data';
+import { withPositions } from '../src/ui/virtual_list';
+import { listFixture } from './list_fixture';
+import { median, ms, timings } from './measure';
+
+const SIZE = 20_000;
+const RUNS = 21;
+
+interface Search {
+  name: string;
+  list: () => readonly object[];
+  load: () => Promise<(record: never, keyword: string) => boolean>;
+}
+
+const SEARCHES: Search[] = [
+  { name: 'job orders', list: () => globals.jobOrderList, load: async () => (await import('../src/screens/jobs/job_number_select')).isFilterFound },
+  { name: 'service requests', list: () => globals.serviceRequestList, load: async () => (await import('../src/screens/jobs/service_request_list')).isFilterFound },
+];
+
+export default async function (): Promise<void> {
+  if (!storeReferenceData(listFixture(SIZE, 'jtan'))) throw new Error('the fixture did not decode');
+  console.log(`  one search over ${SIZE.toLocaleString('en-US')} records, median of ${RUNS} (goal: under 16 ms)`);
+  for (const search of SEARCHES) {
+    try {
+      const matches = await search.load();
+      const list = search.list();
+      // a keyword found in one record, and one found in none, which reads every field
+      const rare = median(timings(() => withPositions(list, (record) => matches(record as never, 'upkeep 19999')), RUNS));
+      const absent = median(timings(() => withPositions(list, (record) => matches(record as never, 'no such word')), RUNS));
+      console.log(`  ${search.name}: ${ms(rare)} for a keyword one record holds, ${ms(absent)} for one none holds`);
+    } catch (error) {
+      console.log(`  ${search.name}: failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    }
+  }
+}
