@@ -247,28 +247,30 @@ function OutlinedTextField({
         )}
       </div>
       {label !== '' && (
-        <label
-          htmlFor={id}
-          style={{
-            position: 'absolute',
-            top: -9,
-            left: 10,
-            padding: '0 4px',
-            background: 'white',
-            fontSize: 13,
-            lineHeight: '18px',
-            color: decoration.labelColor,
-            maxWidth: 'calc(100% - 28px)',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <label htmlFor={id} style={floatingLabelStyle(decoration.labelColor)}>
           {label}
         </label>
       )}
     </div>
   );
+}
+
+/** The label that sits on the top edge of an outlined field's frame. */
+export function floatingLabelStyle(color: string): CSSProperties {
+  return {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    padding: '0 4px',
+    background: 'white',
+    fontSize: 13,
+    lineHeight: '18px',
+    color,
+    maxWidth: 'calc(100% - 28px)',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  };
 }
 
 /** An outlined text field bound to controller; its accessible name is its label and the hint its placeholder. */

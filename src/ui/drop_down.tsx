@@ -1,6 +1,6 @@
 // An outlined drop-down in the frame of the text fields (createInputDecoration).
 import { useId, useState, type CSSProperties } from 'react';
-import { createInputDecoration } from './controls';
+import { createInputDecoration, floatingLabelStyle } from './controls';
 import { ensureUiStyles, grey, textColor, valueGrey } from './styles';
 
 export interface DropDownChoice {
@@ -70,23 +70,7 @@ export function DropDownField({ label, hint, value, choices, onChange, enabled =
           </option>
         ))}
       </select>
-      <label
-        htmlFor={id}
-        style={{
-          position: 'absolute',
-          top: -9,
-          left: 10,
-          padding: '0 4px',
-          background: 'white',
-          fontSize: 13,
-          lineHeight: '18px',
-          color: decoration.labelColor,
-          maxWidth: 'calc(100% - 28px)',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <label htmlFor={id} style={floatingLabelStyle(decoration.labelColor)}>
         {label}
       </label>
     </div>

@@ -3,11 +3,12 @@ import { useState } from 'react';
 import { httpPostUpdateJobOrder } from '../../api/halvik_api';
 import { JobOrder, type Customer } from '../../records/classes';
 import { jsonEncode } from '../../records/json';
-import { getCustomerRecord, getJobOrderRecord, getJobStatusList, getUserRecord, globals } from '../../state/globals';
+import { getCustomerRecord, getJobOrderRecord, getJobStatusList, globals } from '../../state/globals';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { DropDownField } from '../../ui/drop_down';
 import { ScreenPage } from '../../ui/navigation';
+import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
 import { errorRed, fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
 
@@ -24,17 +25,7 @@ function initialValues(itemID: number) {
   const stored = itemID > 0 ? getJobOrderRecord(itemID) : JobOrder.empty();
   // A customer missing from the reference data counts as none chosen.
   const customer = getCustomerRecord(stored.CustomerItemID);
-  return {
-    jobNumber: stored.JobNumber ?? '',
-    projectNumber: stored.ProjectNumber ?? '',
-    customerItemID: customer.ItemID ?? 0,
-    projectTitle: stored.ProjectTitle ?? '',
-    jobStatus: stored.JobStatus ?? '',
-    createdBy: getUserRecord(stored.CreatedBy).UserName ?? '',
-    createdDateTime: stored.CreatedDateTime ?? '',
-    lastUpdatedBy: getUserRecord(stored.LastUpdatedBy).UserName ?? '',
-    lastUpdatedDateTime: stored.LastUpdatedDateTime ?? '',
-  };
+  return { stored, customerItemID: customer.ItemID ?? 0, jobStatus: stored.JobStatus ?? '' };
 }
 
 export interface JobOrderDetailProps {
@@ -57,14 +48,9 @@ export function JobOrderDetail({ itemID, close }: JobOrderDetailProps) {
   const [customerItemID, setCustomerItemID] = useState(initial.customerItemID);
   const [jobStatus, setJobStatus] = useState(initial.jobStatus);
   const [busy, setBusy] = useState(false);
-  const jobNumber = useTextController(initial.jobNumber);
-  const projectNumber = useTextController(initial.projectNumber);
+  const { stored } = initial;
   const blacklist = useTextController(blacklistText(initial.customerItemID));
-  const projectTitle = useTextController(initial.projectTitle);
-  const createdBy = useTextController(initial.createdBy);
-  const createdDateTime = useTextController(initial.createdDateTime);
-  const lastUpdatedBy = useTextController(initial.lastUpdatedBy);
-  const lastUpdatedDateTime = useTextController(initial.lastUpdatedDateTime);
+  const projectTitle = useTextController(stored.ProjectTitle ?? '');
 
   const chooseCustomer = (value: string) => {
     const chosen = Number(value);
@@ -79,8 +65,8 @@ export function JobOrderDetail({ itemID, close }: JobOrderDetailProps) {
     // Only what the form edits is sent; every other key goes as null.
     const record = new JobOrder();
     record.ItemID = itemID;
-    record.JobNumber = jobNumber.text;
-    record.ProjectNumber = projectNumber.text;
+    record.JobNumber = stored.JobNumber ?? '';
+    record.ProjectNumber = stored.ProjectNumber ?? '';
     record.CustomerItemID = customerItemID;
     record.ProjectTitle = projectTitle.text;
     record.JobStatus = jobStatus;
@@ -91,16 +77,13 @@ export function JobOrderDetail({ itemID, close }: JobOrderDetailProps) {
     if (saved) close(true);
   };
 
-  const readOnly = (controller: typeof jobNumber, label: string, width = fieldWidth) =>
-    createTextField(controller, label, label, { readOnly: true, width });
-
   return (
     <BusyOverlay busy={busy}>
       <ScreenPage title="Job Order Detail">
         <div style={formColumnStyle}>
           <div style={{ display: 'flex', gap: 8, width: fieldWidth }}>
-            {readOnly(jobNumber, 'Job Number', '100%')}
-            {readOnly(projectNumber, 'Project Number', '100%')}
+            <ReadOnlyField label="Job Number" value={stored.JobNumber ?? ''} />
+            <ReadOnlyField label="Project Number" value={stored.ProjectNumber ?? ''} />
           </div>
           <DropDownField
             label="Customer Name"
@@ -114,12 +97,14 @@ export function JobOrderDetail({ itemID, close }: JobOrderDetailProps) {
             textFieldLabelColor: errorRed,
             width: fieldWidth,
           })}
-          {createTextField(projectTitle, 'Project Title', 'Project Title', { keyboardType: 'multiline', maxLines: 3, width: fieldWidth })}
+          {createTextField(projectTitle, 'Project Title', 'Project Title', {
+            keyboardType: 'multiline',
+            // grows with its lines
+            maxLines: Math.max(2, projectTitle.text.split('\n').length),
+            width: fieldWidth,
+          })}
           <DropDownField label="Job Status" value={jobStatus} choices={statusChoices} onChange={setJobStatus} width={fieldWidth} />
-          {readOnly(createdBy, 'Created By')}
-          {readOnly(createdDateTime, 'Created Date/Time')}
-          {readOnly(lastUpdatedBy, 'Last Updated By')}
-          {readOnly(lastUpdatedDateTime, 'Last Updated Date/Time')}
+          <AuditFields record={stored} width={fieldWidth} />
           <button type="button" style={updateButtonStyle()} onClick={() => void updateJobOrder()}>
             Update
           </button>

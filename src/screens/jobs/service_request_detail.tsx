@@ -23,6 +23,7 @@ import { DateTimeField } from '../../ui/date_time_field';
 import { DropDownField } from '../../ui/drop_down';
 import { evenRowColor } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
+import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
 import { blue, fieldWidth, formColumnStyle, textColor, updateButtonStyle } from '../../ui/styles';
 import { useGlobals } from '../../ui/use_globals';
@@ -58,37 +59,16 @@ export function serviceRequestProblem(record: ServiceRequest): string | undefine
 
 const hasJobOrder = (record: ServiceRequest) => (record.JobOrderItemID ?? 0) >= 1;
 
-/** What the fields show when the form opens: the record's values, or empty without a job order. */
+/** What the form shows when it opens: the record, or nothing of it without a job order. */
 function initialValues(record: ServiceRequest) {
   if (!hasJobOrder(record)) {
-    return { contacts: [] as CustomerContact[], contact: 0, jobType: TYPES_OF_SERVICE[0] as string, representative: '', texts: {} as Record<string, string> };
+    return { shown: ServiceRequest.empty(), contact: 0, jobType: TYPES_OF_SERVICE[0] as string, representative: '' };
   }
-  const jobOrder = getJobOrderRecord(record.JobOrderItemID);
-  const contact = getCustomerContactRecord(record.CustomerContactItemID);
   return {
-    contacts: getCustomerContactList(jobOrder.CustomerItemID, jobOrder.CustomerAddressItemID),
-    contact: contact.ItemID ?? 0,
+    shown: record,
+    contact: getCustomerContactRecord(record.CustomerContactItemID).ItemID ?? 0,
     jobType: record.JobType ?? '',
     representative: getUserRecord(record.ServiceRepresentative).LoginName ?? '',
-    texts: {
-      jobNumber: jobOrder.JobNumber ?? '',
-      customerAddress: getCustomerAddress(jobOrder.CustomerItemID, jobOrder.CustomerAddressItemID),
-      contactHP: contact.ContactPersonHP ?? '',
-      contactEmail: contact.ContactPersonEmail ?? '',
-      contactTelephone: contact.ContactPersonTelephone ?? '',
-      serviceReportNumber: record.ServiceReportNumber ?? '',
-      siteLocation: record.ServiceSiteLocation ?? '',
-      siteCustomerName: record.SiteCustomerName ?? '',
-      siteCustomerContactNumber: record.SiteCustomerContactNumber ?? '',
-      siteGPS: record.SiteGPSCoordinates ?? '',
-      jobDescription: record.JobDescription ?? '',
-      serviceDateTime: record.ServiceDateTime ?? '',
-      remarks: record.Remarks ?? '',
-      createdBy: getUserRecord(record.CreatedBy).UserName ?? '',
-      createdDateTime: record.CreatedDateTime ?? '',
-      lastUpdatedBy: getUserRecord(record.LastUpdatedBy).UserName ?? '',
-      lastUpdatedDateTime: record.LastUpdatedDateTime ?? '',
-    } as Record<string, string>,
   };
 }
 
@@ -188,62 +168,41 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
   // The shared record itself: an existing request is edited in place.
   const [record] = useState(() => globals.currentServiceRequest ?? ServiceRequest.empty());
   const [initial] = useState(() => initialValues(record));
-  const [jobOrderItemID, setJobOrderItemID] = useState(record.JobOrderItemID ?? 0);
-  const [contacts, setContacts] = useState(initial.contacts);
+  const { shown } = initial;
+  const [jobOrderItemID, setJobOrderItemID] = useState(shown.JobOrderItemID ?? 0);
   const [contactItemID, setContactItemID] = useState(initial.contact);
   const [jobType, setJobType] = useState(initial.jobType);
   const [representative, setRepresentative] = useState(initial.representative);
-  const [serviceDateTime, setServiceDateTime] = useState(initial.texts.serviceDateTime ?? '');
+  const [serviceDateTime, setServiceDateTime] = useState(shown.ServiceDateTime ?? '');
   const [busy, setBusy] = useState(false);
   const lookups = useRef(0);
-  const text = (name: string) => initial.texts[name] ?? '';
-  const jobNumber = useTextController(text('jobNumber'));
-  const customerAddress = useTextController(text('customerAddress'));
-  const contactHP = useTextController(text('contactHP'));
-  const contactEmail = useTextController(text('contactEmail'));
-  const contactTelephone = useTextController(text('contactTelephone'));
-  const serviceReportNumber = useTextController(text('serviceReportNumber'));
-  const siteLocation = useTextController(text('siteLocation'));
-  const siteCustomerName = useTextController(text('siteCustomerName'));
-  const siteCustomerContactNumber = useTextController(text('siteCustomerContactNumber'));
-  const siteGPS = useTextController(text('siteGPS'));
-  const jobDescription = useTextController(text('jobDescription'));
-  const remarks = useTextController(text('remarks'));
-  const createdBy = useTextController(text('createdBy'));
-  const createdDateTime = useTextController(text('createdDateTime'));
-  const lastUpdatedBy = useTextController(text('lastUpdatedBy'));
-  const lastUpdatedDateTime = useTextController(text('lastUpdatedDateTime'));
+  const siteLocation = useTextController(shown.ServiceSiteLocation ?? '');
+  const siteCustomerName = useTextController(shown.SiteCustomerName ?? '');
+  const siteCustomerContactNumber = useTextController(shown.SiteCustomerContactNumber ?? '');
+  const siteGPS = useTextController(shown.SiteGPSCoordinates ?? '');
+  const jobDescription = useTextController(shown.JobDescription ?? '');
+  const remarks = useTextController(shown.Remarks ?? '');
   const enabled = jobOrderItemID >= 1;
-
-  const showContact = (contact: CustomerContact) => {
-    contactHP.setText(contact.ContactPersonHP ?? '');
-    contactEmail.setText(contact.ContactPersonEmail ?? '');
-    contactTelephone.setText(contact.ContactPersonTelephone ?? '');
-  };
+  const jobOrder = getJobOrderRecord(jobOrderItemID);
+  const contacts = getCustomerContactList(jobOrder.CustomerItemID, jobOrder.CustomerAddressItemID);
+  const contact = getCustomerContactRecord(contactItemID);
 
   const selectJobNumber = async () => {
     const chosen = await openJobNumberSelect();
     // Back from the selector leaves the form as it was.
     if (chosen === undefined) return;
-    const jobOrder = getJobOrderRecord(chosen);
     if (chosen !== record.JobOrderItemID) {
       // The contact belonged to the job order's customer that is no longer chosen.
       record.CustomerContactItemID = 0;
       setContactItemID(0);
-      showContact(getCustomerContactRecord(0));
     }
     record.JobOrderItemID = chosen;
-    jobNumber.setText(jobOrder.JobNumber ?? '');
-    setContacts(getCustomerContactList(jobOrder.CustomerItemID, jobOrder.CustomerAddressItemID));
-    customerAddress.setText(getCustomerAddress(jobOrder.CustomerItemID, jobOrder.CustomerAddressItemID));
     setJobOrderItemID(chosen);
   };
 
   const chooseContact = (value: string) => {
-    const contact = getCustomerContactRecord(Number(value));
-    record.CustomerContactItemID = contact.ItemID ?? 0;
+    record.CustomerContactItemID = getCustomerContactRecord(Number(value)).ItemID ?? 0;
     setContactItemID(record.CustomerContactItemID);
-    showContact(contact);
   };
 
   const chooseJobType = (value: string) => {
@@ -298,15 +257,18 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
 
   const field = (controller: TextEditingController, label: string, options: Parameters<typeof createTextField>[3] = {}) =>
     createTextField(controller, label, label, { width: fieldWidth, ...options });
-  const readOnly = (controller: TextEditingController, label: string, maxLines = 1) =>
-    field(controller, label, { enabled: false, maxLines, keyboardType: maxLines > 1 ? 'multiline' : 'text' });
+  const readOnly = (label: string, value: string | null, maxLines = 1) => (
+    <ReadOnlyField label={label} value={value ?? ''} width={fieldWidth} maxLines={maxLines} />
+  );
 
   return (
     <BusyOverlay busy={busy}>
       <ScreenPage title="Service Request">
         <div style={formColumnStyle}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: fieldWidth }}>
-            <div style={{ flex: 1, minWidth: 0 }}>{createTextField(jobNumber, 'Job Number', 'Job Number', { enabled: false })}</div>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <ReadOnlyField label="Job Number" value={jobOrder.JobNumber ?? ''} />
+            </div>
             {(record.ItemID ?? 0) === 0 && (
               <button type="button" aria-label="Select Job Number" style={squareButton} onClick={() => void selectJobNumber()}>
                 <IonIcon icon={search} aria-hidden="true" />
@@ -321,11 +283,11 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
             enabled={enabled}
             width={fieldWidth}
           />
-          {readOnly(customerAddress, 'Customer Address', 4)}
-          {readOnly(contactHP, 'Contact Person HP')}
-          {readOnly(contactEmail, 'Contact Person Email')}
-          {readOnly(contactTelephone, 'Contact Person Telephone')}
-          {readOnly(serviceReportNumber, 'Service Report Number')}
+          {readOnly('Customer Address', getCustomerAddress(jobOrder.CustomerItemID, jobOrder.CustomerAddressItemID), 4)}
+          {readOnly('Contact Person HP', contact.ContactPersonHP)}
+          {readOnly('Contact Person Email', contact.ContactPersonEmail)}
+          {readOnly('Contact Person Telephone', contact.ContactPersonTelephone)}
+          {readOnly('Service Report Number', shown.ServiceReportNumber)}
           <SiteLocationField controller={siteLocation} onChosen={(chosen) => void lookUpCoordinates(chosen)} />
           {field(siteCustomerName, 'Site Customer Name', { enabled })}
           {field(siteCustomerContactNumber, 'Site Customer Contact Number', { enabled, keyboardType: 'phone' })}
@@ -359,10 +321,7 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
             <DateTimeField label="Service Date/Time" value={serviceDateTime} onChange={chooseServiceDateTime} enabled={enabled} clearable />
           </div>
           {field(remarks, 'Remarks', { enabled, keyboardType: 'multiline', maxLines: 3 })}
-          {readOnly(createdBy, 'Created By')}
-          {readOnly(createdDateTime, 'Created Date/Time')}
-          {readOnly(lastUpdatedBy, 'Last Updated By')}
-          {readOnly(lastUpdatedDateTime, 'Last Updated Date/Time')}
+          <AuditFields record={shown} width={fieldWidth} />
           <button type="button" style={updateButtonStyle()} onClick={() => void updateServiceRequest()}>
             Update
           </button>

@@ -7,10 +7,11 @@ import { TextEditingController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordSearch } from '../../ui/keyword_search';
-import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
+import { RequestJobLines } from './service_request_rows';
 
 const keywordSearch = new KeywordSearch<ServiceRequest>({
   texts: (request) => {
@@ -49,15 +50,10 @@ export function isFilterFound(request: ServiceRequest, keyword: string): boolean
 }
 
 function ServiceRequestRow({ request }: { request: ServiceRequest }) {
-  const jobOrder = getJobOrderRecord(request.JobOrderItemID);
   const contact = getCustomerContactRecord(request.CustomerContactItemID);
   return (
     <>
-      <ValuePair>
-        <LabelledValue label="Job Number" value={jobOrder.JobNumber} />
-        <LabelledValue label="Service Report Number" value={request.ServiceReportNumber} />
-      </ValuePair>
-      <LabelledValue label="Project Title" value={jobOrder.ProjectTitle} />
+      <RequestJobLines request={request} />
       <ValuePair>
         <LabelledValue label="Contact Person" value={contact.ContactPersonName} />
         <LabelledValue label="Contact HP" value={contact.ContactPersonHP} />
@@ -78,14 +74,7 @@ function ServiceRequestRow({ request }: { request: ServiceRequest }) {
         <LabelledValue label="Service Date/Time" value={request.ServiceDateTime} />
       </ValuePair>
       <LabelledValue label="Remarks" value={request.Remarks} />
-      <ValuePair>
-        <LabelledValue label="Created By" value={getUserName(request.CreatedBy)} />
-        <LabelledValue label="Created Date/Time" value={request.CreatedDateTime} />
-      </ValuePair>
-      <ValuePair>
-        <LabelledValue label="Last Updated By" value={getUserName(request.LastUpdatedBy)} />
-        <LabelledValue label="Last Updated Date/Time" value={request.LastUpdatedDateTime} />
-      </ValuePair>
+      <AuditValues record={request} />
     </>
   );
 }

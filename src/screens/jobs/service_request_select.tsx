@@ -8,6 +8,7 @@ import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
+import { RequestJobLines } from './service_request_rows';
 
 const keywordSearch = new KeywordSearch<ServiceRequest>({
   texts: (request) => {
@@ -25,14 +26,9 @@ export function isFilterFound(request: ServiceRequest, keyword: string): boolean
 }
 
 function ServiceRequestRow({ request }: { request: ServiceRequest }) {
-  const jobOrder = getJobOrderRecord(request.JobOrderItemID);
   return (
     <>
-      <ValuePair>
-        <LabelledValue label="Job Number" value={jobOrder.JobNumber} />
-        <LabelledValue label="Service Report Number" value={request.ServiceReportNumber} />
-      </ValuePair>
-      <LabelledValue label="Project Title" value={jobOrder.ProjectTitle} />
+      <RequestJobLines request={request} />
       <ValuePair>
         <LabelledValue label="Service Representative" value={getUserName(request.ServiceRepresentative)} />
         <LabelledValue label="Service Date/Time" value={request.ServiceDateTime} />
