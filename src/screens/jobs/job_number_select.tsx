@@ -2,11 +2,11 @@
 // tapped job order back, or the browser that opens the job order form.
 import { useEffect, useMemo, useState } from 'react';
 import type { JobOrder } from '../../records/classes';
-import { getCustomerRecord, getUserName, globals, setGlobals } from '../../state/globals';
+import { getCustomerRecord, getGlobalsVersion, getUserName, setGlobals } from '../../state/globals';
 import { TextEditingController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
-import { KeywordSearch } from '../../ui/keyword_search';
+import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
@@ -18,21 +18,18 @@ export const SELECT_JOB_NUMBER = 'Select Job Number';
 export const JOB_ORDERS = 'Job Orders';
 export type JobNumberSelectTitle = typeof SELECT_JOB_NUMBER | typeof JOB_ORDERS;
 
-const keywordSearch = new KeywordSearch<JobOrder>({
-  texts: (jobOrder) => [
-    jobOrder.JobNumber,
-    jobOrder.ProjectNumber,
-    jobOrder.JobStatus,
-    jobOrder.ProjectTitle,
-    getCustomerRecord(jobOrder.CustomerItemID).CustomerName,
-    getUserName(jobOrder.TechnicalPIC),
-  ],
-  sources: () => [globals.customerList, globals.userList],
-});
+const keywordIndex = new KeywordIndex<JobOrder>((jobOrder) => [
+  jobOrder.JobNumber,
+  jobOrder.ProjectNumber,
+  jobOrder.JobStatus,
+  jobOrder.ProjectTitle,
+  getCustomerRecord(jobOrder.CustomerItemID).CustomerName,
+  getUserName(jobOrder.TechnicalPIC),
+]);
 
 /** Whether the job order shows under the applied keyword. */
 export function isFilterFound(jobOrder: JobOrder, keyword: string): boolean {
-  return keywordSearch.matches(jobOrder, keyword);
+  return keywordIndex.matches(jobOrder, keyword.trim());
 }
 
 function JobOrderRow({ jobOrder }: { jobOrder: JobOrder }) {
@@ -71,7 +68,9 @@ export function JobNumberSelect({ title, close }: JobNumberSelectProps) {
   const [keyword, setKeyword] = useState('');
   const browsing = title === JOB_ORDERS;
   const rows = useMemo(() => withPositions(jobOrderList, (jobOrder) => isFilterFound(jobOrder, keyword)), [jobOrderList, keyword]);
-  useEffect(() => keywordSearch.prepare(jobOrderList), [jobOrderList]);
+  // the texts are dropped at every change of the client state: make them again ahead of a search
+  const version = getGlobalsVersion();
+  useEffect(() => keywordIndex.prepare(jobOrderList), [jobOrderList, version]);
 
   // After the form, the list shows what it may have reloaded, under the field's current text.
   const filterResults = () => setKeyword(keywordField.text.trim());

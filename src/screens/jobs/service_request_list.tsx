@@ -2,51 +2,46 @@
 // request's form, the add button an empty one.
 import { useEffect, useMemo, useState } from 'react';
 import { ServiceRequest } from '../../records/classes';
-import { getCustomerContactRecord, getJobOrderRecord, getUserName, globals, setGlobals } from '../../state/globals';
+import { getCustomerContactRecord, getGlobalsVersion, getJobOrderRecord, getUserName, setGlobals } from '../../state/globals';
 import { TextEditingController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
-import { KeywordSearch } from '../../ui/keyword_search';
+import { KeywordIndex } from '../../ui/keyword_index';
 import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
 import { RequestJobLines } from './service_request_rows';
 
-const keywordSearch = new KeywordSearch<ServiceRequest>({
-  texts: (request) => {
-    const jobOrder = getJobOrderRecord(request.JobOrderItemID);
-    const contact = getCustomerContactRecord(request.CustomerContactItemID);
-    return [
-      jobOrder.JobNumber,
-      request.ServiceReportNumber,
-      jobOrder.ProjectTitle,
-      contact.ContactPersonName,
-      contact.ContactPersonHP,
-      contact.ContactPersonEmail,
-      contact.ContactPersonTelephone,
-      request.ServiceSiteLocation,
-      request.SiteCustomerName,
-      request.SiteCustomerContactNumber,
-      request.JobType,
-      request.JobDescription,
-      getUserName(request.ServiceRepresentative),
-      request.ServiceDateTime,
-      request.Remarks,
-      request.CreatedDateTime,
-      getUserName(request.CreatedBy),
-      request.LastUpdatedDateTime,
-      getUserName(request.LastUpdatedBy),
-    ];
-  },
-  // the request form edits a stored request in place
-  editedInPlace: () => globals.currentServiceRequest,
-  sources: () => [globals.jobOrderList, globals.customerContactList, globals.userList],
+const keywordIndex = new KeywordIndex<ServiceRequest>((request) => {
+  const jobOrder = getJobOrderRecord(request.JobOrderItemID);
+  const contact = getCustomerContactRecord(request.CustomerContactItemID);
+  return [
+    jobOrder.JobNumber,
+    request.ServiceReportNumber,
+    jobOrder.ProjectTitle,
+    contact.ContactPersonName,
+    contact.ContactPersonHP,
+    contact.ContactPersonEmail,
+    contact.ContactPersonTelephone,
+    request.ServiceSiteLocation,
+    request.SiteCustomerName,
+    request.SiteCustomerContactNumber,
+    request.JobType,
+    request.JobDescription,
+    getUserName(request.ServiceRepresentative),
+    request.ServiceDateTime,
+    request.Remarks,
+    request.CreatedDateTime,
+    getUserName(request.CreatedBy),
+    request.LastUpdatedDateTime,
+    getUserName(request.LastUpdatedBy),
+  ];
 });
 
 /** Whether the request shows under the applied keyword; its GPS coordinates are not searched. */
 export function isFilterFound(request: ServiceRequest, keyword: string): boolean {
-  return keywordSearch.matches(request, keyword);
+  return keywordIndex.matches(request, keyword.trim());
 }
 
 function ServiceRequestRow({ request }: { request: ServiceRequest }) {
@@ -95,7 +90,9 @@ export function ServiceRequestList({ close }: { close: () => void }) {
     () => withPositions(serviceRequestList, (request) => isFilterFound(request, keyword)),
     [serviceRequestList, keyword],
   );
-  useEffect(() => keywordSearch.prepare(serviceRequestList), [serviceRequestList]);
+  // the texts are dropped at every change of the client state: make them again ahead of a search
+  const version = getGlobalsVersion();
+  useEffect(() => keywordIndex.prepare(serviceRequestList), [serviceRequestList, version]);
 
   // On return from the form the field's current text applies, over the reloaded list.
   const filterResults = () => setKeyword(keywordField.text.trim());

@@ -1,28 +1,23 @@
 // Picking one service request of the reference data, narrowed by a keyword.
 import { useEffect, useMemo, useState } from 'react';
 import type { ServiceRequest } from '../../records/classes';
-import { getJobOrderRecord, getUserName, globals, setGlobals } from '../../state/globals';
+import { getGlobalsVersion, getJobOrderRecord, getUserName, setGlobals } from '../../state/globals';
 import { KeywordBar } from '../../ui/keyword_bar';
-import { KeywordSearch } from '../../ui/keyword_search';
+import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
 import { RequestJobLines } from './service_request_rows';
 
-const keywordSearch = new KeywordSearch<ServiceRequest>({
-  texts: (request) => {
-    const jobOrder = getJobOrderRecord(request.JobOrderItemID);
-    return [jobOrder.JobNumber, jobOrder.ProjectTitle, getUserName(request.ServiceRepresentative), request.ServiceReportNumber];
-  },
-  // the request form edits a stored request in place
-  editedInPlace: () => globals.currentServiceRequest,
-  sources: () => [globals.jobOrderList, globals.userList],
+const keywordIndex = new KeywordIndex<ServiceRequest>((request) => {
+  const jobOrder = getJobOrderRecord(request.JobOrderItemID);
+  return [jobOrder.JobNumber, jobOrder.ProjectTitle, getUserName(request.ServiceRepresentative), request.ServiceReportNumber];
 });
 
 /** Whether the request shows under the applied keyword; its site, contact and remarks are not searched. */
 export function isFilterFound(request: ServiceRequest, keyword: string): boolean {
-  return keywordSearch.matches(request, keyword);
+  return keywordIndex.matches(request, keyword.trim());
 }
 
 function ServiceRequestRow({ request }: { request: ServiceRequest }) {
@@ -49,7 +44,9 @@ export function ServiceRequestSelect({ close }: ServiceRequestSelectProps) {
     () => withPositions(serviceRequestList, (request) => isFilterFound(request, keyword)),
     [serviceRequestList, keyword],
   );
-  useEffect(() => keywordSearch.prepare(serviceRequestList), [serviceRequestList]);
+  // the texts are dropped at every change of the client state: make them again ahead of a search
+  const version = getGlobalsVersion();
+  useEffect(() => keywordIndex.prepare(serviceRequestList), [serviceRequestList, version]);
 
   const choose = (request: ServiceRequest) => {
     const itemID = request.ItemID ?? 0;
