@@ -7,11 +7,12 @@ import { httpPostGetFileList, httpPostUpdateMessaging } from '../../api/halvik_a
 import { HalvikFile, Messaging } from '../../records/classes';
 import { recordListFromValue } from '../../records/record';
 import { jsonDecode, isJsonObject, jsonEncode } from '../../records/json';
-import { getMessagingListByCategory, getReferenceData, getUserRecord, globals, setGlobals } from '../../state/globals';
+import { getMessagingListByCategory, getReferenceData, getUserName, globals, setGlobals } from '../../state/globals';
 import { formatDateTime } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { showAlertDialog, useTextController } from '../../ui/controls';
-import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
+import { KeywordBar } from '../../ui/keyword_bar';
+import { KeywordSearch } from '../../ui/keyword_search';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushScreen, ScreenPage } from '../../ui/navigation';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
@@ -38,9 +39,14 @@ export async function getFileList(message: Messaging): Promise<HalvikFile[]> {
   }
 }
 
+const messageSearch = new KeywordSearch<Messaging>({
+  texts: (message) => [getUserName(message.From), message.Subject, message.Message],
+  sources: () => [globals.userList],
+});
+
 /** Whether a message shows under the applied keyword: its sender's name, subject or raw body. */
 export function isFilterFound(message: Messaging, keyword: string): boolean {
-  return matchesKeyword(keyword.trim(), [getUserRecord(message.From).UserName ?? '', message.Subject, message.Message]);
+  return messageSearch.matches(message, keyword);
 }
 
 /** The category's messages that show under the keyword, each with its position in the category. */
@@ -73,7 +79,6 @@ interface CategoryLoad {
   fileCounts: number[];
 }
 
-const userName = (loginName: string | null) => getUserRecord(loginName).UserName ?? '';
 
 const buttonStyle = createButtonStyle(130, { height: 40, fontSize: 16, borderRadius: 20 });
 
@@ -172,6 +177,7 @@ export function MessageList({ module, title }: MessageListProps) {
   };
 
   const rows = useMemo(() => filterMessages(load.messages, keyword), [load, keyword]);
+  useEffect(() => messageSearch.prepare(load.messages), [load]);
 
   const onButton = (event: MouseEvent, action: () => Promise<void>) => {
     // A button acts alone; the tap is not also a tap on the message.
@@ -197,7 +203,7 @@ export function MessageList({ module, title }: MessageListProps) {
             }}
           >
             {message.Viewed === false && <span style={visuallyHidden}>Unread</span>}
-            <LabelledValue label="From" value={userName(message.From)} />
+            <LabelledValue label="From" value={getUserName(message.From)} />
             <LabelledValue label="Subject" value={message.Subject} maxLines={20} />
           </div>
           <LabelledValue label="Message">
@@ -220,7 +226,7 @@ export function MessageList({ module, title }: MessageListProps) {
           )}
           {message.Completed === true && <div style={{ color: errorRed, fontSize: 20, fontWeight: 'bold', padding: '4px 0' }}>Completed</div>}
           <ValuePair>
-            <LabelledValue label="Created By" value={userName(message.CreatedBy)} />
+            <LabelledValue label="Created By" value={getUserName(message.CreatedBy)} />
             <LabelledValue label="Created Date/Time" value={message.CreatedDateTime} />
           </ValuePair>
           {buttons.length > 0 && (

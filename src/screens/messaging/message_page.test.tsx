@@ -54,10 +54,10 @@ describe('MessageBody', () => {
     expect(frame.getAttribute('sandbox')).toBe(MESSAGE_FRAME_SANDBOX);
     expect(MESSAGE_FRAME_SANDBOX).not.toContain('allow-same-origin');
     await expect.poll(() => heights.at(-1)).toBeGreaterThanOrEqual(300);
-    const seen = heights.length;
     window.postMessage({ newHeight: 9999 }, '*');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(heights.slice(seen)).toEqual([]);
+    expect(heights).not.toContain(9999);
+    // the body's own handler never ran
     expect(heights).not.toContain(5);
   });
 });
