@@ -79,6 +79,11 @@ interface CategoryLoad {
   fileCounts: number[];
 }
 
+/** The category as the store holds it now, every page at its first height and no file counted yet. */
+function categoryLoad(module: string): CategoryLoad {
+  const messages = getMessagingListByCategory(module);
+  return { messages, heights: messages.map(() => INITIAL_CONTENT_HEIGHT), fileCounts: messages.map(() => 0) };
+}
 
 const buttonStyle = createButtonStyle(130, { height: 40, fontSize: 16, borderRadius: 20 });
 
@@ -92,37 +97,38 @@ export function MessageList({ module, title }: MessageListProps) {
   const keywordField = useTextController('');
   const [keyword, setKeyword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [load, setLoad] = useState<CategoryLoad>({ messages: [], heights: [], fileCounts: [] });
+  const [load, setLoad] = useState(() => categoryLoad(module));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Each load has its number; a counting pass stops once a newer load (or closing) moves it on.
   const generation = useRef(0);
 
-  const loadCategory = useCallback(() => {
+  const countFiles = useCallback((target: CategoryLoad) => {
     const mine = ++generation.current;
-    const messages = getMessagingListByCategory(module);
-    const next: CategoryLoad = {
-      messages,
-      heights: messages.map(() => INITIAL_CONTENT_HEIGHT),
-      fileCounts: messages.map(() => 0),
-    };
-    setLoad(next);
     void (async () => {
-      for (let i = 0; i < messages.length; i++) {
-        const count = (await getFileList(messages[i])).length;
+      for (let i = 0; i < target.messages.length; i++) {
+        const count = (await getFileList(target.messages[i])).length;
         if (generation.current !== mine) return;
-        if (count === next.fileCounts[i]) continue;
-        next.fileCounts[i] = count;
+        if (count === target.fileCounts[i]) continue;
+        target.fileCounts[i] = count;
         redraw();
       }
     })();
-  }, [module]);
+  }, []);
 
+  const loadCategory = useCallback(() => {
+    const next = categoryLoad(module);
+    setLoad(next);
+    countFiles(next);
+  }, [module, countFiles]);
+
+  // The rows of the first load are drawn at once; only their counts wait for the server.
+  const firstLoad = useRef(load);
   useEffect(() => {
-    loadCategory();
+    countFiles(firstLoad.current);
     return () => {
       generation.current++;
     };
-  }, [loadCategory]);
+  }, [countFiles]);
 
   const markViewed = async (message: Messaging) => {
     if (message.Viewed === true) return;

@@ -10,7 +10,9 @@ const purifier = DOMPurify();
 
 // Links leave the app in a browsing context of their own, which cannot reach back.
 purifier.addHook('afterSanitizeAttributes', (node) => {
-  if ((node.tagName === 'A' || node.tagName === 'AREA') && node.hasAttribute('href')) {
+  const href = node.getAttribute('href');
+  // a link within the page stays in the page
+  if ((node.tagName === 'A' || node.tagName === 'AREA') && href !== null && !href.startsWith('#')) {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   }
