@@ -12,7 +12,7 @@ import { formatDateTime } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { showAlertDialog, useTextController } from '../../ui/controls';
 import { KeywordBar } from '../../ui/keyword_bar';
-import { KeywordSearch } from '../../ui/keyword_search';
+import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushScreen, ScreenPage } from '../../ui/navigation';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
@@ -39,14 +39,11 @@ export async function getFileList(message: Messaging): Promise<HalvikFile[]> {
   }
 }
 
-const messageSearch = new KeywordSearch<Messaging>({
-  texts: (message) => [getUserName(message.From), message.Subject, message.Message],
-  sources: () => [globals.userList],
-});
+const messageSearch = new KeywordIndex<Messaging>((message) => [getUserName(message.From), message.Subject, message.Message]);
 
 /** Whether a message shows under the applied keyword: its sender's name, subject or raw body. */
 export function isFilterFound(message: Messaging, keyword: string): boolean {
-  return messageSearch.matches(message, keyword);
+  return messageSearch.matches(message, keyword.trim());
 }
 
 /** The category's messages that show under the keyword, each with its position in the category. */
