@@ -2,11 +2,11 @@
 // The three kinds share it; their differences are in ENTRY_KINDS.
 import { useState } from 'react';
 import { jsonEncode } from '../../records/json';
-import { getUserRecord, globals } from '../../state/globals';
+import { globals } from '../../state/globals';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
-import { ReadOnlyField } from '../../ui/read_only_field';
+import { AuditFields } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
 import { createButtonStyle, fieldWidth, formColumnStyle, valueGrey } from '../../ui/styles';
 import { SwipePages } from '../../ui/swipe_pages';
@@ -49,10 +49,7 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
     <ScrollArea>
       <div style={formColumnStyle}>
         {createTextField(text, info.title, info.title, { enabled: !readOnly, keyboardType: 'multiline', maxLines: Math.max(1, lines), width: fieldWidth })}
-        <ReadOnlyField label="Created By" value={getUserRecord(entry.CreatedBy).UserName ?? ''} width={fieldWidth} />
-        <ReadOnlyField label="Created Date/Time" value={entry.CreatedDateTime ?? ''} width={fieldWidth} />
-        <ReadOnlyField label="Last Updated By" value={getUserRecord(entry.LastUpdatedBy).UserName ?? ''} width={fieldWidth} />
-        <ReadOnlyField label="Last Updated Date/Time" value={entry.LastUpdatedDateTime ?? ''} width={fieldWidth} />
+        <AuditFields record={entry} width={fieldWidth} />
         {!readOnly && (
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, width: 'calc(100% - 10px)' }}>
             <button type="button" style={{ ...createButtonStyle(0, { height: 60 }), flex: 1, width: 'auto' }} onClick={() => void update()}>
