@@ -67,9 +67,10 @@ export function JobNumberSelect({ title, close }: JobNumberSelectProps) {
   const [keywordField] = useState(() => new TextEditingController());
   const [keyword, setKeyword] = useState('');
   const browsing = title === JOB_ORDERS;
-  const rows = useMemo(() => withPositions(jobOrderList, (jobOrder) => isFilterFound(jobOrder, keyword)), [jobOrderList, keyword]);
-  // the texts are dropped at every change of the client state: make them again ahead of a search
+  // looked-up names may change with the state even while the list stays the same
   const version = getGlobalsVersion();
+  const rows = useMemo(() => withPositions(jobOrderList, (jobOrder) => isFilterFound(jobOrder, keyword)), [jobOrderList, keyword, version]);
+  // the searched texts are dropped at every change of the state: make them again ahead of a search
   useEffect(() => keywordIndex.prepare(jobOrderList), [jobOrderList, version]);
 
   // After the form, the list shows what it may have reloaded, under the field's current text.

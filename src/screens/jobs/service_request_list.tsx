@@ -86,12 +86,13 @@ export function ServiceRequestList({ close }: { close: () => void }) {
   const { serviceRequestList } = useGlobals();
   const [keywordField] = useState(() => new TextEditingController());
   const [keyword, setKeyword] = useState('');
+  // looked-up names may change with the state even while the list stays the same
+  const version = getGlobalsVersion();
   const rows = useMemo(
     () => withPositions(serviceRequestList, (request) => isFilterFound(request, keyword)),
-    [serviceRequestList, keyword],
+    [serviceRequestList, keyword, version],
   );
-  // the texts are dropped at every change of the client state: make them again ahead of a search
-  const version = getGlobalsVersion();
+  // the searched texts are dropped at every change of the state: make them again ahead of a search
   useEffect(() => keywordIndex.prepare(serviceRequestList), [serviceRequestList, version]);
 
   // On return from the form the field's current text applies, over the reloaded list.

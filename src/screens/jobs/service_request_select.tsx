@@ -40,12 +40,13 @@ export interface ServiceRequestSelectProps {
 export function ServiceRequestSelect({ close }: ServiceRequestSelectProps) {
   const { serviceRequestList } = useGlobals();
   const [keyword, setKeyword] = useState('');
+  // looked-up names may change with the state even while the list stays the same
+  const version = getGlobalsVersion();
   const rows = useMemo(
     () => withPositions(serviceRequestList, (request) => isFilterFound(request, keyword)),
-    [serviceRequestList, keyword],
+    [serviceRequestList, keyword, version],
   );
-  // the texts are dropped at every change of the client state: make them again ahead of a search
-  const version = getGlobalsVersion();
+  // the searched texts are dropped at every change of the state: make them again ahead of a search
   useEffect(() => keywordIndex.prepare(serviceRequestList), [serviceRequestList, version]);
 
   const choose = (request: ServiceRequest) => {
