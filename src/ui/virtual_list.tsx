@@ -1,6 +1,8 @@
 // Long lists draw only the rows in view, inside the page's own scrolling element.
-import type { ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { getGlobalsVersion } from '../state/globals';
+import type { KeywordIndex } from './keyword_index';
 import { useScrollElement } from './navigation';
 
 /** A record with its position in the whole list, which the row's stripe follows. */
@@ -20,6 +22,24 @@ export function withPositions<T>(list: readonly T[], matches: (item: T) => boole
     if (matches(item)) shown.push({ item, index });
   }
   return shown;
+}
+
+/**
+ * The rows of a searched list under the applied keyword. They are filtered again when the
+ * list or the client state changes (looked-up names may change under an unchanged list), and
+ * the index's texts, dropped at every change of the state, are made again ahead of a search.
+ * Call it from a component that redraws with the state (useGlobals).
+ */
+export function useKeywordRows<T extends object>(
+  list: readonly T[],
+  keyword: string,
+  index: KeywordIndex<T>,
+  matches: (item: T, keyword: string) => boolean,
+): Positioned<T>[] {
+  const version = getGlobalsVersion();
+  const rows = useMemo(() => withPositions(list, (item) => matches(item, keyword)), [list, keyword, matches, version]);
+  useEffect(() => index.prepare(list), [index, list, version]);
+  return rows;
 }
 
 export interface VirtualListProps<T> {

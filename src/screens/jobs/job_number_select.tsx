@@ -1,8 +1,8 @@
 // The job orders of the reference data, narrowed by a keyword: a selector that hands the
 // tapped job order back, or the browser that opens the job order form.
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { JobOrder } from '../../records/classes';
-import { getCustomerRecord, getGlobalsVersion, getUserName, setGlobals } from '../../state/globals';
+import { getCustomerRecord, getUserName, setGlobals } from '../../state/globals';
 import { TextEditingController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
@@ -10,7 +10,7 @@ import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
-import { VirtualList, withPositions } from '../../ui/virtual_list';
+import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
 
 /** The selector: a tap hands the job order back and closes. */
 export const SELECT_JOB_NUMBER = 'Select Job Number';
@@ -67,11 +67,7 @@ export function JobNumberSelect({ title, close }: JobNumberSelectProps) {
   const [keywordField] = useState(() => new TextEditingController());
   const [keyword, setKeyword] = useState('');
   const browsing = title === JOB_ORDERS;
-  // looked-up names may change with the state even while the list stays the same
-  const version = getGlobalsVersion();
-  const rows = useMemo(() => withPositions(jobOrderList, (jobOrder) => isFilterFound(jobOrder, keyword)), [jobOrderList, keyword, version]);
-  // the searched texts are dropped at every change of the state: make them again ahead of a search
-  useEffect(() => keywordIndex.prepare(jobOrderList), [jobOrderList, version]);
+  const rows = useKeywordRows(jobOrderList, keyword, keywordIndex, isFilterFound);
 
   // After the form, the list shows what it may have reloaded, under the field's current text.
   const filterResults = () => setKeyword(keywordField.text.trim());

@@ -1,8 +1,8 @@
 // Every service request of the reference data, narrowed by a keyword; a tap opens the
 // request's form, the add button an empty one.
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ServiceRequest } from '../../records/classes';
-import { getCustomerContactRecord, getGlobalsVersion, getJobOrderRecord, getUserName, setGlobals } from '../../state/globals';
+import { getCustomerContactRecord, getJobOrderRecord, getUserName, setGlobals } from '../../state/globals';
 import { TextEditingController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
@@ -10,7 +10,7 @@ import { KeywordIndex } from '../../ui/keyword_index';
 import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
-import { VirtualList, withPositions } from '../../ui/virtual_list';
+import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
 import { RequestJobLines } from './service_request_rows';
 
 const keywordIndex = new KeywordIndex<ServiceRequest>((request) => {
@@ -86,14 +86,7 @@ export function ServiceRequestList({ close }: { close: () => void }) {
   const { serviceRequestList } = useGlobals();
   const [keywordField] = useState(() => new TextEditingController());
   const [keyword, setKeyword] = useState('');
-  // looked-up names may change with the state even while the list stays the same
-  const version = getGlobalsVersion();
-  const rows = useMemo(
-    () => withPositions(serviceRequestList, (request) => isFilterFound(request, keyword)),
-    [serviceRequestList, keyword, version],
-  );
-  // the searched texts are dropped at every change of the state: make them again ahead of a search
-  useEffect(() => keywordIndex.prepare(serviceRequestList), [serviceRequestList, version]);
+  const rows = useKeywordRows(serviceRequestList, keyword, keywordIndex, isFilterFound);
 
   // On return from the form the field's current text applies, over the reloaded list.
   const filterResults = () => setKeyword(keywordField.text.trim());

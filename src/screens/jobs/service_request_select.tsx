@@ -1,13 +1,13 @@
 // Picking one service request of the reference data, narrowed by a keyword.
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { ServiceRequest } from '../../records/classes';
-import { getGlobalsVersion, getJobOrderRecord, getUserName, setGlobals } from '../../state/globals';
+import { getJobOrderRecord, getUserName, setGlobals } from '../../state/globals';
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
-import { VirtualList, withPositions } from '../../ui/virtual_list';
+import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
 import { RequestJobLines } from './service_request_rows';
 
 const keywordIndex = new KeywordIndex<ServiceRequest>((request) => {
@@ -40,14 +40,7 @@ export interface ServiceRequestSelectProps {
 export function ServiceRequestSelect({ close }: ServiceRequestSelectProps) {
   const { serviceRequestList } = useGlobals();
   const [keyword, setKeyword] = useState('');
-  // looked-up names may change with the state even while the list stays the same
-  const version = getGlobalsVersion();
-  const rows = useMemo(
-    () => withPositions(serviceRequestList, (request) => isFilterFound(request, keyword)),
-    [serviceRequestList, keyword, version],
-  );
-  // the searched texts are dropped at every change of the state: make them again ahead of a search
-  useEffect(() => keywordIndex.prepare(serviceRequestList), [serviceRequestList, version]);
+  const rows = useKeywordRows(serviceRequestList, keyword, keywordIndex, isFilterFound);
 
   const choose = (request: ServiceRequest) => {
     const itemID = request.ItemID ?? 0;
