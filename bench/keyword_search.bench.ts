@@ -19,7 +19,6 @@ interface Search {
 const SEARCHES: Search[] = [
   { name: 'job orders', list: () => globals.jobOrderList, load: async () => (await import('../src/screens/jobs/job_number_select')).isFilterFound },
   { name: 'service requests', list: () => globals.serviceRequestList, load: async () => (await import('../src/screens/jobs/service_request_list')).isFilterFound },
-  { name: 'messages', list: () => globals.messagingList, load: async () => (await import('../src/screens/messaging/message_list')).isFilterFound },
 ];
 
 export default async function (): Promise<void> {
