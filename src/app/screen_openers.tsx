@@ -11,6 +11,7 @@ const loadLeave = () => import('../screens/leave/leave_transaction_list');
 const loadAttendance = () => import('../screens/attendance/attendance_module');
 const loadServiceRequestList = () => import('../screens/jobs/service_request_list');
 const loadMessaging = () => import('../screens/messaging/message_dashboard');
+const loadServiceReportList = () => import('../screens/service_reports/service_report_list');
 
 export async function openSettings(): Promise<void> {
   await pushLazyScreen(loadSettings, ({ Settings }, close: (result?: boolean) => void) => <Settings close={close} />);
@@ -46,10 +47,9 @@ export async function openMessageDashboard(): Promise<void> {
   await pushLazyScreen(loadMessaging, ({ MessageDashboard }, close) => <MessageDashboard close={close} />);
 }
 
-// Module screens still to be written: their entries are shown and open nothing until the
-// screen exists and is hooked in here.
-const notYetBuilt = async (): Promise<void> => {};
-export const openServiceReportList = notYetBuilt;
+export async function openServiceReportList(): Promise<void> {
+  await pushLazyScreen(loadServiceReportList, ({ ServiceReportList }, close: (result?: undefined) => void) => <ServiceReportList close={close} />);
+}
 
 /** The modules behind the dashboard's entries, fetched in idle time after a login. */
-export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect, loadLeave, loadAttendance, loadServiceRequestList, loadMessaging];
+export const dashboardScreenLoaders: readonly (() => Promise<unknown>)[] = [loadSettings, loadChangePassword, loadPlanner, loadJobNumberSelect, loadLeave, loadAttendance, loadServiceRequestList, loadMessaging, loadServiceReportList];

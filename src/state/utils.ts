@@ -3,8 +3,8 @@
 // A decimal real: sign, digits with an optional fraction, optional exponent.
 const REAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** The real number `text` spells, or null when it spells none. */
-function readReal(text: string): number | null {
+/** The real number `text` spells (blanks at both ends allowed), or null when it spells none. */
+export function readReal(text: string): number | null {
   const trimmed = text.trim();
   if (!REAL.test(trimmed)) return null;
   return Number(trimmed);

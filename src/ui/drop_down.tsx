@@ -19,6 +19,8 @@ export interface DropDownFieldProps {
   choices: readonly DropDownChoice[];
   onChange: (value: string) => void;
   enabled?: boolean;
+  /** Shows the chosen value as fixed text in a frame drawn as `enabled` says. */
+  readOnly?: boolean;
   width?: string;
   labelColor?: string;
 }
@@ -27,14 +29,14 @@ export interface DropDownFieldProps {
  * A value that is not among the choices (a stored value the server no longer offers) is
  * shown as itself and selected, so the user sees what will be sent.
  */
-export function DropDownField({ label, hint, value, choices, onChange, enabled = true, width, labelColor }: DropDownFieldProps) {
+export function DropDownField({ label, hint, value, choices, onChange, enabled = true, readOnly = false, width, labelColor }: DropDownFieldProps) {
   ensureUiStyles();
   const id = useId();
   const [focused, setFocused] = useState(false);
   const decoration = createInputDecoration(label, hint ?? label, enabled, '', labelColor);
   const known = value === '' || choices.some((choice) => choice.value === value);
   const shown = known ? choices : [{ value }, ...choices];
-  const frameWidth = focused && enabled ? decoration.focusedBorderWidth : decoration.borderWidth;
+  const frameWidth = focused && enabled && !readOnly ? decoration.focusedBorderWidth : decoration.borderWidth;
   const selectStyle: CSSProperties = {
     width: '100%',
     minHeight: 56,
@@ -47,13 +49,15 @@ export function DropDownField({ label, hint, value, choices, onChange, enabled =
     fontFamily: 'inherit',
     color: !enabled ? grey : value === '' ? valueGrey : textColor,
     outline: 'none',
+    opacity: 1,
+    appearance: readOnly ? 'none' : undefined,
   };
   return (
     <div style={{ position: 'relative', width: width ?? '100%', margin: '10px 0 6px', boxSizing: 'border-box' }}>
       <select
         id={id}
         value={value}
-        disabled={!enabled}
+        disabled={!enabled || readOnly}
         onChange={(event) => onChange(event.target.value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

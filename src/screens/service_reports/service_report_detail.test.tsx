@@ -1,0 +1,315 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { formOf, json, requestsTo, resetApp, type Route } from '../../app/test_app';
+import { textReply } from '../../platform/memory';
+import { globals, setGlobals } from '../../state/globals';
+import { pushScreen } from '../../ui/navigation';
+import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { axeFindings } from '../jobs/test_jobs';
+import { mountReports, reportAt, seedStore, SITE, type ReportStage } from './report_fixture';
+import { SEND_FAILED_MESSAGE, ServiceReportDetail, updateRefusal } from './service_report_detail';
+import { DISTANCE_UNREACHABLE_MESSAGE, NO_GPS_QUESTION, TOO_FAR_MESSAGE } from './site_stamps';
+
+afterEach(resetApp);
+
+const NEAR = '1.3004,103.7997';
+
+/** Seeds the store, puts the report of the stage on screen and opens the report screen. */
+async function openReport(stage: ReportStage, options: { routes?: Record<string, Route>; allowedDistance?: number | null; gps?: string | null } = {}) {
+  seedStore({ allowedDistance: options.allowedDistance });
+  const device = mountReports(options.routes);
+  const [latitude, longitude] = (options.gps ?? NEAR).split(',').map(Number);
+  device.location.position = { latitude, longitude };
+  if (options.gps === null) {
+    device.location.enabled = false;
+    device.location.switchOnAnswer = false;
+  }
+  const { report, lists } = reportAt(stage);
+  setGlobals({ currentServiceReport: report, ...lists });
+  const closed = pushScreen<boolean>((close) => <ServiceReportDetail close={close} />);
+  await expect.element(page.getByRole('heading', { name: 'Service Report', exact: true })).toBeVisible();
+  await expect.element(page.getByLabelText('Job Number', { exact: true })).toBeInTheDocument();
+  return { device, report, closed };
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const present = (name: string) => button(name).query() !== null;
+const field = (label: string) => page.getByLabelText(label, { exact: true });
+const alertText = () => page.getByRole('alertdialog');
+const ok = () => userEvent.click(button('Ok'));
+
+const PAGE_BUTTONS = [
+  'Select Service Request',
+  'Stamp Mobilisation',
+  'Stamp At Site',
+  'Stamp Leave Site',
+  'Show Mobilisation on map',
+  'Show At Site on map',
+  'Show Leave Site on map',
+  'Customer Signature',
+  'Update',
+  'Camera',
+  'Preview',
+  'Send to PIC',
+  'Send to Customer',
+];
+
+const all = { saved: true, tied: true, mobilised: true, atSite: true, signed: true, entries: true };
+
+describe('the details page', () => {
+  it.each<[string, ReportStage, string[]]>([
+    ['a new report', {}, ['Select Service Request', 'Update']],
+    ['a new report tied to a request', { tied: true }, ['Select Service Request', 'Stamp Mobilisation', 'Update']],
+    ['a saved report', { saved: true, tied: true }, ['Stamp Mobilisation', 'Update', 'Camera', 'Preview', 'Send to PIC', 'Send to Customer']],
+    ['a mobilised report', { saved: true, tied: true, mobilised: true }, ['Stamp At Site', 'Show Mobilisation on map', 'Update', 'Camera', 'Preview', 'Send to PIC', 'Send to Customer']],
+    [
+      'a report at site',
+      { saved: true, tied: true, mobilised: true, atSite: true },
+      ['Show Mobilisation on map', 'Show At Site on map', 'Customer Signature', 'Update', 'Camera', 'Preview', 'Send to PIC', 'Send to Customer'],
+    ],
+    [
+      'an unsaved report at site (no signature yet)',
+      { tied: true, mobilised: true, atSite: true },
+      ['Select Service Request', 'Show Mobilisation on map', 'Show At Site on map', 'Update'],
+    ],
+    [
+      'a signed report at site with entries',
+      all,
+      ['Stamp Leave Site', 'Show Mobilisation on map', 'Show At Site on map', 'Customer Signature', 'Update', 'Camera', 'Preview', 'Send to PIC', 'Send to Customer'],
+    ],
+    [
+      'a report that has left the site',
+      { ...all, leftSite: true },
+      ['Show Mobilisation on map', 'Show At Site on map', 'Show Leave Site on map', 'Customer Signature', 'Update', 'Camera', 'Preview', 'Send to PIC', 'Send to Customer'],
+    ],
+    [
+      'a locked report',
+      { ...all, leftSite: true, status: 'KIV' },
+      ['Show Mobilisation on map', 'Show At Site on map', 'Show Leave Site on map', 'Preview', 'Send to PIC', 'Send to Customer'],
+    ],
+  ])('for %s shows %j', async (_, stage, expected) => {
+    await openReport(stage);
+    expect(PAGE_BUTTONS.filter(present)).toEqual(expected);
+  });
+
+  it('fills the fields from the report, its request, job order and contact, with the "Check" of a signed report', async () => {
+    await openReport(all);
+    const values = {
+      'Service Report Number': 'SR-2026-00011',
+      'Job Number': 'JO-2026-00021',
+      'Customer Contact Person': 'Ann Chua',
+      'Customer Address': '8 Quay Road,\n4001 Tellbrook',
+      'Service Site Location': '8 Quay Road',
+      'Job Description': 'Quarterly check of the pumps.',
+      'At Site Date/Time': '2026-12-20 09:05:00',
+      'Customer Representative Name': 'Ann Chua',
+      'Created By': 'James Tan',
+    };
+    for (const [label, value] of Object.entries(values)) await expect.element(field(label)).toHaveValue(value);
+    await expect.element(page.getByRole('img', { name: 'Check' })).toBeVisible();
+    expect(await axeFindings()).toEqual([]);
+  });
+
+  it('locks a report with a status: fields disabled, no "Update" or camera; a status outside the list shows as itself', async () => {
+    await openReport({ ...all, leftSite: true, status: 'Follow-up Required' });
+    expect(globals.serviceReportLocked).toBe(true);
+    for (const label of ['Customer Representative Name', 'Customer Representative Contact Number', 'Follow Up Contact Person', 'Follow Up Contact Email', 'Follow Up Contact Number']) {
+      await expect.element(field(label)).toHaveAttribute('readonly');
+    }
+    const status = field('Status');
+    await expect.element(status).toBeDisabled();
+    await expect.element(status).toHaveValue('Follow-up Required');
+    await expect.element(field('Report Type')).toBeEnabled();
+    expect(await axeFindings()).toEqual([]);
+  });
+
+  it('lets the status be chosen only after leaving the site, and writes it into the report at once', async () => {
+    const { report } = await openReport({ ...all, leftSite: true });
+    await expect.element(field('Status')).toBeEnabled();
+    await userEvent.selectOptions(field('Status'), 'Completed');
+    expect(report.Status).toBe('Completed');
+    // a chosen status takes the signature button away
+    await expect.poll(() => present('Customer Signature')).toBe(false);
+  });
+
+  it('offers the status as fixed text before leaving the site', async () => {
+    await openReport(all);
+    await expect.element(field('Status')).toBeDisabled();
+  });
+});
+
+describe('the report screen', () => {
+  it('ties a new report to the request picked in the selector; Back there leaves it untied', async () => {
+    const { report } = await openReport({});
+    setGlobals({ selectedServiceRequestItemID: 12 });
+    await userEvent.click(button('Select Service Request'));
+    await expect.element(page.getByRole('heading', { name: 'Select Service Request' })).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Back' }).last());
+    await expect.element(field('Service Report Number')).toHaveValue('');
+    expect(report.ServiceRequestItemID).toBe(0);
+    await userEvent.click(button('Select Service Request'));
+    await page.getByText('SR-2026-00011').click();
+    await expect.element(field('Service Report Number')).toHaveValue('SR-2026-00011');
+    await expect.element(field('Customer Contact Person')).toHaveValue('Ann Chua');
+    expect(report.ServiceRequestItemID).toBe(11);
+    expect(PAGE_BUTTONS.filter(present)).toEqual(['Select Service Request', 'Stamp Mobilisation', 'Update']);
+  });
+
+  it('changes page with a tap on a tab and with a swipe; reaching the file list fetches it', async () => {
+    const { device } = await openReport(all, { routes: { '/App/GetFileList': () => json({ status: '0', message: '', File: [] }) } });
+    await userEvent.click(page.getByRole('tab', { name: 'Results' }));
+    await expect.element(page.getByRole('tab', { name: 'Results' })).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByRole('heading', { name: 'Results' })).toBeVisible();
+    expect(requestsTo(device, '/App/GetFileList')).toHaveLength(0);
+    const track = page.getByTestId('swipe-track').element();
+    track.scrollTo({ left: 4 * track.clientWidth, behavior: 'instant' });
+    await expect.element(page.getByRole('tab', { name: 'File List' })).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => requestsTo(device, '/App/GetFileList').map((request) => formOf(request).ModuleCode)).toEqual(['7']);
+    expect(await axeFindings()).toEqual([]);
+  });
+});
+
+describe('"Update"', () => {
+  const saved = { status: '0', message: 'The service report has been saved.', ItemID: 7 };
+
+  it.each<[string, ReportStage, string, string, string, string | null]>([
+    ['no service request, and nothing else either', {}, 'Completed', '', '', 'Please select Service Report Number'],
+    ['left site with no status', { ...all, leftSite: true }, '', '', '', 'Please select Status'],
+    ['a status before leaving the site', all, 'KIV', '', '', 'Leave Site Date/Time not specified.'],
+    ['no representative name', { saved: true, tied: true }, '', '  ', '', 'Customer Representative Name required.'],
+    ['no representative number', { saved: true, tied: true }, '', 'Ann', ' ', 'Customer Representative Contact Number required.'],
+    ['a status without a signature', { ...all, signed: false, leftSite: true }, 'Completed', 'Ann', '1', 'Customer Signature required.'],
+    ['a finished visit', { ...all, leftSite: true }, 'Completed', 'Ann', '1', null],
+    ['a saved report with a representative', { saved: true, tied: true }, '', 'Ann', '1', null],
+  ])('checks in order: %s', (_, stage, status, name, number, message) => {
+    seedStore();
+    expect(updateRefusal(reportAt(stage).report, status, name, number)).toBe(message);
+  });
+
+  it.each<[string, ReportStage, string]>([
+    ['a new report', {}, 'Please select Service Report Number'],
+    ['a report that has left the site', { ...all, leftSite: true }, 'Please select Status'],
+    ['a report with no representative', { saved: true, tied: true }, 'Customer Representative Name required.'],
+  ])('says what is missing for %s and sends nothing', async (_, stage, message) => {
+    const { device } = await openReport(stage, { routes: { '/App/UpdateServiceReport': () => json(saved) } });
+    await userEvent.click(button('Update'));
+    await expect.element(alertText()).toHaveTextContent(message);
+    await ok();
+    expect(requestsTo(device, '/App/UpdateServiceReport')).toHaveLength(0);
+  });
+
+  it('sends the whole report with the typed texts and closes with true', async () => {
+    const { device, closed } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/UpdateServiceReport': () => json(saved) } });
+    await userEvent.fill(field('Customer Representative Name'), ' Ann Chua ');
+    await userEvent.fill(field('Customer Representative Contact Number'), '+65 1');
+    await userEvent.fill(field('Follow Up Contact Email'), '  ann@example.com ');
+    await userEvent.click(button('Update'));
+    expect(await closed).toBe(true);
+    const sent = JSON.parse(formOf(requestsTo(device, '/App/UpdateServiceReport')[0]).ServiceReport);
+    expect(sent).toMatchObject({ ItemID: 7, ServiceRequestItemID: 11, CustomerRepresentativeName: ' Ann Chua ', FollowUpContactEmail: 'ann@example.com', MobilisationDateTime: '2026-12-20 08:15:00' });
+    expect(Object.keys(sent)).toHaveLength(19);
+  });
+
+  it.each([
+    ['a refusal', () => json({ status: '3', message: 'This service report is locked.' }), '3 - This service report is locked.'],
+    ['no usable reply', () => textReply('<html>proxy</html>'), NOT_SAVED_MESSAGE],
+  ])('keeps the form open with its values after %s', async (_, reply, message) => {
+    const { closed } = await openReport({ saved: true, tied: true }, { routes: { '/App/UpdateServiceReport': reply } });
+    let done = false;
+    void closed.then(() => (done = true));
+    await userEvent.fill(field('Customer Representative Name'), 'Ann');
+    await userEvent.fill(field('Customer Representative Contact Number'), '1');
+    await userEvent.click(button('Update'));
+    await expect.element(alertText()).toHaveTextContent(message);
+    await ok();
+    expect(done).toBe(false);
+    await expect.element(field('Customer Representative Name')).toHaveValue('Ann');
+  });
+});
+
+describe('the site stamps', () => {
+  const distance = (km: string): Route => () => json({ status: '0', message: '', Data: { distance: `${km} km` } });
+
+  it.each<[string, { reply: Route; allowedDistance?: number | null }, string | null]>([
+    ['half a kilometre with 500 m allowed', { reply: distance('0.5') }, null],
+    ['0.51 km with 500 m allowed', { reply: distance('0.51') }, TOO_FAR_MESSAGE],
+    ['0 km with no allowed distance', { reply: distance('0'), allowedDistance: null }, null],
+    ['0.01 km with no allowed distance', { reply: distance('0.01'), allowedDistance: null }, TOO_FAR_MESSAGE],
+    ['a refused distance call', { reply: () => json({ status: '1', message: 'GPSCoordinates1 is not a position.' }) }, null],
+    ['an HTTP failure of the distance call', { reply: () => textReply('', 503, 'Service Unavailable', '') }, null],
+    ['a distance call that gets no answer', { reply: () => Promise.reject(new TypeError('Failed to fetch')) }, DISTANCE_UNREACHABLE_MESSAGE],
+  ])('at site after %s', async (_, { reply, allowedDistance = 500 }, refusal) => {
+    const { device, report } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/GetDistance': reply }, allowedDistance });
+    await userEvent.click(button('Stamp At Site'));
+    if (refusal) {
+      await expect.element(alertText()).toHaveTextContent(refusal);
+      await ok();
+      expect(report.AtSiteDateTime).toBe('');
+      await expect.element(field('At Site Date/Time')).toHaveValue('');
+      expect(present('Stamp At Site')).toBe(true);
+    } else {
+      await expect.poll(() => (field('At Site Date/Time').element() as HTMLInputElement).value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect([report.AtSiteGPSCoordinates, present('Stamp At Site'), present('Show At Site on map')]).toEqual([NEAR, false, true]);
+    }
+    expect(formOf(requestsTo(device, '/App/GetDistance')[0])).toMatchObject({ GPSCoordinates1: NEAR, GPSCoordinates2: SITE });
+  });
+
+  it('stamps mobilisation without asking the distance, far from the site', async () => {
+    const { device, report } = await openReport({ saved: true, tied: true }, { gps: '1.5,104.5' });
+    await userEvent.click(button('Stamp Mobilisation'));
+    await expect.poll(() => report.MobilisationGPSCoordinates).toBe('1.5,104.5');
+    expect(requestsTo(device, '/App/GetDistance')).toHaveLength(0);
+    await expect.element(button('Stamp At Site')).toBeVisible();
+  });
+
+  it('asks the GPS question when there is no position, and stamps with no position only on yes', async () => {
+    const { device, report } = await openReport({ saved: true, tied: true, mobilised: true }, { gps: null, routes: { '/App/GetDistance': distance('9') } });
+    expect(globals.currentGPSCoordinates).toBe('');
+    await userEvent.click(button('Stamp At Site'));
+    await expect.element(alertText()).toHaveTextContent(NO_GPS_QUESTION);
+    await userEvent.click(button('Cancel'));
+    expect(report.AtSiteDateTime).toBe('');
+    await userEvent.click(button('Stamp At Site'));
+    await ok();
+    await expect.poll(() => report.AtSiteDateTime).not.toBe('');
+    expect(report.AtSiteGPSCoordinates).toBe('');
+    expect(present('Show At Site on map')).toBe(false);
+    // no position, so no distance check
+    expect(requestsTo(device, '/App/GetDistance')).toHaveLength(0);
+  });
+
+  it('shows a stamped position on the map with the customer name and address', async () => {
+    await openReport({ saved: true, tied: true, mobilised: true });
+    await userEvent.click(button('Show Mobilisation on map'));
+    await expect.element(page.getByRole('region', { name: 'Map' })).toBeInTheDocument();
+    expect([globals.mapGPSCoordinates, globals.mapTitle, globals.mapSnippet]).toEqual(['1.2900,103.8500', 'Harbourline Logistics', '8 Quay Road,\n4001 Tellbrook']);
+  });
+});
+
+describe('preview and sending', () => {
+  it('downloads the PDF of the chosen type, shows its progress and opens it once complete', async () => {
+    const { device } = await openReport({ saved: true, tied: true });
+    await userEvent.selectOptions(field('Report Type'), 'Partial Report');
+    await userEvent.click(button('Preview'));
+    await expect.poll(() => device.downloader.tasks.length).toBe(1);
+    const [task] = device.downloader.tasks;
+    expect(task.url).toMatch(/\/GetServiceReportPDF\.aspx\?ServiceReportItemID=7&ShowSubReports=0$/);
+    device.downloader.emitProgress(task.taskId, 'running', 40);
+    await expect.element(page.getByText('Downloading the report… 40 %')).toBeVisible();
+    expect(device.downloader.opened).toEqual([]);
+    device.downloader.emitProgress(task.taskId, 'complete', 100);
+    await expect.poll(() => device.downloader.opened).toEqual([task.taskId]);
+    await expect.element(page.getByText('The report has been downloaded.')).toBeVisible();
+  });
+
+  it.each([
+    ['Send to Customer', 'Customer', '1', () => json({ status: '0', message: 'The service report will be sent to ann@example.com.' }), 'The service report will be sent to ann@example.com.'],
+    ['Send to PIC', 'PIC', '1', () => json({ status: '1', message: 'No e-mail address is known for the person in charge of this report.' }), 'No e-mail address is known'],
+    ['Send to PIC', 'PIC', '1', () => Promise.reject(new TypeError('Failed to fetch')), SEND_FAILED_MESSAGE],
+  ])('"%s" sends to %s and shows the reply\'s message', async (name, sendTo, subReports, reply, message) => {
+    const { device } = await openReport({ saved: true, tied: true }, { routes: { '/App/SendServiceReport': reply } });
+    await userEvent.click(button(name));
+    await expect.element(alertText()).toHaveTextContent(message);
+    expect(formOf(requestsTo(device, '/App/SendServiceReport')[0])).toMatchObject({ ServiceReportItemID: '7', ShowSubReports: subReports, SendTo: sendTo });
+  });
+});

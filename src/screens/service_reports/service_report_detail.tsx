@@ -1,0 +1,498 @@
+// One service visit on five pages: the report's details with its stamps and buttons, its
+// site observations, actions taken and results, and its files.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { create, location, search, time } from 'ionicons/icons';
+import { readEnvelope } from '../../api/envelope';
+import { getServiceReportPdfUrl, httpPostSendServiceReport, httpPostUpdateServiceReport } from '../../api/halvik_api';
+import { platform } from '../../platform';
+import type { DownloadStatus } from '../../platform/types';
+import { ServiceReport } from '../../records/classes';
+import { jsonEncode } from '../../records/json';
+import {
+  getCustomerAddress,
+  getCustomerContactRecord,
+  getCustomerName,
+  getJobOrderRecord,
+  getServiceRequestRecord,
+  getUserRecord,
+  globals,
+  notifyGlobalsChanged,
+  setGlobals,
+} from '../../state/globals';
+import { isValidDate } from '../../state/utils';
+import { BusyOverlay } from '../../ui/busy_overlay';
+import { createTextField, TextEditingController, type TextFieldOptions } from '../../ui/controls';
+import { showAlertDialog } from '../../ui/dialogs';
+import { useDownloadPort } from '../../ui/download_port';
+import { DropDownField } from '../../ui/drop_down';
+import { pushLazyScreen, pushScreen, ScreenPage, ScrollArea } from '../../ui/navigation';
+import { saveRecord } from '../../ui/save_record';
+import { createButtonStyle, errorRed, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
+import { SwipePages } from '../../ui/swipe_pages';
+import { useGlobals } from '../../ui/use_globals';
+import { CustomerSignature } from './customer_signature';
+import { CameraButton, FileListPage, fileOwner } from './file_list_page';
+import { ActionsTakenPage, ResultsPage, SiteObservationPage } from './service_report_entry_pages';
+import {
+  currentEntryLists,
+  getGPSCoordinates,
+  isLocationOffered,
+  isStampOffered,
+  makeStamp,
+  type StampKind,
+} from './site_stamps';
+
+export const STATUS_VALUES = ['', 'Completed', 'To Continue', 'Aborted', 'KIV'] as const;
+export const REPORT_TYPES = ['Full Report', 'Partial Report'] as const;
+export type ReportType = (typeof REPORT_TYPES)[number];
+const STATUS_CHOICES = STATUS_VALUES.map((value) => ({ value }));
+const REPORT_TYPE_CHOICES = REPORT_TYPES.map((value) => ({ value }));
+
+export const SEND_FAILED_MESSAGE = 'The report could not be sent: the server gave no usable reply.';
+export const PREVIEW_FAILED_MESSAGE = 'The report could not be downloaded.';
+
+const FIELDS = [
+  'ServiceReportNumber',
+  'JobNumber',
+  'ContactPersonName',
+  'CustomerAddress',
+  'ContactPersonHP',
+  'ContactPersonEmail',
+  'ContactPersonTelephone',
+  'ServiceSiteLocation',
+  'SiteCustomerName',
+  'SiteCustomerContactNumber',
+  'JobType',
+  'JobDescription',
+  'ServiceDateTime',
+  'Remarks',
+  'MobilisationDateTime',
+  'AtSiteDateTime',
+  'LeaveSiteDateTime',
+  'CustomerRepresentativeName',
+  'CustomerRepresentativeContactNumber',
+  'FollowUpContactPerson',
+  'FollowUpContactEmail',
+  'FollowUpContactNumber',
+  'CreatedBy',
+  'CreatedDateTime',
+  'LastUpdatedBy',
+  'LastUpdatedDateTime',
+] as const;
+type Field = (typeof FIELDS)[number];
+type Controllers = Record<Field, TextEditingController>;
+
+const userName = (loginName: string | null) => getUserRecord(loginName).UserName ?? '';
+
+/** Every field's text for the report, from the report and the records it refers to. */
+export function formValues(report: ServiceReport): Record<Field, string> {
+  const request = getServiceRequestRecord(report.ServiceRequestItemID);
+  const job = getJobOrderRecord(request.JobOrderItemID);
+  const contact = getCustomerContactRecord(request.CustomerContactItemID);
+  const t = (text: string | null | undefined) => text ?? '';
+  return {
+    ServiceReportNumber: t(request.ServiceReportNumber),
+    JobNumber: t(job.JobNumber),
+    ContactPersonName: t(contact.ContactPersonName),
+    CustomerAddress: getCustomerAddress(job.CustomerItemID, job.CustomerAddressItemID),
+    ContactPersonHP: t(contact.ContactPersonHP),
+    ContactPersonEmail: t(contact.ContactPersonEmail),
+    ContactPersonTelephone: t(contact.ContactPersonTelephone),
+    ServiceSiteLocation: t(request.ServiceSiteLocation),
+    SiteCustomerName: t(request.SiteCustomerName),
+    SiteCustomerContactNumber: t(request.SiteCustomerContactNumber),
+    JobType: t(request.JobType),
+    JobDescription: t(request.JobDescription),
+    ServiceDateTime: t(request.ServiceDateTime),
+    Remarks: t(request.Remarks),
+    MobilisationDateTime: t(report.MobilisationDateTime),
+    AtSiteDateTime: t(report.AtSiteDateTime),
+    LeaveSiteDateTime: t(report.LeaveSiteDateTime),
+    CustomerRepresentativeName: t(report.CustomerRepresentativeName),
+    CustomerRepresentativeContactNumber: t(report.CustomerRepresentativeContactNumber),
+    FollowUpContactPerson: t(report.FollowUpContactPerson),
+    FollowUpContactEmail: t(report.FollowUpContactEmail),
+    FollowUpContactNumber: t(report.FollowUpContactNumber),
+    CreatedBy: userName(report.CreatedBy),
+    CreatedDateTime: t(report.CreatedDateTime),
+    LastUpdatedBy: userName(report.LastUpdatedBy),
+    LastUpdatedDateTime: t(report.LastUpdatedDateTime),
+  };
+}
+
+export interface DetailPageState {
+  locked: boolean;
+  /** The chosen status. */
+  status: string;
+  /** The texts of the "At Site Date/Time" and "Leave Site Date/Time" fields. */
+  atSiteText: string;
+  leaveSiteText: string;
+}
+
+/** Which controls of the details page are present or editable, for the report as it stands. */
+export function detailControls(report: ServiceReport, { locked, status, atSiteText, leaveSiteText }: DetailPageState) {
+  const saved = (report.ItemID ?? 0) >= 1;
+  const tied = (report.ServiceRequestItemID ?? 0) >= 1;
+  return {
+    search: (report.ItemID ?? 0) === 0,
+    signedCheck: (report.CustomerSignatureItemID ?? 0) !== 0,
+    statusEditable: !locked && isValidDate(leaveSiteText),
+    statusFrameEnabled: !locked && tied,
+    textsEditable: !locked && tied,
+    signature: saved && status === '' && isValidDate(atSiteText),
+    updateRow: !locked,
+    camera: !locked && saved,
+    reportTypeEditable: saved,
+    preview: saved,
+    send: saved,
+  };
+}
+
+/** The first check that "Update" fails, as its message; null when the report may be sent. */
+export function updateRefusal(report: ServiceReport, status: string, representativeName: string, representativeNumber: string): string | null {
+  const leftSite = isValidDate(report.LeaveSiteDateTime);
+  if ((report.ServiceRequestItemID ?? 0) === 0) return 'Please select Service Report Number';
+  if (status === '' && leftSite) return 'Please select Status';
+  if (status !== '' && !leftSite) return 'Leave Site Date/Time not specified.';
+  if (representativeName.trim() === '') return 'Customer Representative Name required.';
+  if (representativeNumber.trim() === '') return 'Customer Representative Contact Number required.';
+  if (status !== '' && (report.CustomerSignatureItemID ?? 0) === 0) return 'Customer Signature required.';
+  return null;
+}
+
+const squareButton = createButtonStyle(64, { height: 64, borderRadius: 5, iconSize: 48 });
+
+function IconButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button type="button" aria-label={label} style={squareButton} onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** A field with the square buttons that belong beside it. */
+function FieldRow({ children, buttons }: { children: ReactNode; buttons?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6, width: '100%', boxSizing: 'border-box', padding: '0 12px' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+      {buttons}
+    </div>
+  );
+}
+
+const STAMP_FIELDS: Record<StampKind, { field: Field; caption: string }> = {
+  Mobilisation: { field: 'MobilisationDateTime', caption: 'Mobilisation Date/Time' },
+  AtSite: { field: 'AtSiteDateTime', caption: 'At Site Date/Time' },
+  LeaveSite: { field: 'LeaveSiteDateTime', caption: 'Leave Site Date/Time' },
+};
+
+const READ_ONLY_ROWS: readonly [Field, string][] = [
+  ['ContactPersonHP', 'Contact Person HP'],
+  ['ContactPersonEmail', 'Contact Person Email'],
+  ['ContactPersonTelephone', 'Contact Person Telephone'],
+  ['ServiceSiteLocation', 'Service Site Location'],
+  ['SiteCustomerName', 'Site Customer Name'],
+  ['SiteCustomerContactNumber', 'Site Customer Contact Number'],
+  ['JobType', 'Job Type'],
+  ['JobDescription', 'Job Description'],
+  ['ServiceDateTime', 'Service Date/Time'],
+  ['Remarks', 'Remarks'],
+];
+
+const AUDIT_ROWS: readonly [Field, string][] = [
+  ['CreatedBy', 'Created By'],
+  ['CreatedDateTime', 'Created Date/Time'],
+  ['LastUpdatedBy', 'Last Updated By'],
+  ['LastUpdatedDateTime', 'Last Updated Date/Time'],
+];
+
+const FOLLOW_UP_ROWS: readonly [Field, string, TextFieldOptions['keyboardType']][] = [
+  ['CustomerRepresentativeContactNumber', 'Customer Representative Contact Number', 'phone'],
+  ['FollowUpContactPerson', 'Follow Up Contact Person', 'text'],
+  ['FollowUpContactEmail', 'Follow Up Contact Email', 'email'],
+  ['FollowUpContactNumber', 'Follow Up Contact Number', 'phone'],
+];
+
+const lineCount = (text: string) => Math.max(1, text.split('\n').length);
+
+interface PreviewState {
+  taskId: string;
+  status: DownloadStatus;
+  progress: number;
+}
+
+export function ServiceReportDetail({ close }: { close: (result?: boolean) => void }) {
+  // The report on screen is read once: for an existing report it is the stored record itself.
+  const [report] = useState(() => globals.currentServiceReport ?? ServiceReport.empty());
+  const [controllers] = useState(() => Object.fromEntries(FIELDS.map((f) => [f, new TextEditingController()])) as Controllers);
+  const [ready, setReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [locked, setLocked] = useState(false);
+  const [status, setStatus] = useState('');
+  const [reportType, setReportType] = useState<ReportType>('Full Report');
+  const [page, setPage] = useState(0);
+  const [preview, setPreview] = useState<PreviewState | null>(null);
+  const [, setVersion] = useState(0);
+  const redraw = () => setVersion((v) => v + 1);
+  useGlobals();
+
+  const fill = () => {
+    const values = formValues(report);
+    for (const field of FIELDS) controllers[field].setText(values[field]);
+    setStatus(report.Status ?? '');
+  };
+
+  // Progress of the preview's download arrives here; the file opens once it is complete.
+  const previewTask = useRef('');
+  const earlyReports = useRef(new Map<string, [DownloadStatus, number]>());
+  const onDownload = (taskId: string, downloadStatus: DownloadStatus, progress: number) => {
+    if (taskId !== previewTask.current) {
+      earlyReports.current.set(taskId, [downloadStatus, progress]);
+      return;
+    }
+    setPreview({ taskId, status: downloadStatus, progress });
+    if (downloadStatus === 'complete') void platform('downloader').open(taskId);
+  };
+  useDownloadPort(onDownload);
+
+  useEffect(() => {
+    let open = true;
+    setGlobals({ serviceReportLocked: false });
+    void getGPSCoordinates().then((gps) => {
+      if (!open) return;
+      setGlobals({ currentGPSCoordinates: gps });
+      if ((report.ServiceRequestItemID ?? 0) >= 1) {
+        fill();
+        const isLocked = (report.Status ?? '').trim() !== '';
+        setLocked(isLocked);
+        setGlobals({ serviceReportLocked: isLocked });
+      }
+      setReady(true);
+    });
+    return () => {
+      open = false;
+    };
+    // runs once, when the screen opens
+  }, []);
+
+  const selectServiceRequest = async () => {
+    // The selector closes with the chosen request's ItemID; Back leaves the report as it was.
+    const chosen = await pushLazyScreen(
+      () => import('../jobs/service_request_select'),
+      ({ ServiceRequestSelect }, closeSelect: (itemID?: number) => void) => <ServiceRequestSelect close={closeSelect} />,
+    );
+    if (chosen === undefined || chosen < 1) return;
+    report.ServiceRequestItemID = chosen;
+    notifyGlobalsChanged();
+    fill();
+  };
+
+  const stamp = async (kind: StampKind) => {
+    if (await makeStamp(kind, report)) controllers[STAMP_FIELDS[kind].field].setText(report[`${kind}DateTime`] ?? '');
+    redraw();
+  };
+
+  const showOnMap = (kind: StampKind) => {
+    const job = getJobOrderRecord(getServiceRequestRecord(report.ServiceRequestItemID).JobOrderItemID);
+    setGlobals({
+      mapGPSCoordinates: report[`${kind}GPSCoordinates`] ?? '',
+      mapTitle: getCustomerName(job.CustomerItemID, job.CustomerAddressItemID),
+      mapSnippet: controllers.CustomerAddress.text,
+    });
+    void pushLazyScreen(
+      () => import('../map/google_map'),
+      ({ MyGoogleMap }, closeMap: (result?: unknown) => void) => <MyGoogleMap close={closeMap} />,
+    );
+  };
+
+  const chooseStatus = (value: string) => {
+    setStatus(value);
+    report.Status = value;
+    notifyGlobalsChanged();
+  };
+
+  const sign = async () => {
+    const itemID = await pushScreen<number>((closeSignature) => <CustomerSignature close={closeSignature} />);
+    if (itemID === undefined) return;
+    report.CustomerSignatureItemID = itemID;
+    notifyGlobalsChanged();
+  };
+
+  const updateServiceReport = async () => {
+    const refusal = updateRefusal(report, status, controllers.CustomerRepresentativeName.text, controllers.CustomerRepresentativeContactNumber.text);
+    if (refusal !== null) {
+      await showAlertDialog(refusal);
+      return;
+    }
+    report.Status = status;
+    report.CustomerRepresentativeName = controllers.CustomerRepresentativeName.text;
+    report.CustomerRepresentativeContactNumber = controllers.CustomerRepresentativeContactNumber.text;
+    report.FollowUpContactPerson = controllers.FollowUpContactPerson.text.trim();
+    report.FollowUpContactNumber = controllers.FollowUpContactNumber.text.trim();
+    report.FollowUpContactEmail = controllers.FollowUpContactEmail.text.trim();
+    const jsonText = jsonEncode(report.toJson());
+    const accepted = await saveRecord(() => httpPostUpdateServiceReport(globals.activeLoginName, globals.activePassword, jsonText), { setBusy });
+    if (accepted) close(true);
+  };
+
+  const startPreview = async () => {
+    const url = getServiceReportPdfUrl(report.ItemID ?? 0, reportType === 'Full Report');
+    let taskId: string;
+    try {
+      taskId = await platform('downloader').enqueue({ url, savedDir: '', showNotification: true, openFileFromNotification: true });
+    } catch {
+      setPreview({ taskId: '', status: 'failed', progress: 0 });
+      return;
+    }
+    previewTask.current = taskId;
+    setPreview({ taskId, status: 'enqueued', progress: 0 });
+    const early = earlyReports.current.get(taskId);
+    earlyReports.current.clear();
+    if (early) onDownload(taskId, ...early);
+  };
+
+  const send = async (sendTo: 'PIC' | 'Customer') => {
+    let message = SEND_FAILED_MESSAGE;
+    try {
+      const reply = await httpPostSendServiceReport(globals.activeLoginName, globals.activePassword, report.ItemID ?? 0, reportType === 'Full Report', sendTo);
+      message = readEnvelope(reply)?.message ?? SEND_FAILED_MESSAGE;
+    } catch {
+      // said below
+    }
+    await showAlertDialog(message);
+  };
+
+  const controls = detailControls(report, {
+    locked,
+    status,
+    atSiteText: controllers.AtSiteDateTime.text,
+    leaveSiteText: controllers.LeaveSiteDateTime.text,
+  });
+  const lists = currentEntryLists();
+  const readOnly = (field: Field, caption: string, options: TextFieldOptions = {}) =>
+    createTextField(controllers[field], caption, caption, { enabled: false, ...options });
+  const editable = (field: Field, caption: string, keyboardType: TextFieldOptions['keyboardType'] = 'text') =>
+    createTextField(controllers[field], caption, caption, { enabled: controls.textsEditable, keyboardType });
+  const saved = (report.ItemID ?? 0) >= 1;
+
+  const details = ready ? (
+    <div style={formColumnStyle}>
+      <FieldRow buttons={controls.search && <IconButton label="Select Service Request" icon={search} onClick={() => void selectServiceRequest()} />}>
+        {readOnly('ServiceReportNumber', 'Service Report Number')}
+      </FieldRow>
+      <FieldRow>{readOnly('JobNumber', 'Job Number')}</FieldRow>
+      <FieldRow>{readOnly('ContactPersonName', 'Customer Contact Person', { suffixIcon: controls.signedCheck ? 'Check' : '' })}</FieldRow>
+      <FieldRow>{readOnly('CustomerAddress', 'Customer Address', { maxLines: lineCount(controllers.CustomerAddress.text) })}</FieldRow>
+      {READ_ONLY_ROWS.map(([field, caption]) => (
+        <FieldRow key={field}>{readOnly(field, caption, { maxLines: lineCount(controllers[field].text) })}</FieldRow>
+      ))}
+      {(['Mobilisation', 'AtSite', 'LeaveSite'] as const).map((kind) => {
+        const { field, caption } = STAMP_FIELDS[kind];
+        const words = caption.replace(' Date/Time', '');
+        return (
+          <FieldRow
+            key={kind}
+            buttons={
+              <>
+                {!isStampOffered(kind, report, lists) ? null : <IconButton label={`Stamp ${words}`} icon={time} onClick={() => void stamp(kind)} />}
+                {!isLocationOffered(kind, report) ? null : <IconButton label={`Show ${words} on map`} icon={location} onClick={() => showOnMap(kind)} />}
+              </>
+            }
+          >
+            {readOnly(field, caption)}
+          </FieldRow>
+        );
+      })}
+      <FieldRow>
+        <DropDownField
+          label="Status"
+          value={status}
+          choices={STATUS_CHOICES}
+          enabled={controls.statusFrameEnabled}
+          readOnly={!controls.statusEditable}
+          onChange={chooseStatus}
+        />
+      </FieldRow>
+      <FieldRow buttons={controls.signature && <IconButton label="Customer Signature" icon={create} onClick={() => void sign()} />}>
+        {editable('CustomerRepresentativeName', 'Customer Representative Name')}
+      </FieldRow>
+      {FOLLOW_UP_ROWS.map(([field, caption, keyboardType]) => (
+        <FieldRow key={field}>{editable(field, caption, keyboardType)}</FieldRow>
+      ))}
+      {AUDIT_ROWS.map(([field, caption]) => (
+        <FieldRow key={field}>{readOnly(field, caption)}</FieldRow>
+      ))}
+      {controls.updateRow && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <button type="button" style={updateButtonStyle()} onClick={() => void updateServiceReport()}>
+            Update
+          </button>
+          {controls.camera && <CameraButton owner={fileOwner('report', report.ItemID ?? 0)} setBusy={setBusy} width={64} height={64} iconSize={48} />}
+        </div>
+      )}
+      <FieldRow>
+        <DropDownField
+          label="Report Type"
+          value={reportType}
+          choices={REPORT_TYPE_CHOICES}
+          enabled={controls.reportTypeEditable}
+          onChange={(value) => setReportType(value as ReportType)}
+        />
+      </FieldRow>
+      {controls.preview && (
+        <button type="button" style={updateButtonStyle()} onClick={() => void startPreview()}>
+          Preview
+        </button>
+      )}
+      {preview && <PreviewProgress preview={preview} />}
+      {controls.send && (
+        <>
+          <button type="button" style={updateButtonStyle()} onClick={() => void send('PIC')}>
+            Send to PIC
+          </button>
+          <button type="button" style={updateButtonStyle()} onClick={() => void send('Customer')}>
+            Send to Customer
+          </button>
+        </>
+      )}
+    </div>
+  ) : (
+    <p role="status" style={{ textAlign: 'center', color: valueGrey, padding: 24 }}>
+      Reading the device position…
+    </p>
+  );
+
+  const pages = [
+    { label: 'Details', content: <ScrollArea label="Details">{details}</ScrollArea> },
+    { label: 'Site Observation', content: <SiteObservationPage locked={locked} /> },
+    { label: 'Actions Taken', content: <ActionsTakenPage locked={locked} /> },
+    { label: 'Results', content: <ResultsPage locked={locked} /> },
+    { label: 'File List', content: <FileListPage kind="report" itemID={saved ? (report.ItemID ?? 0) : 0} current={page === 4} /> },
+  ];
+
+  return (
+    <BusyOverlay busy={busy}>
+      <ScreenPage title="Service Report">
+        <SwipePages pages={pages} index={page} onIndexChange={setPage} />
+      </ScreenPage>
+    </BusyOverlay>
+  );
+}
+
+function PreviewProgress({ preview }: { preview: PreviewState }) {
+  if (preview.status === 'failed' || preview.status === 'canceled') {
+    return (
+      <p role="alert" style={{ margin: 0, color: errorRed }}>
+        {PREVIEW_FAILED_MESSAGE}
+      </p>
+    );
+  }
+  const done = preview.status === 'complete';
+  return (
+    <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, color: valueGrey }}>
+      <progress max={100} value={done ? 100 : preview.progress} aria-label="Report download" />
+      <span>{done ? 'The report has been downloaded.' : `Downloading the report… ${preview.progress} %`}</span>
+    </div>
+  );
+}

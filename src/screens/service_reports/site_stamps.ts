@@ -1,0 +1,138 @@
+// The device position of a visit and the three stamps of a service report: when each is
+// offered, the check that arrival and departure happen near the site, and writing them.
+import { readEnvelope, textOf } from '../../api/envelope';
+import { httpPostGetDistance } from '../../api/halvik_api';
+import { platform } from '../../platform';
+import type { ServiceReport } from '../../records/classes';
+import { isJsonObject, type JsonValue } from '../../records/json';
+import { getConfigRecord, getServiceRequestRecord, globals, notifyGlobalsChanged } from '../../state/globals';
+import { formatDateTime, isValidDate, isValidGPSCoordinates, readReal } from '../../state/utils';
+import { showAlertDialog, showConfirmDialog } from '../../ui/dialogs';
+
+export type StampKind = 'Mobilisation' | 'AtSite' | 'LeaveSite';
+
+export const STAMP_KINDS: readonly StampKind[] = ['Mobilisation', 'AtSite', 'LeaveSite'];
+
+export const NO_GPS_QUESTION = 'You have not enabled GPS. GPS location will not be logged. Continue?';
+export const TOO_FAR_MESSAGE = 'You are not within allowed clock-in distance.';
+export const DISTANCE_UNREACHABLE_MESSAGE =
+  'The distance to the site could not be checked: the server could not be reached. Nothing was stamped; please try again.';
+export const DISTANCE_UNREADABLE_MESSAGE =
+  'The distance to the site could not be checked: the server\'s reply could not be read. Nothing was stamped; please try again.';
+export const NO_ALLOWED_DISTANCE_MESSAGE =
+  'The distance to the site could not be checked: the allowed clock-in distance has no value. Nothing was stamped.';
+
+/** A number as the shortest text that reads back to it, always with a decimal point. */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** The device position as "latitude,longitude", or "" when the service is off, refused or gives none. */
+export async function getGPSCoordinates(): Promise<string> {
+  const location = platform('location');
+  try {
+    if (!(await location.isServiceEnabled()) && !(await location.requestService())) return '';
+    let permission = await location.hasPermission();
+    // "restricted" and "unavailable" are answers the user cannot change from here: not asked again.
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission !== 'granted') return '';
+    const { latitude, longitude } = await location.getCurrentPosition();
+    return `${coordinateText(latitude)},${coordinateText(longitude)}`;
+  } catch {
+    return '';
+  }
+}
+
+/** The three current entry lists of the report on screen. */
+export interface EntryLists {
+  siteObservations: readonly unknown[];
+  actionsTaken: readonly unknown[];
+  results: readonly unknown[];
+}
+
+export function currentEntryLists(): EntryLists {
+  return {
+    siteObservations: globals.currentServiceReportSiteObservationList,
+    actionsTaken: globals.currentServiceReportActionsTakenList,
+    results: globals.currentServiceReportResultsList,
+  };
+}
+
+const dateTimeKey = (kind: StampKind) => `${kind}DateTime` as const;
+const positionKey = (kind: StampKind) => `${kind}GPSCoordinates` as const;
+
+/** Whether the stamp button of the pair is offered for the report as it stands. */
+export function isStampOffered(kind: StampKind, report: ServiceReport, lists: EntryLists): boolean {
+  if (isValidDate(report[dateTimeKey(kind)])) return false;
+  switch (kind) {
+    case 'Mobilisation':
+      return (report.ServiceRequestItemID ?? 0) >= 1;
+    case 'AtSite':
+      return isValidDate(report.MobilisationDateTime);
+    case 'LeaveSite':
+      return (
+        isValidDate(report.AtSiteDateTime) &&
+        (report.CustomerSignatureItemID ?? 0) >= 1 &&
+        lists.siteObservations.length > 0 &&
+        lists.actionsTaken.length > 0 &&
+        lists.results.length > 0
+      );
+  }
+}
+
+/** Whether the location button of the pair is offered: its stamped position is a position. */
+export function isLocationOffered(kind: StampKind, report: ServiceReport): boolean {
+  return isValidGPSCoordinates(report[positionKey(kind)]);
+}
+
+type DistanceCheck = { ok: true } | { ok: false; message: string };
+
+/** Kilometres in the reply's "distance" text ("0.5 km"), or null when it reads as no number. */
+function replyKilometres(data: JsonValue | undefined): number | null {
+  if (!isJsonObject(data)) return null;
+  const distance = data.distance;
+  const text = typeof distance === 'number' ? String(distance) : textOf(distance);
+  return readReal(text.replaceAll(' km', ''));
+}
+
+async function checkDistance(gps: string, site: string): Promise<DistanceCheck> {
+  let reply: string;
+  try {
+    reply = await httpPostGetDistance(globals.activeLoginName, globals.activePassword, gps, site);
+  } catch {
+    return { ok: false, message: DISTANCE_UNREACHABLE_MESSAGE };
+  }
+  const envelope = readEnvelope(reply);
+  if (!envelope) return { ok: false, message: DISTANCE_UNREADABLE_MESSAGE };
+  // A refusal (the error envelope too) skips the check.
+  if (envelope.status !== '0') return { ok: true };
+  const kilometres = replyKilometres(envelope.reply.Data);
+  if (kilometres === null) return { ok: false, message: DISTANCE_UNREADABLE_MESSAGE };
+  const allowed = getConfigRecord().ItemValue1;
+  if (allowed === null) return { ok: false, message: NO_ALLOWED_DISTANCE_MESSAGE };
+  return kilometres * 1000 > allowed ? { ok: false, message: TOO_FAR_MESSAGE } : { ok: true };
+}
+
+/**
+ * Stamps the pair with now and the position read when the screen opened. Resolves with
+ * whether the stamp was made; a refusal or a failed check has been said in an alert.
+ */
+export async function makeStamp(kind: StampKind, report: ServiceReport, now: () => Date = () => new Date()): Promise<boolean> {
+  const gps = globals.currentGPSCoordinates;
+  if (!isValidGPSCoordinates(gps) && (await showConfirmDialog(NO_GPS_QUESTION)) !== true) return false;
+  if (kind !== 'Mobilisation') {
+    const site = getServiceRequestRecord(report.ServiceRequestItemID).SiteGPSCoordinates;
+    if (isValidGPSCoordinates(site) && isValidGPSCoordinates(gps)) {
+      const check = await checkDistance(gps, site ?? '');
+      if (!check.ok) {
+        await showAlertDialog(check.message);
+        return false;
+      }
+    }
+  }
+  report[dateTimeKey(kind)] = formatDateTime(now());
+  report[positionKey(kind)] = gps;
+  notifyGlobalsChanged();
+  return true;
+}
