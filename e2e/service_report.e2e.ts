@@ -1,0 +1,268 @@
+// A whole service visit on a phone with a fake device position: a new report tied to a
+// request, the stamps (arrival refused far from the site, accepted near it), the entries, a
+// photograph, the customer's signature, departure, the locked report, its PDF and sending.
+import { readFile } from 'node:fs/promises';
+import { test, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { DEMO_USERS } from '../server/seed.ts';
+import { strokePng } from '../server/png.ts';
+import { httpPostGetReferenceData, httpPostUpdateServiceRequest } from '../src/api/halvik_api.ts';
+import { setSettings } from '../src/api/settings.ts';
+import { installNodePlatform } from '../src/platform/node/index.ts';
+import { baseUrl, logInThroughForm, seriousViolations } from './support.ts';
+
+const engineer = DEMO_USERS.find((user) => user.loginName === 'rkumar')!;
+
+// The site of this scenario's own request; the seed allows 150 m.
+const SITE = { latitude: 1.2968, longitude: 103.8522 };
+const NEAR = { latitude: 1.2972, longitude: 103.8525 };
+const FAR = { latitude: 1.3521, longitude: 103.8198 };
+const REPORT_NUMBER = `SR-E2E-${Date.now().toString(36).toUpperCase()}`;
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+/** Creates the request the engineer will report on, through the wire the app speaks. */
+async function createServiceRequest(): Promise<void> {
+  installNodePlatform();
+  setSettings({ appServerUrl: baseUrl() });
+  const reference = JSON.parse(await httpPostGetReferenceData(engineer.loginName, engineer.password)) as {
+    JobOrder: { ItemID: number; CustomerItemID: number }[];
+    CustomerContact: { ItemID: number; CustomerItemID: number }[];
+  };
+  const job = reference.JobOrder[0];
+  const contact = reference.CustomerContact.find((c) => c.CustomerItemID === job.CustomerItemID);
+  const request = {
+    ItemID: 0,
+    JobOrderItemID: job.ItemID,
+    CustomerContactItemID: contact?.ItemID ?? 0,
+    ServiceReportNumber: REPORT_NUMBER,
+    ServiceSiteLocation: '3 Marina Quay, Tellbrook',
+    SiteCustomerName: 'Front Desk',
+    SiteCustomerContactNumber: '+65 6000 1000',
+    SiteGPSCoordinates: `${SITE.latitude},${SITE.longitude}`,
+    JobType: 'Maintenance',
+    JobDescription: 'Pump room inspection.',
+    ServiceRepresentative: engineer.loginName,
+    ServiceDateTime: '2026-12-20 10:00:00',
+    Remarks: '',
+  };
+  const reply = JSON.parse(await httpPostUpdateServiceRequest(engineer.loginName, engineer.password, JSON.stringify(request)));
+  expect(reply.status).toBe('0');
+}
+
+async function backToDashboard(page: Page): Promise<void> {
+  while (await page.getByRole('button', { name: 'Back' }).count()) await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+}
+
+/** Waits until the screens have slid in: a control tapped mid-slide would scroll the pages aside. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+async function openServiceReportList(page: Page): Promise<void> {
+  await backToDashboard(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Service Report' }).first().click();
+  await expect(heading(page, 'Service Reports')).toBeVisible();
+  await settled(page);
+}
+
+/** Opens this scenario's report from the list (found by its number) and waits for its details. */
+async function openOwnReport(page: Page): Promise<void> {
+  await openServiceReportList(page);
+  await page.getByRole('textbox', { name: 'Keyword' }).fill(REPORT_NUMBER);
+  await button(page, 'Search').click();
+  await page.getByRole('listitem').filter({ hasText: REPORT_NUMBER }).first().click();
+  await expect(field(page, 'Service Report Number')).toHaveValue(REPORT_NUMBER);
+  await settled(page);
+}
+
+/** Touch moves through the points, as one finger on the screen. */
+async function touchDrag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: point.x, y: point.y, id: 1 }] : [] });
+  await touch('touchStart', points[0]);
+  for (const point of points.slice(1)) {
+    await touch('touchMove', point);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** A finger's swipe across the element, right to left: the next page. */
+async function swipeLeft(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * 0.85;
+  const to = box.x + box.width * 0.15;
+  const steps = Array.from({ length: 10 }, (_, i) => ({ x: from + ((to - from) * (i + 1)) / 10, y }));
+  await touchDrag(page, [{ x: from, y }, ...steps]);
+}
+
+const PAGES = ['Details', 'Site Observation', 'Actions Taken', 'Results', 'File List'];
+
+/** Waits until the report's pages rest on the named one, its tab selected. */
+async function pageShown(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+  const index = PAGES.indexOf(name);
+  await page.waitForFunction((i) => {
+    const track = document.querySelector('[data-testid=swipe-track]');
+    return track !== null && Math.abs(track.scrollLeft - i * track.clientWidth) < 1;
+  }, index);
+}
+
+async function showPage(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await pageShown(page, name);
+}
+
+async function pdfText(path: string): Promise<string> {
+  const document = await getDocument({ data: new Uint8Array(await readFile(path)) }).promise;
+  const texts: string[] = [];
+  for (let number = 1; number <= document.numPages; number++) {
+    const content = await (await document.getPage(number)).getTextContent();
+    texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  return texts.join('\n');
+}
+
+test.describe.serial('a service visit', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  test.beforeAll(async ({ browser }) => {
+    context = await browser.newContext({ geolocation: FAR, permissions: ['geolocation'] });
+    page = await context.newPage();
+  });
+
+  test.afterAll(async () => {
+    await context.close();
+  });
+
+  test('starts a report, ties it to the request, stamps mobilisation and saves it', async () => {
+    test.setTimeout(120_000);
+    await page.goto(baseUrl());
+    await logInThroughForm(page, engineer);
+    // the request is made once the engineer's one-time password is in force; the app then
+    // logs in by itself again and downloads it with the rest
+    await createServiceRequest();
+    await page.reload();
+    await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+    await openServiceReportList(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await button(page, 'New Service Report').click();
+    await expect(heading(page, 'Service Report')).toBeVisible();
+    await settled(page);
+    await button(page, 'Select Service Request').click();
+    await page.getByRole('textbox', { name: 'Keyword' }).last().fill(REPORT_NUMBER);
+    await button(page, 'Search').last().click();
+    await page.getByRole('listitem').filter({ hasText: REPORT_NUMBER }).click();
+    await expect(field(page, 'Service Report Number')).toHaveValue(REPORT_NUMBER);
+    await settled(page);
+    await expect(field(page, 'Service Site Location')).toHaveValue('3 Marina Quay, Tellbrook');
+    // mobilisation is stamped wherever the engineer is
+    await button(page, 'Stamp Mobilisation').click();
+    await expect(field(page, 'Mobilisation Date/Time')).toHaveValue(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await expect(button(page, 'Stamp At Site')).toBeVisible();
+    await field(page, 'Customer Representative Name').fill('Ann Chua');
+    await field(page, 'Customer Representative Contact Number').fill('+65 9800 0011');
+    await field(page, 'Follow Up Contact Email').fill('ann.chua@example.com');
+    expect(await seriousViolations(page)).toEqual([]);
+    await button(page, 'Update').click();
+    await expect(heading(page, 'Service Reports')).toBeVisible();
+    await expect(page.getByRole('listitem').filter({ hasText: REPORT_NUMBER })).toHaveCount(1);
+  });
+
+  test('is refused the at-site stamp far from the site and given it near the site', async () => {
+    await openOwnReport(page);
+    await button(page, 'Stamp At Site').click();
+    await expect(page.getByRole('alertdialog')).toHaveText(/You are not within allowed clock-in distance\./);
+    await button(page, 'Ok').click();
+    await expect(field(page, 'At Site Date/Time')).toHaveValue('');
+
+    // the position is read when the report opens
+    await context.setGeolocation(NEAR);
+    await openOwnReport(page);
+    await button(page, 'Stamp At Site').click();
+    await expect(field(page, 'At Site Date/Time')).toHaveValue(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await button(page, 'Update').click();
+    await expect(heading(page, 'Service Reports')).toBeVisible();
+  });
+
+  test('records the entries, a photograph and the customer\'s signature, then leaves the site and completes the report', async () => {
+    test.setTimeout(120_000);
+    await openOwnReport(page);
+    const entries: [string, string][] = [
+      ['Site Observation', 'Pump 2 leaks at the gland.'],
+      ['Actions Taken', 'Repacked the gland of pump 2.'],
+      ['Results', 'No leak after an hour of running.'],
+    ];
+    // the first page change is a swipe; the others are taps on the tabs
+    await swipeLeft(page, page.getByRole('region', { name: 'Details' }));
+    for (const [title, text] of entries) {
+      if (title === 'Site Observation') await pageShown(page, title);
+      else await showPage(page, title);
+      await button(page, `Add ${title}`).click();
+      await expect(heading(page, title).last()).toBeVisible();
+      await field(page, title).last().fill(text);
+      await button(page, 'Update').last().click();
+      await expect(page.getByRole('tabpanel').getByText(text)).toBeVisible();
+    }
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // a photograph through the camera's file input
+    await showPage(page, 'Details');
+    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+    await button(page, 'Camera').click();
+    const photo = strokePng(64, 48, (x) => 24 + 10 * Math.sin(x / 6));
+    await (await chooser).setFiles({ name: 'pump-room.png', mimeType: 'image/png', buffer: photo });
+    await showPage(page, 'File List');
+    await expect(page.getByRole('tabpanel').getByText('pump-room.png')).toBeVisible({ timeout: 15_000 });
+
+    // the customer signs with a finger
+    await showPage(page, 'Details');
+    await button(page, 'Customer Signature').click();
+    await expect(heading(page, 'Customer Signature')).toBeVisible();
+    const pad = (await page.locator('canvas').last().boundingBox())!;
+    const at = (x: number, y: number) => ({ x: pad.x + x, y: pad.y + y });
+    await touchDrag(page, [at(40, 80), at(90, 120), at(140, 70), at(190, 130)]);
+    await touchDrag(page, [at(60, 200), at(200, 200)]);
+    await button(page, 'Update').last().click();
+    await expect(heading(page, 'Service Report')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Check' })).toBeVisible();
+
+    await button(page, 'Stamp Leave Site').click();
+    await expect(field(page, 'Leave Site Date/Time')).toHaveValue(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await field(page, 'Status').selectOption('Completed');
+    await button(page, 'Update').click();
+    await expect(heading(page, 'Service Reports')).toBeVisible();
+  });
+
+  test('finds the report locked, downloads its PDF and sends it to the customer', async () => {
+    await openOwnReport(page);
+    await expect(button(page, 'Update')).toHaveCount(0);
+    await expect(button(page, 'Camera')).toHaveCount(0);
+    await expect(field(page, 'Customer Representative Name')).toHaveAttribute('readonly', '');
+    await expect(field(page, 'Status')).toBeDisabled();
+    await expect(field(page, 'Status')).toHaveValue('Completed');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const download = page.waitForEvent('download');
+    await button(page, 'Preview').click();
+    const path = await (await download).path();
+    const text = await pdfText(path);
+    for (const expected of [REPORT_NUMBER, 'Completed', 'Ann Chua', 'Pump 2 leaks at the gland.', 'Repacked the gland of pump 2.', 'No leak after an hour of running.']) {
+      expect(text).toContain(expected);
+    }
+    await expect(page.getByText('The report has been downloaded.')).toBeVisible();
+
+    await button(page, 'Send to Customer').click();
+    await expect(page.getByRole('alertdialog')).toHaveText(/The service report will be sent to .+@.+\./);
+    await button(page, 'Ok').click();
+  });
+});
