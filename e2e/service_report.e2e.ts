@@ -122,7 +122,7 @@ async function showPage(page: Page, name: string): Promise<void> {
 }
 
 async function pdfText(path: string): Promise<string> {
-  const document = await getDocument({ data: new Uint8Array(await readFile(path)) }).promise;
+  const document = await getDocument({ data: new Uint8Array(await readFile(path)), standardFontDataUrl: 'node_modules/pdfjs-dist/standard_fonts/' }).promise;
   const texts: string[] = [];
   for (let number = 1; number <= document.numPages; number++) {
     const content = await (await document.getPage(number)).getTextContent();

@@ -229,7 +229,8 @@ export function ScrollArea({ children, label }: { children?: ReactNode; label?: 
       ref={setElement}
       role={label ? 'region' : undefined}
       aria-label={label}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      // only the vertical scroll stays inside: a sideways swipe must reach the pages around it
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       <ScrollElementContext.Provider value={element}>{children}</ScrollElementContext.Provider>
     </div>

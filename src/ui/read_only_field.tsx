@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { getUserRecord } from '../state/globals';
 import { createTextField, TextEditingController } from './controls';
 
-export function ReadOnlyField({ label, value, width, maxLines = 1 }: { label: string; value: string; width?: string; maxLines?: number }) {
+export function ReadOnlyField({ label, value, width, maxLines = 1, suffixIcon }: { label: string; value: string; width?: string; maxLines?: number; suffixIcon?: string }) {
   const [controller] = useState(() => new TextEditingController(value));
   useEffect(() => controller.setText(value), [controller, value]);
-  return createTextField(controller, label, label, { enabled: false, width, maxLines, keyboardType: maxLines > 1 ? 'multiline' : 'text' });
+  return createTextField(controller, label, label, { enabled: false, width, maxLines, keyboardType: maxLines > 1 ? 'multiline' : 'text', suffixIcon });
 }
 
 interface Audited {

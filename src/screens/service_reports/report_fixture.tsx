@@ -1,4 +1,4 @@
-// A small store for the report screens' tests: one customer with a contact, a job order,
+// A small store for the report list's and report screen's tests: one customer with a contact, a job order,
 // two service requests (one with a site position) and the users that name them.
 import {
   Config,
@@ -12,17 +12,12 @@ import {
   ServiceRequest,
   User,
 } from '../../records/classes';
-import { IonApp } from '@ionic/react';
 import { installServer, json, type Route } from '../../app/test_app';
-import { emptyRecord, type RecordClass } from '../../records/record';
+import type { RecordClass } from '../../records/record';
 import { setGlobals } from '../../state/globals';
-import { DialogHost } from '../../ui/dialogs';
-import { NavigationHost } from '../../ui/navigation';
-import { render } from '../../ui/test_render';
+import { make, mountRoot } from './test_fixture';
 
-export function make<T extends object>(cls: RecordClass<T>, fields: Partial<T>): T {
-  return Object.assign(emptyRecord(cls), fields);
-}
+export { make };
 
 export const SITE = '1.3000,103.8000';
 
@@ -101,11 +96,6 @@ export function reportAt(stage: ReportStage) {
 /** A scripted server (the reference data answers with an empty reply unless routed) and the navigation host. */
 export function mountReports(routes: Record<string, Route> = {}) {
   const device = installServer({ '/App/GetReferenceData': () => json({}), ...routes });
-  render(
-    <IonApp>
-      <NavigationHost root={<div>Home</div>} />
-      <DialogHost />
-    </IonApp>,
-  );
+  mountRoot(<div>Home</div>);
   return device;
 }

@@ -15,7 +15,6 @@ import {
   getCustomerName,
   getJobOrderRecord,
   getServiceRequestRecord,
-  getUserRecord,
   globals,
   notifyGlobalsChanged,
   setGlobals,
@@ -23,6 +22,7 @@ import {
 import { isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, TextEditingController, type TextFieldOptions } from '../../ui/controls';
+import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { showAlertDialog } from '../../ui/dialogs';
 import { useDownloadPort } from '../../ui/download_port';
 import { DropDownField } from '../../ui/drop_down';
@@ -52,7 +52,8 @@ const REPORT_TYPE_CHOICES = REPORT_TYPES.map((value) => ({ value }));
 export const SEND_FAILED_MESSAGE = 'The report could not be sent: the server gave no usable reply.';
 export const PREVIEW_FAILED_MESSAGE = 'The report could not be downloaded.';
 
-const FIELDS = [
+/** The fields the page shows but the user cannot edit. */
+const SHOWN = [
   'ServiceReportNumber',
   'JobNumber',
   'ContactPersonName',
@@ -70,23 +71,25 @@ const FIELDS = [
   'MobilisationDateTime',
   'AtSiteDateTime',
   'LeaveSiteDateTime',
+] as const;
+type Shown = (typeof SHOWN)[number];
+type ShownValues = Record<Shown, string>;
+
+/** The texts the user types, copied into the report by "Update". */
+const TYPED = [
   'CustomerRepresentativeName',
   'CustomerRepresentativeContactNumber',
   'FollowUpContactPerson',
   'FollowUpContactEmail',
   'FollowUpContactNumber',
-  'CreatedBy',
-  'CreatedDateTime',
-  'LastUpdatedBy',
-  'LastUpdatedDateTime',
 ] as const;
-type Field = (typeof FIELDS)[number];
-type Controllers = Record<Field, TextEditingController>;
+type Typed = (typeof TYPED)[number];
 
-const userName = (loginName: string | null) => getUserRecord(loginName).UserName ?? '';
+const NOTHING_SHOWN = Object.fromEntries(SHOWN.map((field) => [field, ''])) as ShownValues;
+const NO_AUDIT = { CreatedBy: '', CreatedDateTime: '', LastUpdatedBy: '', LastUpdatedDateTime: '' };
 
-/** Every field's text for the report, from the report and the records it refers to. */
-export function formValues(report: ServiceReport): Record<Field, string> {
+/** The shown fields' texts for the report, from the report and the records it refers to. */
+export function shownValues(report: ServiceReport): ShownValues {
   const request = getServiceRequestRecord(report.ServiceRequestItemID);
   const job = getJobOrderRecord(request.JobOrderItemID);
   const contact = getCustomerContactRecord(request.CustomerContactItemID);
@@ -109,15 +112,6 @@ export function formValues(report: ServiceReport): Record<Field, string> {
     MobilisationDateTime: t(report.MobilisationDateTime),
     AtSiteDateTime: t(report.AtSiteDateTime),
     LeaveSiteDateTime: t(report.LeaveSiteDateTime),
-    CustomerRepresentativeName: t(report.CustomerRepresentativeName),
-    CustomerRepresentativeContactNumber: t(report.CustomerRepresentativeContactNumber),
-    FollowUpContactPerson: t(report.FollowUpContactPerson),
-    FollowUpContactEmail: t(report.FollowUpContactEmail),
-    FollowUpContactNumber: t(report.FollowUpContactNumber),
-    CreatedBy: userName(report.CreatedBy),
-    CreatedDateTime: t(report.CreatedDateTime),
-    LastUpdatedBy: userName(report.LastUpdatedBy),
-    LastUpdatedDateTime: t(report.LastUpdatedDateTime),
   };
 }
 
@@ -181,13 +175,13 @@ function FieldRow({ children, buttons }: { children: ReactNode; buttons?: ReactN
   );
 }
 
-const STAMP_FIELDS: Record<StampKind, { field: Field; caption: string }> = {
+const STAMP_FIELDS: Record<StampKind, { field: Shown; caption: string }> = {
   Mobilisation: { field: 'MobilisationDateTime', caption: 'Mobilisation Date/Time' },
   AtSite: { field: 'AtSiteDateTime', caption: 'At Site Date/Time' },
   LeaveSite: { field: 'LeaveSiteDateTime', caption: 'Leave Site Date/Time' },
 };
 
-const READ_ONLY_ROWS: readonly [Field, string][] = [
+const READ_ONLY_ROWS: readonly [Shown, string][] = [
   ['ContactPersonHP', 'Contact Person HP'],
   ['ContactPersonEmail', 'Contact Person Email'],
   ['ContactPersonTelephone', 'Contact Person Telephone'],
@@ -200,14 +194,7 @@ const READ_ONLY_ROWS: readonly [Field, string][] = [
   ['Remarks', 'Remarks'],
 ];
 
-const AUDIT_ROWS: readonly [Field, string][] = [
-  ['CreatedBy', 'Created By'],
-  ['CreatedDateTime', 'Created Date/Time'],
-  ['LastUpdatedBy', 'Last Updated By'],
-  ['LastUpdatedDateTime', 'Last Updated Date/Time'],
-];
-
-const FOLLOW_UP_ROWS: readonly [Field, string, TextFieldOptions['keyboardType']][] = [
+const FOLLOW_UP_ROWS: readonly [Typed, string, TextFieldOptions['keyboardType']][] = [
   ['CustomerRepresentativeContactNumber', 'Customer Representative Contact Number', 'phone'],
   ['FollowUpContactPerson', 'Follow Up Contact Person', 'text'],
   ['FollowUpContactEmail', 'Follow Up Contact Email', 'email'],
@@ -225,7 +212,9 @@ interface PreviewState {
 export function ServiceReportDetail({ close }: { close: (result?: boolean) => void }) {
   // The report on screen is read once: for an existing report it is the stored record itself.
   const [report] = useState(() => globals.currentServiceReport ?? ServiceReport.empty());
-  const [controllers] = useState(() => Object.fromEntries(FIELDS.map((f) => [f, new TextEditingController()])) as Controllers);
+  const [controllers] = useState(() => Object.fromEntries(TYPED.map((f) => [f, new TextEditingController()])) as Record<Typed, TextEditingController>);
+  const [values, setValues] = useState(NOTHING_SHOWN);
+  const [filled, setFilled] = useState(false);
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
   const [locked, setLocked] = useState(false);
@@ -233,14 +222,13 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   const [reportType, setReportType] = useState<ReportType>('Full Report');
   const [page, setPage] = useState(0);
   const [preview, setPreview] = useState<PreviewState | null>(null);
-  const [, setVersion] = useState(0);
-  const redraw = () => setVersion((v) => v + 1);
   useGlobals();
 
   const fill = () => {
-    const values = formValues(report);
-    for (const field of FIELDS) controllers[field].setText(values[field]);
+    setValues(shownValues(report));
+    for (const field of TYPED) controllers[field].setText(report[field] ?? '');
     setStatus(report.Status ?? '');
+    setFilled(true);
   };
 
   // Progress of the preview's download arrives here; the file opens once it is complete.
@@ -256,6 +244,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   };
   useDownloadPort(onDownload);
 
+  // Once, when the screen opens: the position first, then the form.
   useEffect(() => {
     let open = true;
     setGlobals({ serviceReportLocked: false });
@@ -273,7 +262,6 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
     return () => {
       open = false;
     };
-    // runs once, when the screen opens
   }, []);
 
   const selectServiceRequest = async () => {
@@ -289,8 +277,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   };
 
   const stamp = async (kind: StampKind) => {
-    if (await makeStamp(kind, report)) controllers[STAMP_FIELDS[kind].field].setText(report[`${kind}DateTime`] ?? '');
-    redraw();
+    if (await makeStamp(kind, report)) setValues((shown) => ({ ...shown, [STAMP_FIELDS[kind].field]: report[`${kind}DateTime`] ?? '' }));
   };
 
   const showOnMap = (kind: StampKind) => {
@@ -298,7 +285,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
     setGlobals({
       mapGPSCoordinates: report[`${kind}GPSCoordinates`] ?? '',
       mapTitle: getCustomerName(job.CustomerItemID, job.CustomerAddressItemID),
-      mapSnippet: controllers.CustomerAddress.text,
+      mapSnippet: values.CustomerAddress,
     });
     void pushLazyScreen(
       () => import('../map/google_map'),
@@ -366,13 +353,14 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   const controls = detailControls(report, {
     locked,
     status,
-    atSiteText: controllers.AtSiteDateTime.text,
-    leaveSiteText: controllers.LeaveSiteDateTime.text,
+    atSiteText: values.AtSiteDateTime,
+    leaveSiteText: values.LeaveSiteDateTime,
   });
   const lists = currentEntryLists();
-  const readOnly = (field: Field, caption: string, options: TextFieldOptions = {}) =>
-    createTextField(controllers[field], caption, caption, { enabled: false, ...options });
-  const editable = (field: Field, caption: string, keyboardType: TextFieldOptions['keyboardType'] = 'text') =>
+  const readOnly = (field: Shown, caption: string, options: { suffixIcon?: string } = {}) => (
+    <ReadOnlyField label={caption} value={values[field]} maxLines={lineCount(values[field])} {...options} />
+  );
+  const editable = (field: Typed, caption: string, keyboardType: TextFieldOptions['keyboardType'] = 'text') =>
     createTextField(controllers[field], caption, caption, { enabled: controls.textsEditable, keyboardType });
   const saved = (report.ItemID ?? 0) >= 1;
 
@@ -383,9 +371,9 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
       </FieldRow>
       <FieldRow>{readOnly('JobNumber', 'Job Number')}</FieldRow>
       <FieldRow>{readOnly('ContactPersonName', 'Customer Contact Person', { suffixIcon: controls.signedCheck ? 'Check' : '' })}</FieldRow>
-      <FieldRow>{readOnly('CustomerAddress', 'Customer Address', { maxLines: lineCount(controllers.CustomerAddress.text) })}</FieldRow>
+      <FieldRow>{readOnly('CustomerAddress', 'Customer Address')}</FieldRow>
       {READ_ONLY_ROWS.map(([field, caption]) => (
-        <FieldRow key={field}>{readOnly(field, caption, { maxLines: lineCount(controllers[field].text) })}</FieldRow>
+        <FieldRow key={field}>{readOnly(field, caption)}</FieldRow>
       ))}
       {(['Mobilisation', 'AtSite', 'LeaveSite'] as const).map((kind) => {
         const { field, caption } = STAMP_FIELDS[kind];
@@ -420,9 +408,9 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
       {FOLLOW_UP_ROWS.map(([field, caption, keyboardType]) => (
         <FieldRow key={field}>{editable(field, caption, keyboardType)}</FieldRow>
       ))}
-      {AUDIT_ROWS.map(([field, caption]) => (
-        <FieldRow key={field}>{readOnly(field, caption)}</FieldRow>
-      ))}
+      <FieldRow>
+        <AuditFields record={filled ? report : NO_AUDIT} />
+      </FieldRow>
       {controls.updateRow && (
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <button type="button" style={updateButtonStyle()} onClick={() => void updateServiceReport()}>

@@ -1,6 +1,6 @@
 // Every service report of the reference data as a card with its request's, job's and
 // contact's facts, narrowed by a keyword; a tap opens the report, "+" starts a new one.
-import { useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   ServiceReport,
   ServiceReportActionsTaken,
@@ -14,61 +14,55 @@ import {
   getServiceReportActionsTakenList,
   getServiceReportResultsList,
   getServiceReportSiteObservationList,
+  getGlobalsVersion,
   getServiceRequestRecord,
-  getUserRecord,
+  getUserName,
   setGlobals,
 } from '../../state/globals';
 import { useTextController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
-import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { KeywordIndex } from '../../ui/keyword_index';
+import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
 import { ServiceReportDetail } from './service_report_detail';
 
-const userName = (loginName: string | null) => getUserRecord(loginName).UserName ?? '';
+// The searched texts of a report, its references' included; its stamps, status and
+// follow-up fields are shown but not searched.
+const keywordIndex = new KeywordIndex<ServiceReport>((report) => {
+  const request = getServiceRequestRecord(report.ServiceRequestItemID);
+  const job = getJobOrderRecord(request.JobOrderItemID);
+  const contact = getCustomerContactRecord(request.CustomerContactItemID);
+  return [
+    job.JobNumber,
+    request.ServiceReportNumber,
+    job.ProjectTitle,
+    contact.ContactPersonName,
+    contact.ContactPersonHP,
+    contact.ContactPersonEmail,
+    contact.ContactPersonTelephone,
+    request.ServiceSiteLocation,
+    request.SiteCustomerName,
+    request.SiteCustomerContactNumber,
+    request.JobType,
+    request.JobDescription,
+    getUserName(request.ServiceRepresentative),
+    request.ServiceDateTime,
+    request.Remarks,
+    report.CustomerRepresentativeName,
+    report.CustomerRepresentativeContactNumber,
+    report.CreatedDateTime,
+    getUserName(report.CreatedBy),
+    report.LastUpdatedDateTime,
+    getUserName(report.LastUpdatedBy),
+  ];
+});
 
-/**
- * The keyword match of a report over its own texts and those of its service request, job
- * order, contact and users, in the order of the first hit. The keyword is applied as given
- * (trimmed and lower-cased once here); "" matches every report.
- */
-export function serviceReportFilter(keyword: string): (report: ServiceReport) => boolean {
-  const wanted = keyword.trim().toLowerCase();
-  if (wanted === '') return () => true;
-  const has = (text: string | null | undefined) => text != null && text !== '' && text.toLowerCase().includes(wanted);
-  return (report) => {
-    const request = getServiceRequestRecord(report.ServiceRequestItemID);
-    const job = getJobOrderRecord(request.JobOrderItemID);
-    if (has(job.JobNumber) || has(request.ServiceReportNumber) || has(job.ProjectTitle)) return true;
-    const contact = getCustomerContactRecord(request.CustomerContactItemID);
-    return (
-      has(contact.ContactPersonName) ||
-      has(contact.ContactPersonHP) ||
-      has(contact.ContactPersonEmail) ||
-      has(contact.ContactPersonTelephone) ||
-      has(request.ServiceSiteLocation) ||
-      has(request.SiteCustomerName) ||
-      has(request.SiteCustomerContactNumber) ||
-      has(request.JobType) ||
-      has(request.JobDescription) ||
-      has(userName(request.ServiceRepresentative)) ||
-      has(request.ServiceDateTime) ||
-      has(request.Remarks) ||
-      has(report.CustomerRepresentativeName) ||
-      has(report.CustomerRepresentativeContactNumber) ||
-      has(report.CreatedDateTime) ||
-      has(userName(report.CreatedBy)) ||
-      has(report.LastUpdatedDateTime) ||
-      has(userName(report.LastUpdatedBy))
-    );
-  };
-}
-
-/** Whether the report matches the applied keyword. */
+/** Whether the report shows under the applied keyword. */
 export function isFilterFound(report: ServiceReport, keyword: string): boolean {
-  return serviceReportFilter(keyword)(report);
+  return keywordIndex.matches(report, keyword.trim());
 }
 
 function ReportCard({ report }: { report: ServiceReport }) {
@@ -98,7 +92,7 @@ function ReportCard({ report }: { report: ServiceReport }) {
       <LabelledValue label="Type of Service" value={request.JobType} maxLines={1} />
       <LabelledValue label="Job Description" value={request.JobDescription} />
       <ValuePair>
-        <LabelledValue label="Service Representative" value={userName(request.ServiceRepresentative)} maxLines={1} />
+        <LabelledValue label="Service Representative" value={getUserName(request.ServiceRepresentative)} maxLines={1} />
         <LabelledValue label="Service Date/Time" value={request.ServiceDateTime} maxLines={1} />
       </ValuePair>
       <LabelledValue label="Remarks" value={request.Remarks} />
@@ -119,14 +113,7 @@ function ReportCard({ report }: { report: ServiceReport }) {
         <LabelledValue label="Follow Up Contact Number" value={report.FollowUpContactNumber} maxLines={1} />
       </ValuePair>
       <LabelledValue label="Follow Up Contact Email" value={report.FollowUpContactEmail} maxLines={1} />
-      <ValuePair>
-        <LabelledValue label="Created By" value={userName(report.CreatedBy)} maxLines={1} />
-        <LabelledValue label="Created Date/Time" value={report.CreatedDateTime} maxLines={1} />
-      </ValuePair>
-      <ValuePair>
-        <LabelledValue label="Last Updated By" value={userName(report.LastUpdatedBy)} maxLines={1} />
-        <LabelledValue label="Last Updated Date/Time" value={report.LastUpdatedDateTime} maxLines={1} />
-      </ValuePair>
+      <AuditValues record={report} />
     </>
   );
 }
@@ -153,6 +140,10 @@ export function ServiceReportList(_props: { close: (result?: undefined) => void 
   const { serviceReportList } = useGlobals();
   const keywordField = useTextController();
   const [keyword, setKeyword] = useState('');
+  const rows = useMemo(() => withPositions(serviceReportList, (report) => isFilterFound(report, keyword)), [serviceReportList, keyword]);
+  // the texts are dropped at every change of the client state: make them again ahead of a search
+  const version = getGlobalsVersion();
+  useEffect(() => keywordIndex.prepare(serviceReportList), [serviceReportList, version]);
   const filterResults = () => setKeyword(keywordField.text.trim());
 
   const open = async (report: ServiceReport, isNew = false) => {
@@ -160,10 +151,9 @@ export function ServiceReportList(_props: { close: (result?: undefined) => void 
     filterResults();
   };
 
-  const rows = withPositions(serviceReportList, serviceReportFilter(keyword));
   return (
     <ScreenPage title="Service Reports">
-      <KeywordBar controller={keywordField} onSearch={setKeyword} />
+      <KeywordBar controller={keywordField} onSearch={setKeyword} button={{ kind: 'icon', size: 64, iconSize: 48 }} />
       <VirtualList
         label="Service Reports"
         rows={rows}
