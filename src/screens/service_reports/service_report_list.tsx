@@ -140,9 +140,10 @@ export function ServiceReportList(_props: { close: (result?: undefined) => void 
   const { serviceReportList } = useGlobals();
   const keywordField = useTextController();
   const [keyword, setKeyword] = useState('');
-  const rows = useMemo(() => withPositions(serviceReportList, (report) => isFilterFound(report, keyword)), [serviceReportList, keyword]);
-  // the texts are dropped at every change of the client state: make them again ahead of a search
+  // looked-up names may change with the state even while the list stays the same
   const version = getGlobalsVersion();
+  const rows = useMemo(() => withPositions(serviceReportList, (report) => isFilterFound(report, keyword)), [serviceReportList, keyword, version]);
+  // the searched texts are dropped at every change of the state: make them again ahead of a search
   useEffect(() => keywordIndex.prepare(serviceReportList), [serviceReportList, version]);
   const filterResults = () => setKeyword(keywordField.text.trim());
 
