@@ -1,6 +1,6 @@
 // Every service report of the reference data as a card with its request's, job's and
 // contact's facts, narrowed by a keyword; a tap opens the report, "+" starts a new one.
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import {
   ServiceReport,
   ServiceReportActionsTaken,
@@ -14,7 +14,6 @@ import {
   getServiceReportActionsTakenList,
   getServiceReportResultsList,
   getServiceReportSiteObservationList,
-  getGlobalsVersion,
   getServiceRequestRecord,
   getUserName,
   setGlobals,
@@ -26,7 +25,7 @@ import { KeywordIndex } from '../../ui/keyword_index';
 import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
-import { VirtualList, withPositions } from '../../ui/virtual_list';
+import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
 import { ServiceReportDetail } from './service_report_detail';
 
 // The searched texts of a report, its references' included; its stamps, status and
@@ -140,11 +139,7 @@ export function ServiceReportList(_props: { close: (result?: undefined) => void 
   const { serviceReportList } = useGlobals();
   const keywordField = useTextController();
   const [keyword, setKeyword] = useState('');
-  // looked-up names may change with the state even while the list stays the same
-  const version = getGlobalsVersion();
-  const rows = useMemo(() => withPositions(serviceReportList, (report) => isFilterFound(report, keyword)), [serviceReportList, keyword, version]);
-  // the searched texts are dropped at every change of the state: make them again ahead of a search
-  useEffect(() => keywordIndex.prepare(serviceReportList), [serviceReportList, version]);
+  const rows = useKeywordRows(serviceReportList, keyword, keywordIndex, isFilterFound);
   const filterResults = () => setKeyword(keywordField.text.trim());
 
   const open = async (report: ServiceReport, isNew = false) => {
