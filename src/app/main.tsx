@@ -10,7 +10,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import { installNativePlatform, isNativePlatform } from '../platform/native';
+import { isNativePlatform } from '../platform/native/detect';
 import { installWebPlatform } from '../platform/web';
 import { loadAppConfig } from './app_config';
 import { APP_TITLE, MyApp } from './my_app';
@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   if (import.meta.env.PROD && !isNativePlatform() && (await startServiceWorker())) return;
   // The toolkit first, so that platform services can be called before the first screen.
   setupIonicReact({ mode: 'md' });
-  if (isNativePlatform()) installNativePlatform();
+  // The phone's plugins are loaded only inside the phone shell.
+  if (isNativePlatform()) (await import('../platform/native')).installNativePlatform();
   else installWebPlatform();
   // Before anything can talk to a server.
   await loadAppConfig();

@@ -39,9 +39,7 @@ import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
 import { reasonPhrase } from './status_phrases';
 import { safeFileName } from '../file_names';
 
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
-}
+export { isNativePlatform } from './detect';
 
 // ---- HTTP ----
 
