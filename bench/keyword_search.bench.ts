@@ -19,6 +19,7 @@ interface Search {
 const SEARCHES: Search[] = [
   { name: 'job orders', list: () => globals.jobOrderList, load: async () => (await import('../src/screens/jobs/job_number_select')).isFilterFound },
   { name: 'service requests', list: () => globals.serviceRequestList, load: async () => (await import('../src/screens/jobs/service_request_list')).isFilterFound },
+  { name: 'service reports', list: () => globals.serviceReportList, load: async () => (await import('../src/screens/service_reports/service_report_list')).isFilterFound },
 ];
 
 export default async function (): Promise<void> {
