@@ -2,42 +2,24 @@
 // request's form, the add button an empty one.
 import { useState } from 'react';
 import { ServiceRequest } from '../../records/classes';
-import { getCustomerContactRecord, getJobOrderRecord, getUserName, setGlobals } from '../../state/globals';
+import { getUserName, setGlobals } from '../../state/globals';
 import { TextEditingController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordIndex } from '../../ui/keyword_index';
-import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { AuditValues, StripedRow } from '../../ui/list_row';
 import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
-import { RequestJobLines } from './service_request_rows';
+import { RequestLines, requestSearchTexts } from './service_request_rows';
 
-const keywordIndex = new KeywordIndex<ServiceRequest>((request) => {
-  const jobOrder = getJobOrderRecord(request.JobOrderItemID);
-  const contact = getCustomerContactRecord(request.CustomerContactItemID);
-  return [
-    jobOrder.JobNumber,
-    request.ServiceReportNumber,
-    jobOrder.ProjectTitle,
-    contact.ContactPersonName,
-    contact.ContactPersonHP,
-    contact.ContactPersonEmail,
-    contact.ContactPersonTelephone,
-    request.ServiceSiteLocation,
-    request.SiteCustomerName,
-    request.SiteCustomerContactNumber,
-    request.JobType,
-    request.JobDescription,
-    getUserName(request.ServiceRepresentative),
-    request.ServiceDateTime,
-    request.Remarks,
-    request.CreatedDateTime,
-    getUserName(request.CreatedBy),
-    request.LastUpdatedDateTime,
-    getUserName(request.LastUpdatedBy),
-  ];
-});
+const keywordIndex = new KeywordIndex<ServiceRequest>((request) => [
+  ...requestSearchTexts(request),
+  request.CreatedDateTime,
+  getUserName(request.CreatedBy),
+  request.LastUpdatedDateTime,
+  getUserName(request.LastUpdatedBy),
+]);
 
 /** Whether the request shows under the applied keyword; its GPS coordinates are not searched. */
 export function isFilterFound(request: ServiceRequest, keyword: string): boolean {
@@ -45,30 +27,9 @@ export function isFilterFound(request: ServiceRequest, keyword: string): boolean
 }
 
 function ServiceRequestRow({ request }: { request: ServiceRequest }) {
-  const contact = getCustomerContactRecord(request.CustomerContactItemID);
   return (
     <>
-      <RequestJobLines request={request} />
-      <ValuePair>
-        <LabelledValue label="Contact Person" value={contact.ContactPersonName} />
-        <LabelledValue label="Contact HP" value={contact.ContactPersonHP} />
-      </ValuePair>
-      <ValuePair>
-        <LabelledValue label="Contact Email" value={contact.ContactPersonEmail} />
-        <LabelledValue label="Contact Telephone" value={contact.ContactPersonTelephone} />
-      </ValuePair>
-      <LabelledValue label="Service Site Location" value={request.ServiceSiteLocation} />
-      <ValuePair>
-        <LabelledValue label="Site Customer Name" value={request.SiteCustomerName} />
-        <LabelledValue label="Site Customer Contact Number" value={request.SiteCustomerContactNumber} />
-      </ValuePair>
-      <LabelledValue label="Type of Service" value={request.JobType} />
-      <LabelledValue label="Job Description" value={request.JobDescription} />
-      <ValuePair>
-        <LabelledValue label="Service Representative" value={getUserName(request.ServiceRepresentative)} />
-        <LabelledValue label="Service Date/Time" value={request.ServiceDateTime} />
-      </ValuePair>
-      <LabelledValue label="Remarks" value={request.Remarks} />
+      <RequestLines request={request} />
       <AuditValues record={request} />
     </>
   );

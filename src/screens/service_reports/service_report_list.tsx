@@ -9,8 +9,6 @@ import {
 } from '../../records/classes';
 import { emptyRecord } from '../../records/record';
 import {
-  getCustomerContactRecord,
-  getJobOrderRecord,
   getServiceReportActionsTakenList,
   getServiceReportResultsList,
   getServiceReportSiteObservationList,
@@ -26,38 +24,20 @@ import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list
 import { pushScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
+import { RequestLines, requestSearchTexts } from '../jobs/service_request_rows';
 import { ServiceReportDetail } from './service_report_detail';
 
 // The searched texts of a report, its references' included; its stamps, status and
 // follow-up fields are shown but not searched.
-const keywordIndex = new KeywordIndex<ServiceReport>((report) => {
-  const request = getServiceRequestRecord(report.ServiceRequestItemID);
-  const job = getJobOrderRecord(request.JobOrderItemID);
-  const contact = getCustomerContactRecord(request.CustomerContactItemID);
-  return [
-    job.JobNumber,
-    request.ServiceReportNumber,
-    job.ProjectTitle,
-    contact.ContactPersonName,
-    contact.ContactPersonHP,
-    contact.ContactPersonEmail,
-    contact.ContactPersonTelephone,
-    request.ServiceSiteLocation,
-    request.SiteCustomerName,
-    request.SiteCustomerContactNumber,
-    request.JobType,
-    request.JobDescription,
-    getUserName(request.ServiceRepresentative),
-    request.ServiceDateTime,
-    request.Remarks,
-    report.CustomerRepresentativeName,
-    report.CustomerRepresentativeContactNumber,
-    report.CreatedDateTime,
-    getUserName(report.CreatedBy),
-    report.LastUpdatedDateTime,
-    getUserName(report.LastUpdatedBy),
-  ];
-});
+const keywordIndex = new KeywordIndex<ServiceReport>((report) => [
+  ...requestSearchTexts(getServiceRequestRecord(report.ServiceRequestItemID)),
+  report.CustomerRepresentativeName,
+  report.CustomerRepresentativeContactNumber,
+  report.CreatedDateTime,
+  getUserName(report.CreatedBy),
+  report.LastUpdatedDateTime,
+  getUserName(report.LastUpdatedBy),
+]);
 
 /** Whether the report shows under the applied keyword. */
 export function isFilterFound(report: ServiceReport, keyword: string): boolean {
@@ -65,53 +45,26 @@ export function isFilterFound(report: ServiceReport, keyword: string): boolean {
 }
 
 function ReportCard({ report }: { report: ServiceReport }) {
-  const request = getServiceRequestRecord(report.ServiceRequestItemID);
-  const job = getJobOrderRecord(request.JobOrderItemID);
-  const contact = getCustomerContactRecord(request.CustomerContactItemID);
   return (
     <>
+      <RequestLines request={getServiceRequestRecord(report.ServiceRequestItemID)} />
       <ValuePair>
-        <LabelledValue label="Job Number" value={job.JobNumber} maxLines={1} />
-        <LabelledValue label="Service Report Number" value={request.ServiceReportNumber} maxLines={1} />
-      </ValuePair>
-      <LabelledValue label="Project Title" value={job.ProjectTitle} />
-      <ValuePair>
-        <LabelledValue label="Contact Person" value={contact.ContactPersonName} maxLines={1} />
-        <LabelledValue label="Contact HP" value={contact.ContactPersonHP} maxLines={1} />
+        <LabelledValue label="Mobilisation Date/Time" value={report.MobilisationDateTime} />
+        <LabelledValue label="At Site Date/Time" value={report.AtSiteDateTime} />
       </ValuePair>
       <ValuePair>
-        <LabelledValue label="Contact Email" value={contact.ContactPersonEmail} maxLines={1} />
-        <LabelledValue label="Contact Telephone" value={contact.ContactPersonTelephone} maxLines={1} />
-      </ValuePair>
-      <LabelledValue label="Service Site Location" value={request.ServiceSiteLocation} />
-      <ValuePair>
-        <LabelledValue label="Site Customer Name" value={request.SiteCustomerName} maxLines={1} />
-        <LabelledValue label="Site Customer Contact Number" value={request.SiteCustomerContactNumber} maxLines={1} />
-      </ValuePair>
-      <LabelledValue label="Type of Service" value={request.JobType} maxLines={1} />
-      <LabelledValue label="Job Description" value={request.JobDescription} />
-      <ValuePair>
-        <LabelledValue label="Service Representative" value={getUserName(request.ServiceRepresentative)} maxLines={1} />
-        <LabelledValue label="Service Date/Time" value={request.ServiceDateTime} maxLines={1} />
-      </ValuePair>
-      <LabelledValue label="Remarks" value={request.Remarks} />
-      <ValuePair>
-        <LabelledValue label="Mobilisation Date/Time" value={report.MobilisationDateTime} maxLines={1} />
-        <LabelledValue label="At Site Date/Time" value={report.AtSiteDateTime} maxLines={1} />
+        <LabelledValue label="Leave Site Date/Time" value={report.LeaveSiteDateTime} />
+        <LabelledValue label="Status" value={report.Status} />
       </ValuePair>
       <ValuePair>
-        <LabelledValue label="Leave Site Date/Time" value={report.LeaveSiteDateTime} maxLines={1} />
-        <LabelledValue label="Status" value={report.Status} maxLines={1} />
+        <LabelledValue label="Customer Representative Name" value={report.CustomerRepresentativeName} />
+        <LabelledValue label="Customer Representative Contact Number" value={report.CustomerRepresentativeContactNumber} />
       </ValuePair>
       <ValuePair>
-        <LabelledValue label="Customer Representative Name" value={report.CustomerRepresentativeName} maxLines={1} />
-        <LabelledValue label="Customer Representative Contact Number" value={report.CustomerRepresentativeContactNumber} maxLines={1} />
+        <LabelledValue label="Follow Up Contact Person" value={report.FollowUpContactPerson} />
+        <LabelledValue label="Follow Up Contact Number" value={report.FollowUpContactNumber} />
       </ValuePair>
-      <ValuePair>
-        <LabelledValue label="Follow Up Contact Person" value={report.FollowUpContactPerson} maxLines={1} />
-        <LabelledValue label="Follow Up Contact Number" value={report.FollowUpContactNumber} maxLines={1} />
-      </ValuePair>
-      <LabelledValue label="Follow Up Contact Email" value={report.FollowUpContactEmail} maxLines={1} />
+      <LabelledValue label="Follow Up Contact Email" value={report.FollowUpContactEmail} />
       <AuditValues record={report} />
     </>
   );
