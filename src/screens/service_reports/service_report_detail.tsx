@@ -21,6 +21,7 @@ import {
 } from '../../state/globals';
 import { isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
+import { CameraButton } from '../../ui/camera_button';
 import { createTextField, TextEditingController, type TextFieldOptions } from '../../ui/controls';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { showAlertDialog } from '../../ui/dialogs';
@@ -32,7 +33,7 @@ import { createButtonStyle, errorRed, formColumnStyle, updateButtonStyle, valueG
 import { SwipePages } from '../../ui/swipe_pages';
 import { useGlobals } from '../../ui/use_globals';
 import { CustomerSignature } from './customer_signature';
-import { CameraButton, FileListPage, fileOwner } from './file_list_page';
+import { FileListPage, fileOwner } from './file_list_page';
 import { ActionsTakenPage, ResultsPage, SiteObservationPage } from './service_report_entry_pages';
 import {
   currentEntryLists,
