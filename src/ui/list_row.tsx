@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { getUserRecord } from '../state/globals';
+import { getUserName } from '../state/globals';
 import { blue, evenRowColor, oddRowColor, rowBorderColor, valueGrey } from './styles';
 
 export { evenRowColor, oddRowColor };
@@ -100,11 +100,11 @@ export function AuditValues({ record }: { record: AuditFields }) {
   return (
     <>
       <ValuePair>
-        <LabelledValue label="Created By" value={getUserRecord(record.CreatedBy).UserName} />
+        <LabelledValue label="Created By" value={getUserName(record.CreatedBy)} />
         <LabelledValue label="Created Date/Time" value={record.CreatedDateTime} />
       </ValuePair>
       <ValuePair>
-        <LabelledValue label="Last Updated By" value={getUserRecord(record.LastUpdatedBy).UserName} />
+        <LabelledValue label="Last Updated By" value={getUserName(record.LastUpdatedBy)} />
         <LabelledValue label="Last Updated Date/Time" value={record.LastUpdatedDateTime} />
       </ValuePair>
     </>

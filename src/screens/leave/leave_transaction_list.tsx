@@ -2,11 +2,11 @@
 // one, "+" starts a new one.
 import { useState } from 'react';
 import { LeaveTransaction } from '../../records/classes';
-import { getUserRecord, setGlobals } from '../../state/globals';
+import { setGlobals } from '../../state/globals';
 import { useTextController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
-import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { pushScreen, ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
@@ -16,8 +16,6 @@ import { LeaveTransactionDetail } from './leave_transaction_detail';
 export function isFilterFound(keyword: string, leave: LeaveTransaction): boolean {
   return matchesKeyword(keyword.trim(), [leave.DateApplied, leave.LeaveType, leave.FromDateTime, leave.ToDateTime, leave.Status]);
 }
-
-const userName = (loginName: string | null) => getUserRecord(loginName).UserName ?? '';
 
 function LeaveRow({ leave, index, onOpen }: { leave: LeaveTransaction; index: number; onOpen: () => void }) {
   return (
@@ -36,14 +34,7 @@ function LeaveRow({ leave, index, onOpen }: { leave: LeaveTransaction; index: nu
       </ValuePair>
       <LabelledValue label="Reason" value={leave.Reason} maxLines={20} />
       <LabelledValue label="Status" value={leave.Status} />
-      <ValuePair>
-        <LabelledValue label="Created By" value={userName(leave.CreatedBy)} />
-        <LabelledValue label="Created Date/Time" value={leave.CreatedDateTime} />
-      </ValuePair>
-      <ValuePair>
-        <LabelledValue label="Last Updated By" value={userName(leave.LastUpdatedBy)} />
-        <LabelledValue label="Last Updated Date/Time" value={leave.LastUpdatedDateTime} />
-      </ValuePair>
+      <AuditValues record={leave} />
     </StripedRow>
   );
 }
