@@ -1,5 +1,5 @@
 // The files of a service report or of one of its entries: the list page with its keyword,
-// the fetch that fills it, and the camera button that captures and uploads a new file.
+// and the fetch that fills it.
 import { useEffect, useState } from 'react';
 import { readEnvelope, refusalText } from '../../api/envelope';
 import { getFileDownloadUrl, httpPostGetFileList } from '../../api/halvik_api';
@@ -45,9 +45,6 @@ export function fileOwner(kind: FileOwnerKind, itemID: number): UploadOwner {
 
 // ---- the fetch ----
 
-/** Why the last fetch of a kind gave no list; "" after a good one. */
-export type FileListReason = string;
-
 export const FILE_LIST_UNREADABLE = 'The file list could not be read.';
 
 const latestFetch: Record<FileOwnerKind, number> = { report: 0, results: 0, actionsTaken: 0, siteObservation: 0 };
@@ -57,7 +54,7 @@ const latestFetch: Record<FileOwnerKind, number> = { report: 0, results: 0, acti
  * empties the list (it must not go on showing another owner's files) and resolves with the
  * reason; a good one resolves with "". Of overlapping fetches of a kind, the last one wins.
  */
-export async function getFileList(kind: FileOwnerKind, itemID: number): Promise<FileListReason> {
+export async function getFileList(kind: FileOwnerKind, itemID: number): Promise<string> {
   const ticket = ++latestFetch[kind];
   const { module, list } = FILE_OWNERS[kind];
   let files: HalvikFile[] = [];
