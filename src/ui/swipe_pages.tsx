@@ -72,7 +72,8 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
               aria-controls={`${id}-page-${i}`}
               onClick={() => i !== index && onIndexChange(i)}
               style={{
-                flex: 1,
+                // Longer labels take more of the row, so "Site Observation" breaks only at its space.
+                flex: '1 1 auto',
                 minWidth: 0,
                 minHeight: 44,
                 padding: '4px 2px',
@@ -83,7 +84,7 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
                 fontWeight: selected ? 'bold' : 'normal',
                 fontSize: 13,
                 cursor: 'pointer',
-                overflowWrap: 'anywhere',
+                overflowWrap: 'break-word',
               }}
             >
               {page.label}
