@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { Network, type ConnectionStatus } from '@capacitor/network';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FileOpener } from '@capacitor-community/file-opener';
@@ -12,6 +13,7 @@ import { bytesToBase64 } from '../../api/codec';
 import { getSettings } from '../../api/settings';
 import { setPlatform } from '../index';
 import type {
+  Connectivity,
   CredentialStore,
   DeviceInfo,
   DeviceInfoService,
@@ -33,7 +35,7 @@ import type {
 } from '../types';
 import { RelayTcpConnector } from '../web/relay_tcp';
 import { lastPathSegment, TaskDownloader } from '../download_tasks';
-import { WebConnectivity, WebSound } from '../web/device';
+import { WebSound } from '../web/device';
 import { WebCamera, WebFilePicker } from '../web/media';
 import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
 import { reasonPhrase } from './status_phrases';
@@ -364,6 +366,38 @@ export function nativePushRelayUrl(): string {
   return `${server.protocol === 'https:' ? 'wss' : 'ws'}://${server.host}/push-relay`;
 }
 
+// ---- connectivity ----
+
+type StatusListener = (status: ConnectionStatus) => void;
+
+/** The phone's own network state: a web view does not always fire 'online'. */
+export class NativeConnectivity implements Connectivity {
+  constructor(
+    private readonly listen: (listener: StatusListener) => Promise<{ remove: () => Promise<void> }> = (listener) =>
+      Network.addListener('networkStatusChange', listener),
+  ) {}
+
+  onReconnect(handler: () => void): () => void {
+    let connected = true;
+    let removed = false;
+    let remove: (() => Promise<void>) | undefined;
+    this.listen((status) => {
+      if (status.connected && !connected) handler();
+      connected = status.connected;
+    }).then(
+      (handle) => {
+        remove = handle.remove;
+        if (removed) void remove();
+      },
+      () => {},
+    );
+    return () => {
+      removed = true;
+      void remove?.();
+    };
+  }
+}
+
 export function createNativePlatform(): Platform {
   return {
     http: new NativeHttp(),
@@ -374,7 +408,7 @@ export function createNativePlatform(): Platform {
     location: new NativeLocation(),
     lifecycle: new NativeLifecycle(),
     // The web view reports the phone's connection coming back with the browser's event.
-    connectivity: new WebConnectivity(),
+    connectivity: new NativeConnectivity(),
     sound: new NativeSound(),
     device: new NativeDevice(),
     // The web view's file input opens the phone's camera and file chooser itself.

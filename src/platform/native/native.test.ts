@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetSettings, setSettings } from '../../api/settings';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
-import { NativeHttp, nativePushRelayUrl, toHttpReply } from './index';
+import { NativeConnectivity, NativeHttp, nativePushRelayUrl, toHttpReply } from './index';
 
 afterEach(resetSettings);
 
@@ -67,5 +67,26 @@ describe('native push relay address', () => {
   ])('%j gives %s', (settings, expected) => {
     setSettings(settings);
     expect(nativePushRelayUrl()).toBe(expected);
+  });
+});
+
+describe('native connectivity', () => {
+  it('reports a return of the connection once, not every status while connected', async () => {
+    let push: (status: { connected: boolean; connectionType: 'wifi' | 'none' }) => void = () => {};
+    let removed = 0;
+    const connectivity = new NativeConnectivity(async (listener) => {
+      push = listener;
+      return { remove: async () => void removed++ };
+    });
+    let reconnects = 0;
+    const stop = connectivity.onReconnect(() => reconnects++);
+    await Promise.resolve();
+    push({ connected: true, connectionType: 'wifi' });
+    push({ connected: false, connectionType: 'none' });
+    push({ connected: true, connectionType: 'wifi' });
+    push({ connected: true, connectionType: 'wifi' });
+    expect(reconnects).toBe(1);
+    stop();
+    expect(removed).toBe(1);
   });
 });
