@@ -177,6 +177,9 @@ export function MyHomePage({ title }: { title: string }) {
     setOtpDue(false);
     startRedrawLoop();
     void resendAttendanceOutbox();
+    // Files left waiting when the app last closed are sent again (their code loads on demand).
+    const loginName = globals.activeLoginName;
+    import('../ui/uploads').then(({ restoreUploads }) => restoreUploads(loginName)).catch(() => {});
     prefetchScreens(dashboardScreenLoaders);
     const first = globals.messagingList[0];
     if (first !== undefined && first.Viewed === false) void openMessageDashboard();
@@ -237,6 +240,8 @@ export function MyHomePage({ title }: { title: string }) {
     typed.current = { ...typed.current, loginName: '', password: '' };
     setGlobals({ activeLoginName: '', activePassword: '' });
     setLoggedIn(false);
+    // The next user must not see (or send) this one's waiting files; they stay on the device.
+    import('../ui/uploads').then(({ clearUploads }) => clearUploads()).catch(() => {});
     // The form asks for a one-time password exactly when the 30-day rule says one is due now.
     getSharedPreferencesString('LastOTPDate').then(
       (lastOtpDate) => setOtpDue(isOtpDue(lastOtpDate, new Date())),

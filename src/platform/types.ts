@@ -158,6 +158,24 @@ export interface TemporaryFiles {
   remove(fileName: string): Promise<void>;
 }
 
+/** A file waiting to reach the server, kept on the device until it has. */
+export interface StoredUpload {
+  key: string;
+  loginName: string;
+  module: string;
+  moduleCode: string;
+  /** The stored file it replaces; 0 adds a new one. */
+  itemID: number;
+  file: PickedFile;
+}
+
+/** Where waiting uploads outlive the app: IndexedDB in a browser and in a phone's web view. */
+export interface UploadStore {
+  put(upload: StoredUpload): Promise<void>;
+  remove(key: string): Promise<void>;
+  list(): Promise<StoredUpload[]>;
+}
+
 export interface Platform {
   http: HttpTransport;
   tcp: TcpConnector;
@@ -173,4 +191,5 @@ export interface Platform {
   camera: Camera;
   filePicker: FilePicker;
   temporaryFiles: TemporaryFiles;
+  uploadStore: UploadStore;
 }

@@ -31,7 +31,9 @@ import type {
   SoundPlayer,
   TcpConnection,
   TcpConnector,
+  StoredUpload,
   TemporaryFiles,
+  UploadStore,
 } from '../types';
 import { safeFileName } from '../file_names';
 
@@ -372,6 +374,22 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
   }
 }
 
+export class MemoryUploadStore implements UploadStore {
+  readonly entries = new Map<string, StoredUpload>();
+
+  async put(upload: StoredUpload): Promise<void> {
+    this.entries.set(upload.key, upload);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+
+  async list(): Promise<StoredUpload[]> {
+    return [...this.entries.values()];
+  }
+}
+
 // ---- all of them ----
 
 export interface MemoryPlatform extends Platform {
@@ -389,6 +407,7 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCamera;
   filePicker: MemoryFilePicker;
   temporaryFiles: MemoryTemporaryFiles;
+  uploadStore: MemoryUploadStore;
 }
 
 /** A fresh set of memory facilities; `overrides` replaces any of them. */
@@ -408,6 +427,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     camera: new MemoryCamera(),
     filePicker: new MemoryFilePicker(),
     temporaryFiles: new MemoryTemporaryFiles(),
+    uploadStore: new MemoryUploadStore(),
   };
   return { ...parts, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

@@ -34,6 +34,7 @@ import type {
   TemporaryFiles,
 } from '../types';
 import { RelayTcpConnector } from '../web/relay_tcp';
+import { WebUploadStore } from '../web/stores';
 import { lastPathSegment, TaskDownloader } from '../download_tasks';
 import { WebSound } from '../web/device';
 import { WebCamera, WebFilePicker } from '../web/media';
@@ -416,6 +417,8 @@ export function createNativePlatform(): Platform {
     filePicker: new WebFilePicker(),
     downloader: new NativeDownloader(),
     temporaryFiles: new NativeTemporaryFiles(),
+    // The web view's IndexedDB lives in the app's own data, as long as the app is installed.
+    uploadStore: new WebUploadStore(),
   };
 }
 

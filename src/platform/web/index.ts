@@ -6,9 +6,9 @@ import { WebDownloader } from './downloader';
 import { WebHttp } from './http';
 import { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
 import { RelayTcpConnector } from './relay_tcp';
-import { WebCredentialStore, WebPreferences } from './stores';
+import { WebCredentialStore, WebPreferences, WebUploadStore } from './stores';
 
-export { WebCredentialStore, WebPreferences } from './stores';
+export { WebCredentialStore, WebPreferences, WebUploadStore } from './stores';
 export { RelayTcpConnector, pushRelayUrl } from './relay_tcp';
 export { WebDownloader } from './downloader';
 export { WebHttp } from './http';
@@ -31,6 +31,7 @@ export function createWebPlatform(): Platform {
     camera: new WebCamera(),
     filePicker: new WebFilePicker(),
     temporaryFiles: new WebTemporaryFiles(),
+    uploadStore: new WebUploadStore(),
   };
 }
 

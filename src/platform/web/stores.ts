@@ -1,6 +1,6 @@
 // Preferences in localStorage, and the protected credential store: AES-GCM with a key
 // that cannot be exported, kept in IndexedDB, so localStorage only ever holds ciphertext.
-import type { CredentialStore, KeyValueStore } from '../types';
+import type { CredentialStore, KeyValueStore, StoredUpload, UploadStore } from '../types';
 
 export class WebPreferences implements KeyValueStore {
   constructor(private readonly prefix = 'fenmore.pref.') {}
@@ -117,5 +117,42 @@ export class WebCredentialStore implements CredentialStore {
 
   async remove(key: string): Promise<void> {
     localStorage.removeItem(this.prefix + key);
+  }
+}
+
+/** Waiting uploads in IndexedDB, bytes and all; a store that cannot be opened keeps nothing. */
+export class WebUploadStore implements UploadStore {
+  private database: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly databaseName = 'fenmore-keso-uploads') {}
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(this.databaseName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('uploads', { keyPath: 'key' });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('upload database cannot be opened'));
+      request.onblocked = () => reject(new Error('upload database is blocked'));
+    }).catch((error: unknown) => {
+      this.database = null;
+      throw error;
+    });
+    return this.database;
+  }
+
+  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.open()).transaction('uploads', mode).objectStore('uploads');
+  }
+
+  async put(upload: StoredUpload): Promise<void> {
+    await idbRequest((await this.store('readwrite')).put(upload));
+  }
+
+  async remove(key: string): Promise<void> {
+    await idbRequest((await this.store('readwrite')).delete(key));
+  }
+
+  async list(): Promise<StoredUpload[]> {
+    return (await idbRequest((await this.store('readonly')).getAll())) as StoredUpload[];
   }
 }
