@@ -5,10 +5,9 @@ import { page, userEvent } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { BusyOverlay } from './busy_overlay';
 import { createTextField, useTextController } from './controls';
-import { DialogHost } from './dialogs';
 import { NavigationHost, popScreen, prefetchScreens, pushLazyScreen, pushScreen, ScreenPage } from './navigation';
 import { FakeHistory, useFakeHistory } from './test_history';
-import { cleanup, render } from './test_render';
+import { cleanup, render, renderWithHosts } from './test_render';
 
 let history: FakeHistory;
 let restoreHistory: () => void;
@@ -110,14 +109,7 @@ describe('navigation stack', () => {
 });
 
 describe('screens loaded on demand', () => {
-  function mountHostWithDialogs() {
-    render(
-      <IonApp>
-        <NavigationHost root={<div>Home</div>} />
-        <DialogHost />
-      </IonApp>,
-    );
-  }
+  const mountHostWithDialogs = () => renderWithHosts(<div>Home</div>);
 
   it('covers the app while the code loads, then opens the screen and passes its result on', async () => {
     mountHostWithDialogs();

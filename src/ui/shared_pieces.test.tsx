@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { IonApp } from '@ionic/react';
 import { installMemoryPlatform, textReply } from '../platform/memory';
 import type { HttpReply } from '../platform/types';
 import { globals, resetGlobals, setGlobals } from '../state/globals';
-import { DialogHost } from './dialogs';
-import { NavigationHost, pushScreen, ScreenPage } from './navigation';
+import { pushScreen, ScreenPage } from './navigation';
 import { NOT_SAVED_MESSAGE, saveRecord } from './save_record';
 import { seriousAxeFindings } from './test_axe';
-import { cleanup, render } from './test_render';
+import { cleanup, render, renderWithHosts } from './test_render';
 import { clearUploads, PendingUploads, pendingUploads, restoreUploads, UPLOAD_LEFT_WAITING, uploadFile } from './uploads';
 import { VirtualList, withPositions } from './virtual_list';
 import { StripedRow } from './list_row';
@@ -20,12 +18,7 @@ afterEach(() => {
 });
 
 function mountHost() {
-  render(
-    <IonApp>
-      <NavigationHost root={<div>Home</div>} />
-      <DialogHost />
-    </IonApp>,
-  );
+  renderWithHosts(<div>Home</div>);
 }
 
 describe('saveRecord', () => {
@@ -117,12 +110,7 @@ describe('uploads', () => {
     const device = installMemoryPlatform();
     device.http.handler = () => textReply('{"status":"3","message":"Report is locked."}');
     setGlobals({ activeLoginName: 'jtan', activePassword: 'pw' });
-    render(
-      <IonApp>
-        <NavigationHost root={<PendingUploads owner={owner} />} />
-        <DialogHost />
-      </IonApp>,
-    );
+    renderWithHosts(<PendingUploads owner={owner} />);
     await uploadFile(owner, photo);
     await userEvent.click(page.getByRole('button', { name: 'Discard pump.jpg' }));
     await userEvent.click(page.getByRole('button', { name: 'Cancel' }));

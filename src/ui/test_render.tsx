@@ -2,8 +2,9 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { closeAllDialogs } from './dialogs';
-import { closeAllScreens } from './navigation';
+import { IonApp } from '@ionic/react';
+import { closeAllDialogs, DialogHost } from './dialogs';
+import { closeAllScreens, NavigationHost } from './navigation';
 
 const mounted: { root: Root; container: HTMLElement }[] = [];
 
@@ -14,6 +15,16 @@ export function render(node: ReactNode): HTMLElement {
   flushSync(() => root.render(node));
   mounted.push({ root, container });
   return container;
+}
+
+/** Mounts a root page with the hosts that opened screens and dialogs are drawn in, as the app does. */
+export function renderWithHosts(root: ReactNode = <div />): HTMLElement {
+  return render(
+    <IonApp>
+      <NavigationHost root={root} />
+      <DialogHost />
+    </IonApp>,
+  );
 }
 
 /** Unmounts what render mounted, and closes the screens and dialogs a test left open. */

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { installServer, json, requestsTo, resetApp } from '../../app/test_app';
@@ -8,10 +7,9 @@ import { decodeAttendanceArray } from '../../state/attendance_journal';
 import { ATTENDANCE_OUTBOX_KEY, resetAttendanceOutbox } from '../../state/attendance_outbox';
 import { globals, setGlobals, storeReferenceData } from '../../state/globals';
 import { formatDateTime } from '../../state/utils';
-import { DialogHost } from '../../ui/dialogs';
-import { NavigationHost, pushScreen } from '../../ui/navigation';
+import { pushScreen } from '../../ui/navigation';
 import { seriousAxeFindings } from '../../ui/test_axe';
-import { render } from '../../ui/test_render';
+import { renderWithHosts } from '../../ui/test_render';
 import { AttendanceDetail } from './attendance_detail';
 import { entry, journalOf, sentAttendance } from './test_attendance';
 
@@ -28,12 +26,7 @@ async function open(status: string, attendance: () => HttpReply | Promise<HttpRe
   const device = installServer({ '/App/GetReferenceData': () => json(reference), '/App/Attendance': attendance });
   storeReferenceData(JSON.stringify(reference));
   setGlobals({ activeLoginName: 'jsmith', activePassword: 'pw', currentJobOrderItemID: 101, currentGPSCoordinates: '1.3521,103.8198' });
-  render(
-    <IonApp>
-      <NavigationHost root={<div />} />
-      <DialogHost />
-    </IonApp>,
-  );
+  renderWithHosts();
   const closed = pushScreen<boolean>((close) => <AttendanceDetail status={status} close={close} />);
   await expect.element(page.getByRole('heading', { name: 'Attendance Details' })).toBeInTheDocument();
   return { device, closed };

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { openAttendanceModule } from '../../app/screen_openers';
@@ -7,10 +6,8 @@ import type { Attendance } from '../../records/classes';
 import { decodeAttendanceArray, UNREADABLE_JOURNAL_KEY, UNREADABLE_JOURNAL_MESSAGE } from '../../state/attendance_journal';
 import { resetAttendanceOutbox } from '../../state/attendance_outbox';
 import { globals, setGlobals, storeReferenceData } from '../../state/globals';
-import { DialogHost } from '../../ui/dialogs';
-import { NavigationHost } from '../../ui/navigation';
 import { seriousAxeFindings } from '../../ui/test_axe';
-import { render } from '../../ui/test_render';
+import { renderWithHosts } from '../../ui/test_render';
 import { entry, journalOf } from './test_attendance';
 
 afterEach(async () => {
@@ -39,12 +36,7 @@ async function open(journal: string | undefined, inProgress = 0) {
   if (journal !== undefined) device.preferences.values.set('AttendanceList', journal);
   storeReferenceData(JSON.stringify(reference));
   setGlobals({ activeLoginName: 'jsmith', activePassword: 'pw', currentJobOrderItemID: inProgress });
-  render(
-    <IonApp>
-      <NavigationHost root={<div />} />
-      <DialogHost />
-    </IonApp>,
-  );
+  renderWithHosts();
   void openAttendanceModule();
   await expect.element(page.getByRole('heading', { name: 'Attendance' })).toBeInTheDocument();
   return device;

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { getJobOrderRecord, globals, setGlobals } from '../../state/globals';
 import { formOf, json, requestsTo } from '../../app/test_app';
-import { axeFindings, drawnRows, jobOrders, lightBlue, mountJobs, referenceData, resetJobs, white } from './test_jobs';
+import { drawnRows, jobOrders, lightBlue, mountJobs, referenceData, resetJobs, white } from './test_jobs';
 import { isFilterFound, JOB_ORDERS, openJobNumberSelect, SELECT_JOB_NUMBER } from './job_number_select';
+import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(resetJobs);
 
@@ -78,7 +79,7 @@ describe('the three purposes', () => {
     setGlobals({ currentJobOrderItemID: 102 });
     const chosen = openJobNumberSelect(SELECT_JOB_NUMBER);
     await expect.element(heading('Select Job Number')).toBeVisible();
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await chosen).toBeUndefined();
     expect(globals.currentJobOrderItemID).toBe(102);
@@ -88,7 +89,7 @@ describe('the three purposes', () => {
     mountJobs();
     const closed = openJobNumberSelect(JOB_ORDERS);
     await expect.element(heading('Job Orders')).toBeVisible();
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
     await page.getByText('Pump replacement').click();
     expect(globals.currentJobOrderItemID).toBe(102);
     await expect.element(heading('Job Order Detail')).toBeVisible();

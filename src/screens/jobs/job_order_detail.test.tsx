@@ -6,8 +6,9 @@ import { JobOrder } from '../../records/classes';
 import { globals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
-import { axeFindings, mountJobs, resetJobs } from './test_jobs';
+import { mountJobs, resetJobs } from './test_jobs';
 import { JobOrderDetail } from './job_order_detail';
+import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(resetJobs);
 
@@ -46,7 +47,7 @@ describe('JobOrderDetail', () => {
     await expect.element(field('Created Date/Time')).toHaveValue('2026-01-05 09:00:00');
     await expect.element(field('Last Updated By')).toHaveValue('James Tan');
     await expect.element(field('Last Updated Date/Time')).toHaveValue('2026-01-06 10:30:00');
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
     // the choices: customers by name (and so sorted in the reference list), statuses in character order
     const options = (label: string) => [...field(label).element().querySelectorAll('option:not([disabled])')].map((o) => o.textContent);
     expect(options('Customer Name')).toEqual(['Acme Marine', 'Harbour Foods', 'Quarry Works']);

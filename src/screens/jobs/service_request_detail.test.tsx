@@ -7,8 +7,9 @@ import { ServiceRequest } from '../../records/classes';
 import { getServiceRequestRecord, globals, setGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
-import { axeFindings, mountJobs, referenceData, resetJobs, serviceRequests, siteLocations } from './test_jobs';
+import { mountJobs, referenceData, resetJobs, serviceRequests, siteLocations } from './test_jobs';
 import { ServiceRequestDetail, siteSuggestions } from './service_request_detail';
+import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(async () => {
   await resetJobs();
@@ -86,7 +87,7 @@ describe('a new service request', () => {
     expect(await enabledInputs()).toEqual({ ...Object.fromEntries(jobOrderInputs.map((label) => [label, false])), 'Service Site Location': true });
     await expect.element(field('Type of Service')).toHaveDisplayValue('Preventive Maintenance');
     await expect.element(field('Service Date/Time')).toHaveAttribute('readonly');
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
     await button('Update').click();
     await dismissAlert('Please select Job Number');
     expect(requestsTo(device, '/App/UpdateServiceRequest')).toEqual([]);
@@ -107,7 +108,7 @@ describe('a new service request', () => {
     await expect.element(field('Contact Person Email')).toHaveValue('zoe@harbour.test');
     await expect.element(field('Contact Person Telephone')).toHaveValue('6111 0001');
     expect(record.CustomerContactItemID).toBe(31);
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
   });
 
   it('stays as it was when the selector is left without a choice, and drops the contact for another job order', async () => {
@@ -259,7 +260,7 @@ describe('the site location', () => {
     expect(suggestions.getByRole('button').elements().map((e) => e.textContent)).toHaveLength(5);
     await userEvent.type(field('Service Site Location'), 'arb');
     await expect.poll(() => suggestions.getByRole('button').elements().map((e) => e.textContent)).toEqual(['Harbour View Road 12', 'harbour gate 1', 'harbour gate 2']);
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
     // typed text alone starts no lookup
     expect(lookups).toEqual([]);
     await suggestions.getByRole('button', { name: 'Harbour View Road 12' }).click();

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { globals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
-import { axeFindings, drawnRows, lightBlue, mountJobs, resetJobs, white } from './test_jobs';
+import { drawnRows, lightBlue, mountJobs, resetJobs, white } from './test_jobs';
 import { isFilterFound, ServiceRequestList } from './service_request_list';
+import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(resetJobs);
 
@@ -77,7 +78,7 @@ describe('ServiceRequestList', () => {
       );
     // a request whose job order and contact are missing shows them empty
     await expect.element(page.getByRole('listitem').nth(2)).toHaveTextContent(/^Job NumberService Report NumberSR-2026-0003Project TitleContact Person/);
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
   });
 
   it('filters only on Search and keeps the stripes by whole-list position', async () => {

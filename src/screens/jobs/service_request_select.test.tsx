@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { globals, setGlobals } from '../../state/globals';
-import { axeFindings, drawnRows, lightBlue, mountJobs, resetJobs, white } from './test_jobs';
+import { drawnRows, lightBlue, mountJobs, resetJobs, white } from './test_jobs';
 import { isFilterFound, openServiceRequestSelect } from './service_request_select';
+import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(resetJobs);
 
@@ -31,7 +32,7 @@ describe('the service request selector', () => {
     mountJobs();
     void openServiceRequestSelect();
     await expect.element(heading()).toBeVisible();
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
     expect(page.getByRole('button', { name: 'Add', exact: true }).query()).toBeNull();
     await expect
       .element(page.getByRole('listitem').first())

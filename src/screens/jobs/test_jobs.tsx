@@ -1,11 +1,7 @@
 // A small set of reference data and a mounted navigation host for the job screens' tests.
-import { IonApp } from '@ionic/react';
 import { installServer, json, resetApp, type Route } from '../../app/test_app';
 import { setGlobals, storeReferenceData } from '../../state/globals';
-import { DialogHost } from '../../ui/dialogs';
-import { NavigationHost } from '../../ui/navigation';
-import { seriousAxeFindings } from '../../ui/test_axe';
-import { render } from '../../ui/test_render';
+import { renderWithHosts } from '../../ui/test_render';
 
 export const users = [
   { ItemID: 1, LoginName: 'jtan', UserName: 'James Tan' },
@@ -133,12 +129,7 @@ export function mountJobs(routes: Record<string, Route> = {}, reference: () => R
   const device = installServer({ '/App/GetReferenceData': () => json(reference()), ...routes });
   storeReferenceData(JSON.stringify(reference()));
   setGlobals({ activeLoginName: 'jtan', activePassword: 'secret' });
-  render(
-    <IonApp>
-      <NavigationHost root={<div>Home</div>} />
-      <DialogHost />
-    </IonApp>,
-  );
+  renderWithHosts(<div>Home</div>);
   return device;
 }
 
@@ -154,9 +145,3 @@ export function drawnRows(): { index: number; background: string }[] {
 
 export const white = 'rgb(255, 255, 255)';
 export const lightBlue = 'rgb(224, 240, 255)';
-
-/** The serious findings of an axe scan once the screens have slid in (colours are judged mid-fade otherwise). */
-export async function axeFindings(): Promise<string[]> {
-  await Promise.all(document.getAnimations().map((animation) => animation.finished));
-  return seriousAxeFindings();
-}

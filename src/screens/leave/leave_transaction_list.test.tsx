@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { IonApp } from '@ionic/react';
 import { installServer, json } from '../../app/test_app';
 import { LeaveTransaction, User } from '../../records/classes';
 import { globals, resetGlobals, setGlobals } from '../../state/globals';
-import { DialogHost } from '../../ui/dialogs';
 import { evenRowColor, oddRowColor } from '../../ui/list_row';
-import { NavigationHost, pushScreen } from '../../ui/navigation';
+import { pushScreen } from '../../ui/navigation';
 import { seriousAxeFindings } from '../../ui/test_axe';
-import { cleanup, render } from '../../ui/test_render';
+import { cleanup, renderWithHosts } from '../../ui/test_render';
 import { isFilterFound, LeaveTransactionList } from './leave_transaction_list';
 
 afterEach(() => {
@@ -38,12 +36,7 @@ function open(list: LeaveTransaction[]) {
     userList: [Object.assign(User.empty(), { ItemID: 3, LoginName: 'rkumar', UserName: 'Ravi Kumar' })],
     leaveTransactionList: list,
   });
-  render(
-    <IonApp>
-      <NavigationHost root={<div>Home</div>} />
-      <DialogHost />
-    </IonApp>,
-  );
+  renderWithHosts(<div>Home</div>);
   void pushScreen((close) => <LeaveTransactionList close={close} />);
 }
 

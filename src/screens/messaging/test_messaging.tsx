@@ -1,14 +1,13 @@
 // A small world for the messaging screen tests: users, messages, a scripted server and a host.
 import type { ReactNode } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { installServer, json, type Route } from '../../app/test_app';
 import { Messaging, User } from '../../records/classes';
 import { setGlobals } from '../../state/globals';
-import { DialogHost } from '../../ui/controls';
-import { NavigationHost, pushScreen } from '../../ui/navigation';
-import { render } from '../../ui/test_render';
+import { pushScreen } from '../../ui/navigation';
+import { renderWithHosts } from '../../ui/test_render';
 
 setupIonicReact({ mode: 'md' });
 
@@ -65,11 +64,6 @@ export function installMessagingServer(routes: Record<string, Route> = {}) {
 
 /** Mounts the screen host and opens the screen over an empty root; resolves with its result when it closes. */
 export function openScreen<T>(screen: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
-  render(
-    <IonApp>
-      <NavigationHost root={<div />} />
-      <DialogHost />
-    </IonApp>,
-  );
+  renderWithHosts();
   return pushScreen<T>(screen);
 }

@@ -5,10 +5,11 @@ import { textReply } from '../../platform/memory';
 import { globals, setGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
-import { axeFindings } from '../jobs/test_jobs';
+
 import { mountReports, reportAt, seedStore, SITE, type ReportStage } from './report_fixture';
 import { SEND_FAILED_MESSAGE, ServiceReportDetail, updateRefusal } from './service_report_detail';
 import { DISTANCE_UNREACHABLE_MESSAGE, NO_GPS_QUESTION, TOO_FAR_MESSAGE } from './site_stamps';
+import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(resetApp);
 
@@ -107,7 +108,7 @@ describe('the details page', () => {
     };
     for (const [label, value] of Object.entries(values)) await expect.element(field(label)).toHaveValue(value);
     await expect.element(page.getByRole('img', { name: 'Check' })).toBeVisible();
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
   });
 
   it('locks a report with a status: fields disabled, no "Update" or camera; a status outside the list shows as itself', async () => {
@@ -120,7 +121,7 @@ describe('the details page', () => {
     await expect.element(status).toBeDisabled();
     await expect.element(status).toHaveValue('Follow-up Required');
     await expect.element(field('Report Type')).toBeEnabled();
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
   });
 
   it('lets the status be chosen only after leaving the site, and writes it into the report at once', async () => {
@@ -165,7 +166,7 @@ describe('the report screen', () => {
     track.scrollTo({ left: 4 * track.clientWidth, behavior: 'instant' });
     await expect.element(page.getByRole('tab', { name: 'File List' })).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => requestsTo(device, '/App/GetFileList').map((request) => formOf(request).ModuleCode)).toEqual(['7']);
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
   });
 });
 

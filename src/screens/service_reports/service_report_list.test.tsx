@@ -4,9 +4,10 @@ import { resetApp } from '../../app/test_app';
 import { ServiceReport, ServiceReportResults } from '../../records/classes';
 import { globals, setGlobals } from '../../state/globals';
 import { pushLazyScreen } from '../../ui/navigation';
-import { axeFindings, drawnRows, lightBlue, white } from '../jobs/test_jobs';
+import { drawnRows, lightBlue, white } from '../jobs/test_jobs';
 import { make, mountReports, seedStore } from './report_fixture';
 import { isFilterFound } from './service_report_list';
+import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(resetApp);
 
@@ -83,7 +84,7 @@ describe('the service report list', () => {
           'Last Updated ByMei LeeLast Updated Date/Time',
         ].join(''),
       );
-    expect(await axeFindings()).toEqual([]);
+    expect(await seriousAxeFindings()).toEqual([]);
     await userEvent.fill(keywordField(), '+65');
     // typing alone filters nothing
     expect(drawnRows().map((row) => row.index).slice(0, 2)).toEqual([0, 1]);

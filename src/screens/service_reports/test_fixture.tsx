@@ -2,16 +2,14 @@
 // from a few fields, and the app's hosts for screens and dialogs.
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { HalvikFile, ServiceReport, User } from '../../records/classes';
 import { emptyRecord, type RecordClass } from '../../records/record';
 import { resetGlobals, setGlobals } from '../../state/globals';
-import { DialogHost } from '../../ui/dialogs';
-import { NavigationHost } from '../../ui/navigation';
 import { useFakeHistory } from '../../ui/test_history';
-import { cleanup, render } from '../../ui/test_render';
+import { cleanup, renderWithHosts } from '../../ui/test_render';
 
 setupIonicReact({ mode: 'md' });
 
@@ -55,10 +53,5 @@ export function file(itemID: number, fileName: string, createdBy: string, lastUp
 
 /** Mounts a page as the app's root, with the hosts that opened screens and dialogs need. */
 export function mountRoot(root: ReactNode): HTMLElement {
-  return render(
-    <IonApp>
-      <NavigationHost root={root} />
-      <DialogHost />
-    </IonApp>,
-  );
+  return renderWithHosts(root);
 }
