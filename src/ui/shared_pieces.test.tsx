@@ -142,9 +142,10 @@ describe('VirtualList', () => {
       </ScreenPage>
     ));
     await expect.element(page.getByText('Job 7', { exact: true })).toBeVisible();
-    const drawn = document.querySelectorAll('[role=listitem]').length;
-    expect(drawn).toBeGreaterThan(5);
-    expect(drawn).toBeLessThan(100);
+    // the list first draws one row to measure it, then fills the view
+    const drawn = () => document.querySelectorAll('[role=listitem]').length;
+    await expect.poll(drawn).toBeGreaterThan(5);
+    expect(drawn()).toBeLessThan(100);
     // shown next to each other, "Job 17" keeps the light blue of position 17 and "Job 18" the white of 18
     const background = (text: string) => getComputedStyle(page.getByText(text, { exact: true }).element()).backgroundColor;
     expect([background('Job 17'), background('Job 18')]).toEqual(['rgb(224, 240, 255)', 'rgb(255, 255, 255)']);
