@@ -33,12 +33,13 @@ export class KeywordIndex<T extends object> {
   }
 
   /**
-   * True when the keyword is empty or the lower-cased text of one of the record's fields
-   * contains it, lower-cased. The caller trims the keyword.
+   * True when the keyword, without the blanks at its ends, is empty or the lower-cased text
+   * of one of the record's fields contains it, lower-cased.
    */
   matches(record: T, keyword: string): boolean {
-    if (keyword === '') return true;
-    return this.textOf(record).includes(keyword.toLowerCase());
+    const wanted = keyword.trim();
+    if (wanted === '') return true;
+    return this.textOf(record).includes(wanted.toLowerCase());
   }
 
   /**

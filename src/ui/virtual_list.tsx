@@ -30,14 +30,9 @@ export function withPositions<T>(list: readonly T[], matches: (item: T) => boole
  * the index's texts, dropped at every change of the state, are made again ahead of a search.
  * Call it from a component that redraws with the state (useGlobals).
  */
-export function useKeywordRows<T extends object>(
-  list: readonly T[],
-  keyword: string,
-  index: KeywordIndex<T>,
-  matches: (item: T, keyword: string) => boolean,
-): Positioned<T>[] {
+export function useKeywordRows<T extends object>(list: readonly T[], keyword: string, index: KeywordIndex<T>): Positioned<T>[] {
   const version = getGlobalsVersion();
-  const rows = useMemo(() => withPositions(list, (item) => matches(item, keyword)), [list, keyword, matches, version]);
+  const rows = useMemo(() => withPositions(list, (item) => index.matches(item, keyword)), [list, keyword, index, version]);
   useEffect(() => index.prepare(list), [index, list, version]);
   return rows;
 }

@@ -29,7 +29,7 @@ const keywordIndex = new KeywordIndex<JobOrder>((jobOrder) => [
 
 /** Whether the job order shows under the applied keyword. */
 export function isFilterFound(jobOrder: JobOrder, keyword: string): boolean {
-  return keywordIndex.matches(jobOrder, keyword.trim());
+  return keywordIndex.matches(jobOrder, keyword);
 }
 
 function JobOrderRow({ jobOrder }: { jobOrder: JobOrder }) {
@@ -67,7 +67,7 @@ export function JobNumberSelect({ title, close }: JobNumberSelectProps) {
   const [keywordField] = useState(() => new TextEditingController());
   const [keyword, setKeyword] = useState('');
   const browsing = title === JOB_ORDERS;
-  const rows = useKeywordRows(jobOrderList, keyword, keywordIndex, isFilterFound);
+  const rows = useKeywordRows(jobOrderList, keyword, keywordIndex);
 
   // After the form, the list shows what it may have reloaded, under the field's current text.
   const filterResults = () => setKeyword(keywordField.text.trim());

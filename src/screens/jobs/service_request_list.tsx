@@ -23,7 +23,7 @@ const keywordIndex = new KeywordIndex<ServiceRequest>((request) => [
 
 /** Whether the request shows under the applied keyword; its GPS coordinates are not searched. */
 export function isFilterFound(request: ServiceRequest, keyword: string): boolean {
-  return keywordIndex.matches(request, keyword.trim());
+  return keywordIndex.matches(request, keyword);
 }
 
 function ServiceRequestRow({ request }: { request: ServiceRequest }) {
@@ -47,7 +47,7 @@ export function ServiceRequestList({ close }: { close: () => void }) {
   const { serviceRequestList } = useGlobals();
   const [keywordField] = useState(() => new TextEditingController());
   const [keyword, setKeyword] = useState('');
-  const rows = useKeywordRows(serviceRequestList, keyword, keywordIndex, isFilterFound);
+  const rows = useKeywordRows(serviceRequestList, keyword, keywordIndex);
 
   // On return from the form the field's current text applies, over the reloaded list.
   const filterResults = () => setKeyword(keywordField.text.trim());

@@ -17,7 +17,7 @@ const keywordIndex = new KeywordIndex<ServiceRequest>((request) => {
 
 /** Whether the request shows under the applied keyword; its site, contact and remarks are not searched. */
 export function isFilterFound(request: ServiceRequest, keyword: string): boolean {
-  return keywordIndex.matches(request, keyword.trim());
+  return keywordIndex.matches(request, keyword);
 }
 
 function ServiceRequestRow({ request }: { request: ServiceRequest }) {
@@ -40,7 +40,7 @@ export interface ServiceRequestSelectProps {
 export function ServiceRequestSelect({ close }: ServiceRequestSelectProps) {
   const { serviceRequestList } = useGlobals();
   const [keyword, setKeyword] = useState('');
-  const rows = useKeywordRows(serviceRequestList, keyword, keywordIndex, isFilterFound);
+  const rows = useKeywordRows(serviceRequestList, keyword, keywordIndex);
 
   const choose = (request: ServiceRequest) => {
     const itemID = request.ItemID ?? 0;

@@ -43,7 +43,7 @@ const messageSearch = new KeywordIndex<Messaging>((message) => [getUserName(mess
 
 /** Whether a message shows under the applied keyword: its sender's name, subject or raw body. */
 export function isFilterFound(message: Messaging, keyword: string): boolean {
-  return messageSearch.matches(message, keyword.trim());
+  return messageSearch.matches(message, keyword);
 }
 
 /** The category's messages that show under the keyword, each with its position in the category. */

@@ -41,7 +41,7 @@ const keywordIndex = new KeywordIndex<ServiceReport>((report) => [
 
 /** Whether the report shows under the applied keyword. */
 export function isFilterFound(report: ServiceReport, keyword: string): boolean {
-  return keywordIndex.matches(report, keyword.trim());
+  return keywordIndex.matches(report, keyword);
 }
 
 function ReportCard({ report }: { report: ServiceReport }) {
@@ -92,7 +92,7 @@ export function ServiceReportList(_props: { close: (result?: undefined) => void 
   const { serviceReportList } = useGlobals();
   const keywordField = useTextController();
   const [keyword, setKeyword] = useState('');
-  const rows = useKeywordRows(serviceReportList, keyword, keywordIndex, isFilterFound);
+  const rows = useKeywordRows(serviceReportList, keyword, keywordIndex);
   const filterResults = () => setKeyword(keywordField.text.trim());
 
   const open = async (report: ServiceReport, isNew = false) => {
