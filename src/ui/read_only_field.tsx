@@ -1,7 +1,8 @@
 // A field that only shows a value the screen computes: drawn like a disabled text field.
 import { useEffect, useState } from 'react';
-import { getUserRecord } from '../state/globals';
+import { getUserName } from '../state/globals';
 import { createTextField, TextEditingController } from './controls';
+import type { AuditFields as Audited } from './list_row';
 
 export function ReadOnlyField({ label, value, width, maxLines = 1, suffixIcon }: { label: string; value: string; width?: string; maxLines?: number; suffixIcon?: string }) {
   const [controller] = useState(() => new TextEditingController(value));
@@ -9,20 +10,13 @@ export function ReadOnlyField({ label, value, width, maxLines = 1, suffixIcon }:
   return createTextField(controller, label, label, { enabled: false, width, maxLines, keyboardType: maxLines > 1 ? 'multiline' : 'text', suffixIcon });
 }
 
-interface Audited {
-  CreatedBy: string | null;
-  CreatedDateTime: string | null;
-  LastUpdatedBy: string | null;
-  LastUpdatedDateTime: string | null;
-}
-
 /** A form's four audit fields: who made and last changed the record, and when, the login names shown as user names. */
 export function AuditFields({ record, width }: { record: Audited; width?: string }) {
   return (
     <>
-      <ReadOnlyField label="Created By" value={getUserRecord(record.CreatedBy).UserName ?? ''} width={width} />
+      <ReadOnlyField label="Created By" value={getUserName(record.CreatedBy)} width={width} />
       <ReadOnlyField label="Created Date/Time" value={record.CreatedDateTime ?? ''} width={width} />
-      <ReadOnlyField label="Last Updated By" value={getUserRecord(record.LastUpdatedBy).UserName ?? ''} width={width} />
+      <ReadOnlyField label="Last Updated By" value={getUserName(record.LastUpdatedBy)} width={width} />
       <ReadOnlyField label="Last Updated Date/Time" value={record.LastUpdatedDateTime ?? ''} width={width} />
     </>
   );

@@ -18,7 +18,7 @@ import { DateTimeField } from '../../ui/date_time_field';
 import { useDownloadPort } from '../../ui/download_port';
 import { DropDownField, type DropDownChoice } from '../../ui/drop_down';
 import { ScreenPage } from '../../ui/navigation';
-import { ReadOnlyField } from '../../ui/read_only_field';
+import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
 import { blue, buttonBackcolorDisabled, fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
 import { PendingUploads } from '../../ui/uploads';
@@ -231,10 +231,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
               </button>
             )}
           </div>
-          <ReadOnlyField label="Created By" value={getUserRecord(record.CreatedBy).UserName ?? ''} width={fieldWidth} />
-          <ReadOnlyField label="Created Date/Time" value={record.CreatedDateTime ?? ''} width={fieldWidth} />
-          <ReadOnlyField label="Last Updated By" value={getUserRecord(record.LastUpdatedBy).UserName ?? ''} width={fieldWidth} />
-          <ReadOnlyField label="Last Updated Date/Time" value={record.LastUpdatedDateTime ?? ''} width={fieldWidth} />
+          <AuditFields record={record} width={fieldWidth} />
           {itemID > 0 && (
             <div style={{ width: fieldWidth }}>
               <PendingUploads owner={owner} />
