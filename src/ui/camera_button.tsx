@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import { platform } from '../platform';
 import type { CaptureKind, PickedFile } from '../platform/types';
-import { showAlertDialog } from './dialogs';
+import { errorMessage, showAlertDialog } from './dialogs';
 import { createButtonStyle } from './styles';
 import { uploadFile, type UploadOwner } from './uploads';
 
@@ -40,7 +40,7 @@ export async function captureAndUpload(owner: UploadOwner, kind: CaptureKind, se
   try {
     file = await platform('camera').capture(kind);
   } catch (error) {
-    await showAlertDialog(`The camera could not be opened.\n${error instanceof Error ? error.message : String(error)}`);
+    await showAlertDialog(`The camera could not be opened.\n${errorMessage(error)}`);
     return;
   }
   if (!file) return;

@@ -68,6 +68,11 @@ export function closeAllDialogs(): void {
 const buttonRow = { display: 'flex', justifyContent: 'flex-end', gap: 12, marginTop: 16 } as const;
 const messageStyle = { margin: 0, fontSize: 16, lineHeight: 1.4, whiteSpace: 'pre-wrap', color: textColor } as const;
 
+/** What an alert says of a caught error: its message, or the value itself. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** A message with one "Ok" button; resolves when the dialog has closed, however it closed. */
 export async function showAlertDialog(message: string): Promise<void> {
   await openDialog<void>(

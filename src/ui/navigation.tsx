@@ -4,7 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import { notifyGlobalsChanged } from '../state/globals';
 import { pushBackLayer } from './back_stack';
 import { BusyOverlay } from './busy_overlay';
-import { showAlertDialog } from './dialogs';
+import { errorMessage, showAlertDialog } from './dialogs';
 import { ensureUiStyles } from './styles';
 
 interface Screen {
@@ -80,8 +80,7 @@ function setLoads(change: number): void {
 
 /** The text of the alert shown when a screen's code cannot be fetched. */
 export function screenLoadFailedMessage(error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error);
-  return `The screen could not be opened. Check the connection and try again.\n${reason}`;
+  return `The screen could not be opened. Check the connection and try again.\n${errorMessage(error)}`;
 }
 
 /**

@@ -1,17 +1,13 @@
 // Changing the login password on the server; the server judges every rule.
 import { useState } from 'react';
 import { httpPostChangePassword } from '../../api/halvik_api';
-import { isJsonObject, jsonDecode, type JsonObject } from '../../records/json';
+import { readEnvelope } from '../../api/envelope';
 import { globals, setGlobals } from '../../state/globals';
 import { setSharedPreferencesString } from '../../state/shared_pref';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { ScreenPage } from '../../ui/navigation';
 import { fieldWidth, formColumnStyle } from '../../ui/styles';
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 export function ChangePassword({ close }: { close: (result?: boolean) => void }) {
   const currentPassword = useTextController('');
@@ -30,23 +26,17 @@ export function ChangePassword({ close }: { close: (result?: boolean) => void })
       return;
     }
     setBusy(false);
-    let envelope: JsonObject;
-    try {
-      const decoded = jsonDecode(reply);
-      if (!isJsonObject(decoded)) return;
-      envelope = decoded;
-    } catch {
-      // an undecodable reply changes nothing: the form stays as it was
-      return;
-    }
-    if (textOf(envelope.status) === '0') {
+    const envelope = readEnvelope(reply);
+    // an undecodable reply changes nothing: the form stays as it was
+    if (!envelope) return;
+    if (envelope.status === '0') {
       // Later calls must carry the new password, and the next automatic login too.
       setGlobals({ activePassword: typedNew });
       void setSharedPreferencesString('Password', typedNew);
       await showAlertDialog('Password changed successfully.');
       close(true);
     } else {
-      await showAlertDialog(textOf(envelope.message));
+      await showAlertDialog(envelope.message);
     }
   };
 

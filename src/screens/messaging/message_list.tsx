@@ -6,7 +6,7 @@ import { readEnvelope, refusalText, type Envelope } from '../../api/envelope';
 import { httpPostGetFileList, httpPostUpdateMessaging } from '../../api/halvik_api';
 import { HalvikFile, Messaging } from '../../records/classes';
 import { recordListFromValue } from '../../records/record';
-import { jsonDecode, isJsonObject, jsonEncode } from '../../records/json';
+import { jsonEncode } from '../../records/json';
 import { getMessagingListByCategory, getReferenceData, getUserName, globals, setGlobals } from '../../state/globals';
 import { formatDateTime } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
@@ -29,11 +29,9 @@ export const INITIAL_CONTENT_HEIGHT = 40;
 /** The files the server lists for a message; none when the list cannot be fetched or read. */
 export async function getFileList(message: Messaging): Promise<HalvikFile[]> {
   try {
-    const reply = jsonDecode(
-      await httpPostGetFileList(globals.activeLoginName, globals.activePassword, 'Messaging', message.ModuleItemID ?? 0),
-    );
-    if (!isJsonObject(reply) || !Object.hasOwn(reply, 'File')) return [];
-    return recordListFromValue(HalvikFile, reply.File);
+    const envelope = readEnvelope(await httpPostGetFileList(globals.activeLoginName, globals.activePassword, 'Messaging', message.ModuleItemID ?? 0));
+    if (!envelope || !Object.hasOwn(envelope.reply, 'File')) return [];
+    return recordListFromValue(HalvikFile, envelope.reply.File);
   } catch {
     return [];
   }

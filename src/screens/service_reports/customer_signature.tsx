@@ -6,7 +6,7 @@ import { refusalText } from '../../api/envelope';
 import { httpPostUpdateFile } from '../../api/halvik_api';
 import { globals } from '../../state/globals';
 import { BusyOverlay } from '../../ui/busy_overlay';
-import { showAlertDialog } from '../../ui/dialogs';
+import { errorMessage, showAlertDialog } from '../../ui/dialogs';
 import { ScreenPage } from '../../ui/navigation';
 import { saveRecord } from '../../ui/save_record';
 import { createButtonStyle } from '../../ui/styles';
@@ -112,7 +112,7 @@ export function CustomerSignature({ close }: { close: (signatureItemID?: number)
     try {
       png = await signaturePng(points);
     } catch (error) {
-      await showAlertDialog(error instanceof Error ? error.message : String(error));
+      await showAlertDialog(errorMessage(error));
       return;
     }
     const accepted = await saveRecord(

@@ -6,6 +6,7 @@ import { decodeBody } from '../../api/codec';
 import { readEnvelope, refusalText } from '../../api/envelope';
 import { platform } from '../../platform';
 import type { HttpReply } from '../../platform/types';
+import { errorMessage } from '../../ui/dialogs';
 import { ScreenPage } from '../../ui/navigation';
 import { errorRed } from '../../ui/styles';
 
@@ -21,7 +22,6 @@ export function downloadRefusal(reply: HttpReply): string {
   return envelope ? refusalText(envelope) : `${reply.status} - ${reply.reason}`;
 }
 
-const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const coverStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
@@ -41,7 +41,7 @@ export function ViewPicture({ url, fileName, close: _close }: { url: string; fil
       try {
         reply = await platform('http').get(url);
       } catch (error) {
-        if (open) setFailure(`The video could not be fetched: ${reasonOf(error)}`);
+        if (open) setFailure(`The video could not be fetched: ${errorMessage(error)}`);
         return;
       }
       if (!open) return;
@@ -56,7 +56,7 @@ export function ViewPicture({ url, fileName, close: _close }: { url: string; fil
         if (open) setVideoSrc(src);
         else void files.remove(fileName);
       } catch (error) {
-        if (open) setFailure(`The video could not be stored: ${reasonOf(error)}`);
+        if (open) setFailure(`The video could not be stored: ${errorMessage(error)}`);
       }
     })();
     return () => {
