@@ -15,7 +15,7 @@ import { cleanup, render } from '../../ui/test_render';
 import { clearUploads } from '../../ui/uploads';
 import { DOWNLOAD_FAILED_MESSAGE, LeaveTransactionDetail, leaveCheckMessage, type LeaveForm } from './leave_transaction_detail';
 
-beforeEach(() => setCapturePause(50));
+beforeEach(() => setCapturePause(200));
 
 afterEach(() => {
   setCapturePause(4000);
