@@ -38,6 +38,8 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
     if (!element || element.clientWidth === 0) return;
     const left = index * element.clientWidth;
     if (Math.abs(element.scrollLeft - left) < 1) return;
+    // A settle still pending from the last scroll would read the old position and undo the tap.
+    clearTimeout(settle.current);
     const smooth = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
     element.scrollTo({ left, behavior: smooth ? 'smooth' : 'instant' });
   }, [index]);
