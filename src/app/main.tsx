@@ -2,14 +2,11 @@
 // device and shows the app.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
+import { setupIonic } from '../ui/ionic_first';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import { isNativePlatform } from '../platform/native/detect';
 import { installWebPlatform } from '../platform/web';
 import { loadAppConfig } from './app_config';
@@ -21,7 +18,7 @@ async function main(): Promise<void> {
   // Only a built browser app has a worker; tests and the development server run without.
   if (import.meta.env.PROD && !isNativePlatform() && (await startServiceWorker())) return;
   // The toolkit first, so that platform services can be called before the first screen.
-  setupIonicReact({ mode: 'md' });
+  setupIonic();
   // The phone's plugins are loaded only inside the phone shell.
   if (isNativePlatform()) (await import('../platform/native')).installNativePlatform();
   else installWebPlatform();

@@ -1,5 +1,5 @@
 // The application object: the title, the theme and the home page as the only root screen.
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../ui/ionic_first';
 import { DialogHost } from '../ui/controls';
 import { NavigationHost } from '../ui/navigation';
 import { MyHomePage } from './my_home_page';

@@ -1,19 +1,7 @@
 // The one root screen: the login form while nobody is logged in, the dashboard after.
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon } from '../ui/ionic_first';
+import { IonBadge, IonButton, IonFab, IonFabButton, IonItem, IonLabel, IonList, IonMenu, IonMenuButton } from '../ui/ionic_later';
 import {
   alarm,
   arrowBack,

@@ -1,9 +1,9 @@
 // Mounting the whole app in browser tests, over the memory platform and a scripted server.
 import { act } from 'react';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import { setupIonic } from '../ui/ionic_first';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import { installMemoryPlatform, textReply, type MemoryHttpRequest } from '../platform/memory';
 import type { HttpReply } from '../platform/types';
 import { resetSettings } from '../api/settings';
@@ -13,7 +13,7 @@ import { popScreen } from '../ui/navigation';
 import { cleanup as unmountAll, render } from '../ui/test_render';
 import { MyApp } from './my_app';
 
-setupIonicReact({ mode: 'md' });
+setupIonic();
 
 export type Route = (request: MemoryHttpRequest) => HttpReply | Promise<HttpReply>;
 

@@ -2,7 +2,7 @@
 // press records a video; after the fixed pause behind the busy overlay the camera opens and
 // the captured file joins the upload queue.
 import { useEffect, useRef, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_first';
 import { camera } from 'ionicons/icons';
 import { platform } from '../platform';
 import type { CaptureKind, PickedFile } from '../platform/types';

@@ -1,5 +1,5 @@
 import { useId, useState, useSyncExternalStore, type CSSProperties, type JSX } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_first';
 import { checkmark, lockClosed, personOutline, timeOutline } from 'ionicons/icons';
 import { blue, ensureUiStyles, green, grey, hintColor, textColor } from './styles';
 

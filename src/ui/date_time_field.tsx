@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_first';
 import { closeCircle } from 'ionicons/icons';
 import { formatDate, isValidDate } from '../state/utils';
 import { createTextField, TextEditingController } from './controls';

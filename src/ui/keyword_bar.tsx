@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_first';
 import { search } from 'ionicons/icons';
 import { createTextField, useTextController, type TextEditingController } from './controls';
 import { createButtonStyle } from './styles';

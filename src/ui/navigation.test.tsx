@@ -1,8 +1,8 @@
-import '@ionic/react/css/core.css';
+import '@ionic/core/css/core.css';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from './ionic_first';
 import { BusyOverlay } from './busy_overlay';
 import { createTextField, useTextController } from './controls';
 import { NavigationHost, popScreen, prefetchScreens, pushLazyScreen, pushScreen, ScreenPage } from './navigation';
@@ -12,7 +12,7 @@ import { cleanup, render, renderWithHosts } from './test_render';
 let history: FakeHistory;
 let restoreHistory: () => void;
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setupIonic());
 beforeEach(() => ({ history, restore: restoreHistory } = useFakeHistory()));
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionic_first';
 import { arrowBack } from 'ionicons/icons';
 import { notifyGlobalsChanged } from '../state/globals';
 import { pushBackLayer } from './back_stack';

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { IonApp } from '@ionic/react';
+import { IonApp } from './ionic_first';
 import { closeAllDialogs, DialogHost } from './dialogs';
 import { closeAllScreens, NavigationHost } from './navigation';
 

@@ -1,7 +1,7 @@
 // Creating a service request under a job order or updating one, with site suggestions from
 // earlier requests, the site's coordinates looked up by the server, and a map.
 import { useRef, useState, type FocusEvent } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic_first';
 import { location, search } from 'ionicons/icons';
 import { textOf, readEnvelope } from '../../api/envelope';
 import { httpPostAddressToGPSCoordinates, httpPostUpdateServiceRequest } from '../../api/halvik_api';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../../ui/ionic_first';
 import { formOf, json, requestsTo, installServer, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { Config, Leave, LeaveTransaction, User } from '../../records/classes';

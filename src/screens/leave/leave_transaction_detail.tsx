@@ -2,7 +2,7 @@
 // pending, only shown once decided. A saved pending application takes a photograph or a
 // video as its attachment and opens the attached file.
 import { useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic_first';
 import { closeCircle, image } from 'ionicons/icons';
 import { getFileDownloadUrl, httpPostUpdateLeave } from '../../api/halvik_api';
 import { platform } from '../../platform';

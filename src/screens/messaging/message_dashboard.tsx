@@ -1,6 +1,6 @@
 // The messages grouped by module into six tiles, each with its count of unread messages.
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic_first';
 import { briefcase, chatbubble, document as documentIcon, medkit, settings, warning } from 'ionicons/icons';
 import { MessagingDashboard } from '../../records/classes';
 import { getNumberOfUnreadMessagesInCategory } from '../../state/globals';

@@ -1,6 +1,6 @@
 // A message's attachments, each downloaded through the background downloader.
 import { useMemo, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic_first';
 import { download as downloadIcon } from 'ionicons/icons';
 import { getFileDownloadUrl } from '../../api/halvik_api';
 import type { HalvikFile } from '../../records/classes';

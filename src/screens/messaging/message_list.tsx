@@ -1,6 +1,7 @@
 // The messages of one dashboard category: read them, mark them done or completed, see their files.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type MouseEvent } from 'react';
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic_first';
+import { IonFab, IonFabButton } from '../../ui/ionic_later';
 import { add } from 'ionicons/icons';
 import { readEnvelope, refusalText, type Envelope } from '../../api/envelope';
 import { httpPostGetFileList, httpPostUpdateMessaging } from '../../api/halvik_api';

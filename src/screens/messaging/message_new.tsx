@@ -1,6 +1,6 @@
 // Writing a notification or a task to one user, several or all, with files attached.
 import { useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic_first';
 import { attach, close as closeIcon, people } from 'ionicons/icons';
 import { httpPostUpdateMessaging } from '../../api/halvik_api';
 import type { JsonValue } from '../../records/json';

@@ -1,15 +1,15 @@
 // A small world for the messaging screen tests: users, messages, a scripted server and a host.
 import type { ReactNode } from 'react';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
+import { setupIonic } from '../../ui/ionic_first';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
 import { installServer, json, type Route } from '../../app/test_app';
 import { Messaging, User } from '../../records/classes';
 import { setGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
 import { renderWithHosts } from '../../ui/test_render';
 
-setupIonicReact({ mode: 'md' });
+setupIonic();
 
 export const users = [
   ['jtan', 'Jason Tan'],

@@ -1,5 +1,6 @@
 // The work planner: a fixed sample week drawn on a grid of day columns and hour rows.
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic_first';
+import { IonFab, IonFabButton } from '../../ui/ionic_later';
 import { add } from 'ionicons/icons';
 import { ScreenPage } from '../../ui/navigation';
 import './planner.css';

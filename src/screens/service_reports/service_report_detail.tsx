@@ -1,7 +1,7 @@
 // One service visit on five pages: the report's details with its stamps and buttons, its
 // site observations, actions taken and results, and its files.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic_first';
 import { create, location, search, time } from 'ionicons/icons';
 import { readEnvelope } from '../../api/envelope';
 import { getServiceReportPdfUrl, httpPostSendServiceReport, httpPostUpdateServiceReport } from '../../api/halvik_api';

@@ -2,16 +2,16 @@
 // from a few fields, and the app's hosts for screens and dialogs.
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
+import { setupIonic } from '../../ui/ionic_first';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
 import { HalvikFile, ServiceReport, User } from '../../records/classes';
 import { emptyRecord, type RecordClass } from '../../records/record';
 import { resetGlobals, setGlobals } from '../../state/globals';
 import { useFakeHistory } from '../../ui/test_history';
 import { cleanup, renderWithHosts } from '../../ui/test_render';
 
-setupIonicReact({ mode: 'md' });
+setupIonic();
 
 /** Each test gets its own session history, and leaves no screen, dialog or state behind. */
 export function useScreenTestHooks(): void {
