@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jsonDecode } from '../records/json';
 import { installNodePlatform, type NodePlatform } from '../platform/node/index';
+import { callTimeouts, NoReplyError, NotSentError } from './call_errors';
 import { encodeFormValue } from './codec';
 import * as api from './halvik_api';
 import { resetSettings, setSettings } from './settings';
@@ -166,10 +167,41 @@ describe('error envelope', () => {
     expect({ status: login.status, message: login.message }).toEqual({ status: '404', message: 'Not Found' });
   });
 
-  it('lets a transport failure through', async () => {
-    setSettings({ appServerUrl: 'http://127.0.0.1:1' });
-    await expect(api.httpPostGetReferenceData(L, P)).rejects.toThrow();
-    await expect(api.httpPostLogin(L, P, '')).rejects.toThrow();
+});
+
+describe('a call without a reply', () => {
+  const defaults = { ...callTimeouts };
+  afterEach(() => {
+    Object.assign(callTimeouts, defaults);
+    node.connectivity.online = true;
+  });
+
+  it('sends nothing from a device without a network', async () => {
+    node.connectivity.online = false;
+    await expect(api.httpPostUpdateLeave(L, P, J)).rejects.toBeInstanceOf(NotSentError);
+    await expect(api.httpPostLogin(L, P, '')).rejects.toBeInstanceOf(NotSentError);
+    expect(received).toHaveLength(0);
+  });
+
+  it.each<[string, () => void]>([
+    // fetch gives one error for refused, reset and unreachable: it may have been sent
+    ['a refused connection', () => setSettings({ appServerUrl: 'http://127.0.0.1:1' })],
+    ['a connection reset after the server took the request', () => (respond = (res) => res.socket?.destroy())],
+    ['no answer within the time-out', () => ((callTimeouts.baseMs = 150), (respond = () => {}))],
+  ])('counts %s as sent without a reply', async (_case, arrange) => {
+    arrange();
+    const started = Date.now();
+    await expect(api.httpPostUpdateLeave(L, P, J)).rejects.toBeInstanceOf(NoReplyError);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('gives a large body (an upload) more time in proportion to its size', async () => {
+    callTimeouts.baseMs = 150;
+    callTimeouts.bytesPerMs = 1000;
+    respond = (res) => setTimeout(() => ok('{"status":"0","message":""}')(res), 400);
+    const bytes = 'A'.repeat(600_000);
+    await expect(api.httpPostUpdateFile(L, P, 0, 'ServiceReport', 1, 'a.jpg', bytes)).resolves.toContain('"0"');
+    await expect(api.httpPostUpdateLeave(L, P, J)).rejects.toBeInstanceOf(NoReplyError);
   });
 });
 

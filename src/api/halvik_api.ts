@@ -1,19 +1,21 @@
 // One operation per call of the application server. Each builds its form body in the
 // server's field order, posts it and hands back the reply text undecoded (the login
-// alone decodes its reply). A status other than 200 becomes the error envelope; a
-// transport failure is left to the caller.
+// alone decodes its reply). A status other than 200 becomes the error envelope; a call
+// without any reply rejects with NotSentError or NoReplyError (./call_errors).
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Login } from '../records/classes';
 import { jsonDecode } from '../records/json';
 import { platform } from '../platform/index';
+import { callTimeoutMs, callWithin } from './call_errors';
 import { base64OfText, decodeBody, encodeFormValue } from './codec';
 import { getSettings } from './settings';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
-type Form = readonly (readonly [name: string, value: string])[];
+/** A form body's fields in order, each value already written as the server reads it. */
+export type Form = readonly (readonly [name: string, value: string])[];
 
 /** Writes an integer field in decimal; anything else would reach the server as "1e+21" or "0.5". */
 function decimal(value: number, what: string): string {
@@ -33,16 +35,20 @@ export function errorEnvelope(status: number, reason: string): string {
 /** A reply of HTTP 200 with its text, or the HTTP status and reason of any other. */
 export type Reply = { ok: true; text: string } | { ok: false; status: number; reason: string };
 
-async function post(path: string, form: Form): Promise<Reply> {
+/**
+ * Posts a form to a path of the application server, within the call's time-out; for a
+ * caller that tells a reply other than HTTP 200 apart from a refusal the server sent.
+ */
+export async function postForm(path: string, form: Form): Promise<Reply> {
   const url = getSettings().appServerUrl + path;
   const body = form.map(([name, value]) => `${name}=${value}`).join('&');
-  const reply = await platform('http').post(url, body, { 'Content-Type': FORM_CONTENT_TYPE });
+  const reply = await callWithin(callTimeoutMs(body.length), (signal) => platform('http').post(url, body, { 'Content-Type': FORM_CONTENT_TYPE }, signal));
   if (reply.status !== 200) return { ok: false, status: reply.status, reason: reply.reason };
   return { ok: true, text: decodeBody(reply.body, reply.contentType) };
 }
 
 async function postForText(path: string, form: Form): Promise<string> {
-  const reply = await post(path, form);
+  const reply = await postForm(path, form);
   return reply.ok ? reply.text : errorEnvelope(reply.status, reply.reason);
 }
 
@@ -72,7 +78,7 @@ export function signData(loginName: string, data: string): string {
 
 /** Resolves with the login's result; a 200 reply that is not an object of texts fails to decode. */
 export async function httpPostLogin(loginName: string, password: string, otp: string): Promise<Login> {
-  const reply = await post('/App/Login', [...credentials(loginName, password), ['OTP', encodeFormValue(otp)]]);
+  const reply = await postForm('/App/Login', [...credentials(loginName, password), ['OTP', encodeFormValue(otp)]]);
   if (reply.ok) return Login.fromJson(jsonDecode(reply.text));
   const login = new Login();
   login.status = String(reply.status);
@@ -94,17 +100,15 @@ export async function httpPostChangePassword(loginName: string, password: string
 
 // ---- record update calls ----
 
+export const ATTENDANCE_PATH = '/App/Attendance';
+
 /** The signed data post: no password; the login name raw, the record as Base64, and its signature. */
 export async function httpPostUpdateAttendance(loginName: string, jsonText: string): Promise<string> {
-  return postForText('/App/Attendance', attendanceForm(loginName, jsonText));
+  return postForText(ATTENDANCE_PATH, attendanceForm(loginName, jsonText));
 }
 
-/** The same post, with a reply other than HTTP 200 kept apart from a refusal the server sent. */
-export async function httpPostAttendance(loginName: string, jsonText: string): Promise<Reply> {
-  return post('/App/Attendance', attendanceForm(loginName, jsonText));
-}
-
-function attendanceForm(loginName: string, jsonText: string): Form {
+/** The fields of the attendance post; it carries no password, so it can be kept as it is. */
+export function attendanceForm(loginName: string, jsonText: string): Form {
   const data = base64OfText(jsonText);
   return [
     ['LoginName', loginName],

@@ -3,15 +3,16 @@ import { page, userEvent } from 'vitest/browser';
 import { textReply } from '../platform/memory';
 import type { HttpReply } from '../platform/types';
 import { entry, journalOf, sentAttendance } from '../screens/attendance/test_attendance';
-import { ATTENDANCE_OUTBOX_KEY, outboxSettings, resetAttendanceOutbox } from '../state/attendance_outbox';
+import { callTimeouts } from '../api/call_errors';
+import { ATTENDANCE_OUTBOX_KEY, resetAttendanceOutbox } from '../state/attendance_outbox';
 import { daysAgo, installServer, json, mountApp, requestsTo, resetApp, type Route } from './test_app';
 
-const defaultTimeout = outboxSettings.sendTimeoutMs;
+const defaultTimeout = callTimeouts.baseMs;
 
 afterEach(async () => {
   await resetApp();
   resetAttendanceOutbox();
-  outboxSettings.sendTimeoutMs = defaultTimeout;
+  callTimeouts.baseMs = defaultTimeout;
 });
 
 const older = entry({ DateTime: '2026-03-02 08:00:00', Status: 'IN' });
@@ -69,7 +70,7 @@ describe('the attendance outbox', () => {
     ['HTTP 503', () => textReply('', 503, 'Service Unavailable', '')],
     ['HTTP 200 that is not the server envelope', () => textReply('<html>Sign in to the Wi-Fi</html>', 200, 'OK', 'text/html')],
   ])('keeps every entry after %s and stops at the first', async (_case, attendance) => {
-    outboxSettings.sendTimeoutMs = 100;
+    callTimeouts.baseMs = 100;
     const stored = journalOf(older, newer);
     const device = await start(attendance);
     await expect.poll(() => sentTimes(device)).toEqual(['2026-03-02 08:00:00']);

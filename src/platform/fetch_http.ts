@@ -10,12 +10,12 @@ export const REDIRECT_NOT_FOLLOWED = 'Redirect not followed';
  * a 200 with some page's HTML.
  */
 export class FetchHttp implements HttpTransport {
-  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
-    return toReply(await fetch(url, { method: 'POST', body, headers, redirect: 'manual' }));
+  async post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpReply> {
+    return toReply(await fetch(url, { method: 'POST', body, headers, redirect: 'manual', signal }));
   }
 
-  async get(url: string): Promise<HttpReply> {
-    return toReply(await fetch(url, { redirect: 'manual' }));
+  async get(url: string, signal?: AbortSignal): Promise<HttpReply> {
+    return toReply(await fetch(url, { redirect: 'manual', signal }));
   }
 }
 

@@ -10,9 +10,14 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
+/**
+ * One HTTP exchange. The caller's signal ends it (its time-out); a transport that can
+ * tell the request was never sent (refused before a byte went out) rejects with
+ * `NotSentError`, and any other failure is left as it came.
+ */
 export interface HttpTransport {
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply>;
-  get(url: string): Promise<HttpReply>;
+  post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpReply>;
+  get(url: string, signal?: AbortSignal): Promise<HttpReply>;
 }
 
 /** One open TCP connection, delivered as chunks of bytes. */
@@ -86,6 +91,8 @@ export interface Lifecycle {
 }
 
 export interface Connectivity {
+  /** Whether the device has a network connection at all (not whether the server answers). */
+  isOnline(): Promise<boolean>;
   /** Called each time the device's network connection comes back; returns the unsubscribe function. */
   onReconnect(handler: () => void): () => void;
 }

@@ -2,7 +2,7 @@
 // "AttendanceOutbox" beside the journal and sent again, oldest first and one at a time,
 // until the server answers with HTTP 200. A refusal in such an answer cannot be helped
 // by sending again: it leaves the outbox and is reported once.
-import { httpPostAttendance } from '../api/halvik_api';
+import { ATTENDANCE_PATH, attendanceForm, postForm } from '../api/halvik_api';
 import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
 import type { Attendance } from '../records/classes';
 import { jsonEncode } from '../records/json';
@@ -15,8 +15,6 @@ import { globals } from './store';
 export const ATTENDANCE_OUTBOX_KEY = 'AttendanceOutbox';
 export const UNREADABLE_OUTBOX_KEY = 'AttendanceOutbox.unreadable';
 
-/** A send that has not been answered in this time counts as failed; the server takes a repeat once. */
-export const outboxSettings = { sendTimeoutMs: 30_000 };
 
 let entries: Attendance[] | null = null;
 let loading: Promise<Attendance[]> | null = null;
@@ -108,26 +106,10 @@ function reportRefusal(text: string): void {
 
 type Outcome = { kind: 'kept' } | { kind: 'accepted' } | { kind: 'refused'; envelope: Envelope };
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 async function deliver(entry: Attendance): Promise<Outcome> {
   let reply;
   try {
-    reply = await withTimeout(httpPostAttendance(entry.LoginName ?? '', jsonEncode(entry)), outboxSettings.sendTimeoutMs);
+    reply = await postForm(ATTENDANCE_PATH, attendanceForm(entry.LoginName ?? '', jsonEncode(entry)));
   } catch {
     return { kind: 'kept' };
   }

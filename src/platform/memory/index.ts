@@ -145,6 +145,12 @@ export class MemoryLifecycle implements Lifecycle {
 
 export class MemoryConnectivity implements Connectivity {
   private readonly handlers = new Set<() => void>();
+  /** Whether the device has a network; a test sets it false to cut it. */
+  online = true;
+
+  isOnline(): Promise<boolean> {
+    return Promise.resolve(this.online);
+  }
 
   onReconnect(handler: () => void): () => void {
     this.handlers.add(handler);

@@ -9,6 +9,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { NotSentError } from '../../api/call_errors';
 import { bytesToBase64 } from '../../api/codec';
 import { getSettings } from '../../api/settings';
 import { setPlatform } from '../index';
@@ -76,6 +77,19 @@ export function toHttpReply(response: Pick<HttpResponse, 'status' | 'headers' | 
 
 type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Unlike fetch, the phone's HTTP stack says why a connection failed. These failures all
+// happen before the request is written: a refused connection, a name that does not
+// resolve, no route at all (the messages of Android's and iOS's network stacks).
+const NOT_SENT = /ECONNREFUSED|connection refused|failed to connect to|could not connect to the server|unable to resolve host|hostname could not be found|ENETUNREACH|network is unreachable|appears to be offline/i;
+
+export function neverSent(error: unknown): boolean {
+  return NOT_SENT.test(errorText(error));
+}
+
 function sameAddress(a: string, b: string): boolean {
   try {
     return new URL(a).href === new URL(b).href;
@@ -97,12 +111,18 @@ export class NativeHttp implements HttpTransport {
     return this.send({ url, method: 'POST', headers, data: body });
   }
 
+  // The plugin cannot be aborted: the caller's time-out stops waiting for it instead.
   get(url: string): Promise<HttpReply> {
     return this.send({ url, method: 'GET' });
   }
 
   private async send(options: HttpOptions): Promise<HttpReply> {
-    const response = await this.request({ ...options, responseType: 'arraybuffer', disableRedirects: true });
+    let response: HttpResponse;
+    try {
+      response = await this.request({ ...options, responseType: 'arraybuffer', disableRedirects: true });
+    } catch (error) {
+      throw neverSent(error) ? new NotSentError(errorText(error), { cause: error }) : error;
+    }
     if (response.url && !sameAddress(response.url, options.url)) {
       return { status: 0, reason: REDIRECT_NOT_FOLLOWED, contentType: '', body: new Uint8Array() };
     }
@@ -376,7 +396,17 @@ export class NativeConnectivity implements Connectivity {
   constructor(
     private readonly listen: (listener: StatusListener) => Promise<{ remove: () => Promise<void> }> = (listener) =>
       Network.addListener('networkStatusChange', listener),
+    private readonly status: () => Promise<ConnectionStatus> = () => Network.getStatus(),
   ) {}
+
+  async isOnline(): Promise<boolean> {
+    try {
+      return (await this.status()).connected;
+    } catch {
+      // a plugin that cannot say leaves it to the request
+      return true;
+    }
+  }
 
   onReconnect(handler: () => void): () => void {
     let connected = true;

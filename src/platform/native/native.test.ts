@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetSettings, setSettings } from '../../api/settings';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { NotSentError } from '../../api/call_errors';
 import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
 import { NativeConnectivity, NativeHttp, nativePushRelayUrl, toHttpReply } from './index';
 
@@ -57,6 +58,24 @@ describe('native HTTP and redirects', () => {
     const answer = await transport(reply).http.post(url, 'a=1', {});
     expect({ status: answer.status, reason: answer.reason }).toEqual({ status, reason });
   });
+
+  it.each([
+    // refused or unresolvable before a byte went out: nothing was sent
+    ['failed to connect to /10.0.2.2 (port 8080) from /10.0.2.16: connect failed: ECONNREFUSED (Connection refused)', true],
+    ['Unable to resolve host "keso.example.test": No address associated with hostname', true],
+    ['Could not connect to the server.', true],
+    ['The Internet connection appears to be offline.', true],
+    // after the request was written, the server may have it
+    ['timeout', false],
+    ['Connection reset', false],
+    ['The network connection was lost.', false],
+    ['unexpected end of stream on http://10.0.2.2:8080/...', false],
+  ])('tells "%s" apart: never sent = %s', async (message, notSent) => {
+    const http = new NativeHttp(() => Promise.reject(new Error(message)));
+    const failure = await http.post(url, 'a=1', {}).catch((error: unknown) => error);
+    expect(failure instanceof NotSentError).toBe(notSent);
+    expect((failure as Error).message).toBe(message);
+  });
 });
 
 describe('native push relay address', () => {
@@ -88,5 +107,14 @@ describe('native connectivity', () => {
     expect(reconnects).toBe(1);
     stop();
     expect(removed).toBe(1);
+  });
+
+  it.each([
+    [async () => ({ connected: false, connectionType: 'none' as const }), false],
+    [async () => ({ connected: true, connectionType: 'cellular' as const }), true],
+    [() => Promise.reject(new Error('not implemented')), true],
+  ])('says whether the phone has a network (%#)', async (status, online) => {
+    const connectivity = new NativeConnectivity(async () => ({ remove: async () => {} }), status);
+    expect(await connectivity.isOnline()).toBe(online);
   });
 });

@@ -137,6 +137,10 @@ export class WebLifecycle implements Lifecycle {
 
 /** The browser's 'online' event; a phone's web view sends it too. */
 export class WebConnectivity implements Connectivity {
+  isOnline(): Promise<boolean> {
+    return Promise.resolve(navigator.onLine);
+  }
+
   onReconnect(handler: () => void): () => void {
     const listener = () => handler();
     window.addEventListener('online', listener);
