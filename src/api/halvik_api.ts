@@ -39,10 +39,10 @@ export type Reply = { ok: true; text: string } | { ok: false; status: number; re
  * Posts a form to a path of the application server, within the call's time-out; for a
  * caller that tells a reply other than HTTP 200 apart from a refusal the server sent.
  */
-export async function postForm(path: string, form: Form): Promise<Reply> {
+export async function postForm(path: string, form: Form, onProgress?: (sent: number) => void): Promise<Reply> {
   const url = getSettings().appServerUrl + path;
   const body = form.map(([name, value]) => `${name}=${value}`).join('&');
-  const reply = await callWithin(callTimeoutMs(body.length), (signal) => platform('http').post(url, body, { 'Content-Type': FORM_CONTENT_TYPE }, signal));
+  const reply = await callWithin(callTimeoutMs(body.length), (signal) => platform('http').post(url, body, { 'Content-Type': FORM_CONTENT_TYPE }, { signal, onProgress }));
   if (reply.status !== 200) return { ok: false, status: reply.status, reason: reply.reason };
   return { ok: true, text: decodeBody(reply.body, reply.contentType) };
 }
@@ -52,7 +52,8 @@ async function postForText(path: string, form: Form): Promise<string> {
   return reply.ok ? reply.text : errorEnvelope(reply.status, reply.reason);
 }
 
-function credentials(loginName: string, password: string): Form {
+/** The two fields in front of every call that carries the password. */
+export function credentials(loginName: string, password: string): Form {
   return [
     ['LoginName', encodeFormValue(loginName)],
     ['Password', encodeFormValue(password)],
@@ -174,6 +175,8 @@ export async function httpPostUpdateMessaging(loginName: string, password: strin
 
 // ---- file and location calls ----
 
+export const UPDATE_FILE_PATH = '/App/UpdateFile';
+
 /** Stores a file (itemID 0) or replaces the stored file with that ItemID; the caller makes the Base64. */
 export async function httpPostUpdateFile(
   loginName: string,
@@ -184,14 +187,28 @@ export async function httpPostUpdateFile(
   fileName: string,
   fileDataBase64: string,
 ): Promise<string> {
-  return postForText('/App/UpdateFile', [
+  return postForText(UPDATE_FILE_PATH, [
     ...credentials(loginName, password),
+    ...updateFileForm(itemID, module, moduleCode, fileName),
+    fileDataField(fileDataBase64),
+  ]);
+}
+
+/**
+ * The fields of a file post between the credentials and the file's bytes, so that a waiting
+ * upload can be kept without its password and its bytes.
+ */
+export function updateFileForm(itemID: number, module: string, moduleCode: number | string, fileName: string): Form {
+  return [
     ['ItemID', decimal(itemID, 'ItemID')],
     ['Module', encodeFormValue(module)],
     ['ModuleCode', encodeFormValue(moduleCodeText(moduleCode))],
     ['FileName', encodeFormValue(fileName)],
-    ['FileData', encodeFormValue(fileDataBase64)],
-  ]);
+  ];
+}
+
+export function fileDataField(fileDataBase64: string): readonly [string, string] {
+  return ['FileData', encodeFormValue(fileDataBase64)];
 }
 
 export async function httpPostGetFileList(loginName: string, password: string, module: string, moduleCode: number | string): Promise<string> {

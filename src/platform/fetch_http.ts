@@ -1,4 +1,4 @@
-import type { HttpReply, HttpTransport } from './types';
+import type { HttpCallOptions, HttpReply, HttpTransport } from './types';
 
 /** The reason given for a redirect whose status the browser hides (it reads 0). */
 export const REDIRECT_NOT_FOLLOWED = 'Redirect not followed';
@@ -10,12 +10,12 @@ export const REDIRECT_NOT_FOLLOWED = 'Redirect not followed';
  * a 200 with some page's HTML.
  */
 export class FetchHttp implements HttpTransport {
-  async post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpReply> {
-    return toReply(await fetch(url, { method: 'POST', body, headers, redirect: 'manual', signal }));
+  async post(url: string, body: string, headers: Record<string, string>, options: HttpCallOptions = {}): Promise<HttpReply> {
+    return toReply(await fetch(url, { method: 'POST', body, headers, redirect: 'manual', signal: options.signal }));
   }
 
-  async get(url: string, signal?: AbortSignal): Promise<HttpReply> {
-    return toReply(await fetch(url, { redirect: 'manual', signal }));
+  async get(url: string, options: HttpCallOptions = {}): Promise<HttpReply> {
+    return toReply(await fetch(url, { redirect: 'manual', signal: options.signal }));
   }
 }
 

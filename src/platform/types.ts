@@ -10,14 +10,20 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
+export interface HttpCallOptions {
+  /** Ends the exchange (the caller's time-out). */
+  signal?: AbortSignal;
+  /** Told the share of the body sent so far, 0 to 1, by a transport that can see it. */
+  onProgress?: (sent: number) => void;
+}
+
 /**
- * One HTTP exchange. The caller's signal ends it (its time-out); a transport that can
- * tell the request was never sent (refused before a byte went out) rejects with
- * `NotSentError`, and any other failure is left as it came.
+ * One HTTP exchange. A transport that can tell the request was never sent (refused
+ * before a byte went out) rejects with `NotSentError`; any other failure is left as it came.
  */
 export interface HttpTransport {
-  post(url: string, body: string, headers: Record<string, string>, signal?: AbortSignal): Promise<HttpReply>;
-  get(url: string, signal?: AbortSignal): Promise<HttpReply>;
+  post(url: string, body: string, headers: Record<string, string>, options?: HttpCallOptions): Promise<HttpReply>;
+  get(url: string, options?: HttpCallOptions): Promise<HttpReply>;
 }
 
 /** One open TCP connection, delivered as chunks of bytes. */
