@@ -189,6 +189,23 @@ export interface UploadStore {
   list(): Promise<StoredUpload[]>;
 }
 
+/** A user's last reference reply as the server sent it, and when it came. */
+export interface KeptReply {
+  text: string;
+  savedAt: Date;
+}
+
+/**
+ * The last reference reply of each user, kept (encrypted) so that the app can start without a
+ * network; IndexedDB in a browser and in a phone's web view.
+ */
+export interface KeptReplyStore {
+  put(loginName: string, text: string, savedAt: Date): Promise<void>;
+  get(loginName: string): Promise<KeptReply | null>;
+  /** Removes every user's reply. */
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   http: HttpTransport;
   tcp: TcpConnector;
@@ -205,4 +222,5 @@ export interface Platform {
   filePicker: FilePicker;
   temporaryFiles: TemporaryFiles;
   uploadStore: UploadStore;
+  keptReplies: KeptReplyStore;
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Attendance, Config, Customer, Messaging, ServiceReport, User } from '../records/classes';
 import { globals, resetGlobals, setGlobals, subscribe } from './globals';
-import { getReferenceData, REFERENCE_TABLE, storeReferenceData } from './reference_data';
+import { installMemoryPlatform } from '../platform/memory';
+import { forgetKeptReferenceData, getReferenceData, REFERENCE_TABLE, storeKeptReferenceData, storeReferenceData } from './reference_data';
 
 vi.mock('../api/halvik_api', () => ({ httpPostGetReferenceData: vi.fn() }));
 const api = await import('../api/halvik_api');
@@ -202,5 +203,50 @@ describe('getReferenceData', () => {
   it('lets a transport failure reach the caller', async () => {
     post.mockRejectedValue(new TypeError('fetch failed'));
     await expect(getReferenceData('a', 'b')).rejects.toThrow('fetch failed');
+  });
+});
+
+describe('the kept reply', () => {
+  const full = reply({ User: [{ ItemID: 1, LoginName: 'jtan' }] });
+
+  it('keeps a reply that stores, under the user, and fills the store from it later', async () => {
+    const device = installMemoryPlatform();
+    post.mockResolvedValueOnce(full);
+    expect(await getReferenceData(' JTan ', 'pw')).toBe(true);
+    await vi.waitFor(() => expect(device.keptReplies.replies.get('jtan')?.text).toBe(full));
+
+    resetGlobals();
+    const savedAt = await storeKeptReferenceData('jtan');
+    expect(savedAt).toEqual(device.keptReplies.replies.get('jtan')?.savedAt);
+    expect(globals.userList.map((u) => u.LoginName)).toEqual(['jtan']);
+
+    await forgetKeptReferenceData();
+    expect(await storeKeptReferenceData('jtan')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal envelope', '{"status":"2","message":"Invalid login"}'],
+    ['a reply that does not decode', '{"User": [{"ItemID": "x"}]}'],
+    ['a reply that is not JSON', '<html>'],
+  ])('does not let %s replace the kept reply', async (_, text) => {
+    const device = installMemoryPlatform();
+    device.keptReplies.replies.set('jtan', { text: full, savedAt: new Date(0) });
+    post.mockResolvedValueOnce(text);
+    await getReferenceData('jtan', 'pw');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.keptReplies.replies.get('jtan')?.text).toBe(full);
+  });
+
+  it('says there is nothing to start from when the kept reply cannot be read', async () => {
+    installMemoryPlatform({
+      keptReplies: {
+        put: async () => {},
+        get: async () => {
+          throw new Error('damaged');
+        },
+        clear: async () => {},
+      },
+    });
+    expect(await storeKeptReferenceData('jtan')).toBeNull();
   });
 });

@@ -19,6 +19,7 @@ import {
   User,
 } from '../records/classes';
 import { JsonTypeError } from '../records/json';
+import { platform } from '../platform';
 import { listShape, RecordListReader, type ListShape } from '../records/list_reader';
 import type { RecordClass } from '../records/record';
 import { setGlobals, type Globals } from './store';
@@ -64,10 +65,52 @@ export const REFERENCE_TABLE: readonly Entry[] = [
 
 const byKey = new Map(REFERENCE_TABLE.map((e) => [e.key, e]));
 
-/** Downloads the reference data and stores it; false when the reply could not be decoded. */
+/**
+ * Downloads the reference data and stores it; false when the reply could not be decoded. A
+ * reply that decodes whole is kept on the device for the user, for a start without network.
+ */
 export async function getReferenceData(loginName: string, password: string): Promise<boolean> {
   const text = await httpPostGetReferenceData(loginName, password);
-  return storeReferenceData(text);
+  const { ok, lists } = storeReply(text);
+  // A refusal's envelope decodes too, as no lists: it must not replace the kept reply.
+  if (ok && lists > 0) void keepReply(loginName, text);
+  return ok;
+}
+
+async function keepReply(loginName: string, text: string): Promise<void> {
+  try {
+    await platform('keptReplies').put(keptName(loginName), text, new Date());
+  } catch {
+    // the reply kept before stays; the next download tries again
+  }
+}
+
+function keptName(loginName: string): string {
+  return loginName.trim().toLowerCase();
+}
+
+/**
+ * Fills the store from the user's kept reply; resolves with the time it was downloaded, or
+ * null when none is kept or it cannot be read.
+ */
+export async function storeKeptReferenceData(loginName: string): Promise<Date | null> {
+  let kept;
+  try {
+    kept = await platform('keptReplies').get(keptName(loginName));
+  } catch {
+    return null;
+  }
+  if (kept === null || !storeReferenceData(kept.text)) return null;
+  return kept.savedAt;
+}
+
+/** Removes every kept reply from the device. */
+export async function forgetKeptReferenceData(): Promise<void> {
+  try {
+    await platform('keptReplies').clear();
+  } catch {
+    // nothing kept, or nothing that could be read back
+  }
 }
 
 type Decoded = object[] | JsonTypeError;
@@ -79,11 +122,16 @@ type Decoded = object[] | JsonTypeError;
  * their old content.
  */
 export function storeReferenceData(text: string): boolean {
+  return storeReply(text).ok;
+}
+
+/** Stores a reply as storeReferenceData says; `lists` counts the lists it replaced. */
+function storeReply(text: string): { ok: boolean; lists: number } {
   let decoded: Map<string, Decoded>;
   try {
     decoded = decodeReply(text);
   } catch {
-    return false;
+    return { ok: false, lists: 0 };
   }
   const changes: Partial<Record<ListName, object[]>> = {};
   let ok = true;
@@ -99,8 +147,9 @@ export function storeReferenceData(text: string): boolean {
     if (isMessaging) finishUnreadCount(result as Messaging[]);
     changes[e.list] = result;
   }
-  if (Object.keys(changes).length > 0) setGlobals(changes as Partial<Globals>);
-  return ok;
+  const lists = Object.keys(changes).length;
+  if (lists > 0) setGlobals(changes as Partial<Globals>);
+  return { ok, lists };
 }
 
 /**

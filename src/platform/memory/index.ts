@@ -18,6 +18,8 @@ import type {
   FilePicker,
   HttpReply,
   HttpTransport,
+  KeptReply,
+  KeptReplyStore,
   KeyValueStore,
   Lifecycle,
   LifecycleState,
@@ -396,6 +398,22 @@ export class MemoryUploadStore implements UploadStore {
   }
 }
 
+export class MemoryKeptReplyStore implements KeptReplyStore {
+  readonly replies = new Map<string, KeptReply>();
+
+  async put(loginName: string, text: string, savedAt: Date): Promise<void> {
+    this.replies.set(loginName, { text, savedAt });
+  }
+
+  async get(loginName: string): Promise<KeptReply | null> {
+    return this.replies.get(loginName) ?? null;
+  }
+
+  async clear(): Promise<void> {
+    this.replies.clear();
+  }
+}
+
 // ---- all of them ----
 
 export interface MemoryPlatform extends Platform {
@@ -414,6 +432,7 @@ export interface MemoryPlatform extends Platform {
   filePicker: MemoryFilePicker;
   temporaryFiles: MemoryTemporaryFiles;
   uploadStore: MemoryUploadStore;
+  keptReplies: MemoryKeptReplyStore;
 }
 
 /** A fresh set of memory facilities; `overrides` replaces any of them. */
@@ -434,6 +453,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     filePicker: new MemoryFilePicker(),
     temporaryFiles: new MemoryTemporaryFiles(),
     uploadStore: new MemoryUploadStore(),
+    keptReplies: new MemoryKeptReplyStore(),
   };
   return { ...parts, ...overrides } as Omit<MemoryPlatform, keyof O> & O;
 }

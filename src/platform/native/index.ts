@@ -35,7 +35,7 @@ import type {
   TemporaryFiles,
 } from '../types';
 import { RelayTcpConnector } from '../web/relay_tcp';
-import { WebUploadStore } from '../web/stores';
+import { WebKeptReplyStore, WebUploadStore } from '../web/stores';
 import { lastPathSegment, TaskDownloader } from '../download_tasks';
 import { WebSound } from '../web/device';
 import { WebCamera, WebFilePicker } from '../web/media';
@@ -449,6 +449,7 @@ export function createNativePlatform(): Platform {
     temporaryFiles: new NativeTemporaryFiles(),
     // The web view's IndexedDB lives in the app's own data, as long as the app is installed.
     uploadStore: new WebUploadStore(),
+    keptReplies: new WebKeptReplyStore(),
   };
 }
 

@@ -6,9 +6,9 @@ import { WebDownloader } from './downloader';
 import { WebHttp } from './http';
 import { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
 import { RelayTcpConnector } from './relay_tcp';
-import { WebCredentialStore, WebPreferences, WebUploadStore } from './stores';
+import { WebCredentialStore, WebKeptReplyStore, WebPreferences, WebUploadStore } from './stores';
 
-export { WebCredentialStore, WebPreferences, WebUploadStore } from './stores';
+export { WebCredentialStore, WebKeptReplyStore, WebPreferences, WebUploadStore } from './stores';
 export { RelayTcpConnector, pushRelayUrl } from './relay_tcp';
 export { WebDownloader } from './downloader';
 export { WebHttp } from './http';
@@ -32,6 +32,7 @@ export function createWebPlatform(): Platform {
     filePicker: new WebFilePicker(),
     temporaryFiles: new WebTemporaryFiles(),
     uploadStore: new WebUploadStore(),
+    keptReplies: new WebKeptReplyStore(),
   };
 }
 

@@ -1,6 +1,6 @@
 // Preferences in localStorage, and the protected credential store: AES-GCM with a key
 // that cannot be exported, kept in IndexedDB, so localStorage only ever holds ciphertext.
-import type { CredentialStore, KeyValueStore, StoredUpload, UploadStore } from '../types';
+import type { CredentialStore, KeptReply, KeptReplyStore, KeyValueStore, StoredUpload, UploadStore } from '../types';
 
 export class WebPreferences implements KeyValueStore {
   constructor(private readonly prefix = 'fenmore.pref.') {}
@@ -58,6 +58,21 @@ async function loadOrCreateKey(databaseName: string): Promise<CryptoKey> {
   }
 }
 
+const keys = new Map<string, Promise<CryptoKey>>();
+
+/** The one key of a key database, shared by every store that encrypts with it. */
+function sharedKey(databaseName: string): Promise<CryptoKey> {
+  let key = keys.get(databaseName);
+  if (key === undefined) {
+    key = loadOrCreateKey(databaseName).catch((error: unknown) => {
+      keys.delete(databaseName);
+      throw error;
+    });
+    keys.set(databaseName, key);
+  }
+  return key;
+}
+
 function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (const byte of bytes) text += String.fromCharCode(byte);
@@ -72,19 +87,13 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 export class WebCredentialStore implements CredentialStore {
-  private key: Promise<CryptoKey> | null = null;
-
   constructor(
     private readonly prefix = 'fenmore.cred.',
     private readonly databaseName = 'fenmore-keso-keys',
   ) {}
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= loadOrCreateKey(this.databaseName).catch((error: unknown) => {
-      this.key = null;
-      throw error;
-    });
-    return this.key;
+    return sharedKey(this.databaseName);
   }
 
   async get(key: string): Promise<string | null> {
@@ -120,19 +129,23 @@ export class WebCredentialStore implements CredentialStore {
   }
 }
 
-/** Waiting uploads in IndexedDB, bytes and all; a store that cannot be opened keeps nothing. */
-export class WebUploadStore implements UploadStore {
+/** One object store in its own database, opened at first use and again after a failure. */
+class ObjectStoreDatabase {
   private database: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly databaseName = 'fenmore-keso-uploads') {}
+  constructor(
+    private readonly databaseName: string,
+    private readonly storeName: string,
+    private readonly keyPath: string,
+  ) {}
 
   private open(): Promise<IDBDatabase> {
     this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(this.databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('uploads', { keyPath: 'key' });
+      request.onupgradeneeded = () => request.result.createObjectStore(this.storeName, { keyPath: this.keyPath });
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('upload database cannot be opened'));
-      request.onblocked = () => reject(new Error('upload database is blocked'));
+      request.onerror = () => reject(request.error ?? new Error(`${this.databaseName} cannot be opened`));
+      request.onblocked = () => reject(new Error(`${this.databaseName} is blocked`));
     }).catch((error: unknown) => {
       this.database = null;
       throw error;
@@ -140,8 +153,21 @@ export class WebUploadStore implements UploadStore {
     return this.database;
   }
 
-  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.open()).transaction('uploads', mode).objectStore('uploads');
+  async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.open()).transaction(this.storeName, mode).objectStore(this.storeName);
+  }
+}
+
+/** Waiting uploads in IndexedDB, bytes and all; a store that cannot be opened keeps nothing. */
+export class WebUploadStore implements UploadStore {
+  private readonly database: ObjectStoreDatabase;
+
+  constructor(databaseName = 'fenmore-keso-uploads') {
+    this.database = new ObjectStoreDatabase(databaseName, 'uploads', 'key');
+  }
+
+  private store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return this.database.store(mode);
   }
 
   async put(upload: StoredUpload): Promise<void> {
@@ -154,5 +180,62 @@ export class WebUploadStore implements UploadStore {
 
   async list(): Promise<StoredUpload[]> {
     return (await idbRequest((await this.store('readonly')).getAll())) as StoredUpload[];
+  }
+}
+
+interface StoredReply {
+  loginName: string;
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+  savedAt: number;
+}
+
+/**
+ * Each user's last reference reply in IndexedDB, encrypted with the credential store's key and
+ * bound to the user's name, so a reply moved to another user's entry does not decrypt.
+ */
+export class WebKeptReplyStore implements KeptReplyStore {
+  private readonly database: ObjectStoreDatabase;
+
+  constructor(
+    databaseName = 'fenmore-keso-kept',
+    private readonly keyDatabaseName = 'fenmore-keso-keys',
+  ) {
+    this.database = new ObjectStoreDatabase(databaseName, 'replies', 'loginName');
+  }
+
+  private store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return this.database.store(mode);
+  }
+
+  async put(loginName: string, text: string, savedAt: Date): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(`reply:${loginName}`) },
+      await sharedKey(this.keyDatabaseName),
+      new TextEncoder().encode(text),
+    );
+    const stored: StoredReply = { loginName, iv, data, savedAt: savedAt.getTime() };
+    await idbRequest((await this.store('readwrite')).put(stored));
+  }
+
+  async get(loginName: string): Promise<KeptReply | null> {
+    const stored = (await idbRequest((await this.store('readonly')).get(loginName))) as StoredReply | undefined;
+    if (stored === undefined) return null;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: stored.iv, additionalData: new TextEncoder().encode(`reply:${loginName}`) },
+        await sharedKey(this.keyDatabaseName),
+        stored.data,
+      );
+      return { text: new TextDecoder().decode(plain), savedAt: new Date(stored.savedAt) };
+    } catch {
+      // another key, tampered or damaged: as good as absent
+      return null;
+    }
+  }
+
+  async clear(): Promise<void> {
+    await idbRequest((await this.store('readwrite')).clear());
   }
 }

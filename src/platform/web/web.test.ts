@@ -8,6 +8,7 @@ import {
   RelayTcpConnector,
   WebCredentialStore,
   WebDownloader,
+  WebKeptReplyStore,
   WebLifecycle,
   WebPermissions,
   WebPreferences,
@@ -54,6 +55,53 @@ describe('web credential store', () => {
     expect(localStorage.getItem('test.pref.CountdownAlarmMinutes')).toBe('5');
     expect(await preferences.get('CountdownAlarmMinutes')).toBe('5');
     expect(await preferences.get('Other')).toBeNull();
+  });
+});
+
+describe('web kept replies', () => {
+  it('keeps a reply encrypted per user, reads it back with its time, and forgets all at once', async () => {
+    const database = `kept-${crypto.randomUUID()}`;
+    const keys = `keys-${crypto.randomUUID()}`;
+    const store = new WebKeptReplyStore(database, keys);
+    const text = '{"User":[{"LoginName":"zoë"}]}';
+    const savedAt = new Date('2026-12-19T17:40:00');
+    await store.put('jtan', text, savedAt);
+    await store.put('mlee', '{"User":[]}', savedAt);
+
+    // What lies in IndexedDB is ciphertext, bound to its user.
+    const raw = await new Promise<{ loginName: string; data: ArrayBuffer; iv: Uint8Array }[]>((resolve) => {
+      indexedDB.open(database).onsuccess = (event) => {
+        const db = (event.target as IDBOpenDBRequest).result;
+        const all = db.transaction('replies').objectStore('replies').getAll();
+        all.onsuccess = () => {
+          db.close();
+          resolve(all.result as never);
+        };
+      };
+    });
+    expect(new TextDecoder().decode(raw.find((r) => r.loginName === 'jtan')!.data)).not.toContain('LoginName');
+
+    // A second store over the same key database reads it (the app after a restart).
+    const again = new WebKeptReplyStore(database, keys);
+    expect(await again.get('jtan')).toEqual({ text, savedAt });
+    expect(await again.get('nobody')).toBeNull();
+
+    // Another user's ciphertext under this user's name does not decrypt.
+    await new Promise<void>((resolve) => {
+      indexedDB.open(database).onsuccess = (event) => {
+        const db = (event.target as IDBOpenDBRequest).result;
+        const tx = db.transaction('replies', 'readwrite');
+        tx.objectStore('replies').put({ ...raw.find((r) => r.loginName === 'mlee')!, loginName: 'swong' });
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+      };
+    });
+    expect(await again.get('swong')).toBeNull();
+
+    await again.clear();
+    expect(await again.get('jtan')).toBeNull();
   });
 });
 
