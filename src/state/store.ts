@@ -59,6 +59,8 @@ function initialState() {
     // shared values
     activeLoginName: '',
     activePassword: '',
+    /** When the kept data the app works from while the server cannot be reached was downloaded; null while online. */
+    offlineDataTime: null as Date | null,
     currentServiceRequest: null as ServiceRequest | null,
     selectedServiceRequestItemID: 0,
     currentJobOrderItemID: 0,
