@@ -4,6 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import { notifyGlobalsChanged } from '../state/globals';
 import { pushBackLayer } from './back_stack';
 import { BusyOverlay } from './busy_overlay';
+import { OfflineBar } from './offline_bar';
 import { errorMessage, showAlertDialog } from './dialogs';
 import { ensureUiStyles } from './styles';
 
@@ -299,6 +300,7 @@ export function ScreenPage({ title, children, actions, leading, onBack, id, clas
     <div id={id} className={className ? `ion-page ${className}` : 'ion-page'} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <IonHeader>
         <TitleBar title={title} start={start} actions={actions} />
+        <OfflineBar />
       </IonHeader>
       <IonContent ref={content}>
         <ScrollElementContext.Provider value={scrollElement}>{children}</ScrollElementContext.Provider>

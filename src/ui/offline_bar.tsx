@@ -1,0 +1,26 @@
+import { useSyncExternalStore } from 'react';
+import { globals, subscribe } from '../state/globals';
+import { offlineBarText } from '../state/offline_session';
+
+const dataTime = () => globals.offlineDataTime;
+
+/** The line under a page's title while the app works from kept data; nothing while online. */
+export function OfflineBar() {
+  // Only a change of the data time redraws it, not every change of the store.
+  const time = useSyncExternalStore(subscribe, dataTime, dataTime);
+  if (time === null) return null;
+  return (
+    <p role="status" className="fk-offline-bar" style={offlineBarStyle}>
+      {offlineBarText(time, new Date())}
+    </p>
+  );
+}
+
+const offlineBarStyle = {
+  margin: 0,
+  padding: '6px 12px',
+  background: '#5f4300',
+  color: 'white',
+  fontSize: 14,
+  lineHeight: 1.3,
+} as const;
