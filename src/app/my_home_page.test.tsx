@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Attendance } from '../records/classes';
+import { queueAttendance, resetAttendanceOutbox } from '../state/attendance_outbox';
 import { globals } from '../state/globals';
 import { textReply } from '../platform/memory';
 import { daysAgo, formOf, installServer, json, mountApp, requestsTo, resetApp, type Route } from './test_app';
@@ -135,7 +136,7 @@ describe('performLogin', () => {
     await expect.element(page.getByRole('alertdialog')).toHaveTextContent('503 - Service Unavailable');
   });
 
-  it('on a transport failure shows the error, erases the credentials and keeps the last OTP day', async () => {
+  it('on a transport failure without kept data shows the error and keeps the saved login for the next try', async () => {
     const device = installServer({
       ...accepting,
       '/App/Login': () => {
@@ -145,14 +146,14 @@ describe('performLogin', () => {
     saved(device, { loginName: 'jsmith', password: 'pw', lastOtp: daysAgo(3) });
     await mountApp();
     await expect.element(page.getByRole('alertdialog')).toHaveTextContent('Failed to fetch');
-    expect(device.credentials.values.get('LoginName')).toBe('');
-    expect(device.credentials.values.get('Password')).toBe('');
+    expect(device.credentials.values.get('LoginName')).toBe('jsmith');
+    expect(device.credentials.values.get('Password')).toBe('pw');
     expect(device.preferences.values.get('LastOTPDate')).toBe(daysAgo(3));
     await userEvent.click(page.getByRole('button', { name: 'Ok' }));
     await expect.element(page.getByRole('button', { name: 'Login' })).toBeInTheDocument();
   });
 
-  it('treats a login reply that does not decode like a transport failure', async () => {
+  it('treats a login reply that does not decode as a failed login that erases the saved values', async () => {
     const device = installServer({ ...accepting, '/App/Login': () => json({ status: 0, message: '' }) });
     await mountApp();
     await typeLogin('jsmith', 'pw', '123456');
@@ -361,5 +362,88 @@ describe('after login', () => {
     await userEvent.click(page.getByRole('button', { name: 'Planner' }));
     await expect.element(page.getByText('Work Planner')).toBeInTheDocument();
     expect(list.classList.contains('fk-open')).toBe(false);
+  });
+});
+
+describe('without a reply from the server', () => {
+  afterEach(resetAttendanceOutbox);
+  const offlineBar = () => page.getByRole('status');
+  const savedAt = new Date();
+  savedAt.setHours(9, 14, 0, 0);
+
+  function unreachable(device: ReturnType<typeof installServer>) {
+    const earlier = device.http.handler;
+    let reachable = false;
+    device.http.handler = (request) => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      return earlier(request);
+    };
+    return () => {
+      reachable = true;
+    };
+  }
+
+  async function startedOffline() {
+    const device = installServer({ ...accepting, '/App/GetReferenceData': () => referenceReply({ JobOrder: [] }) });
+    saved(device, { loginName: 'jsmith', password: 'pw', lastOtp: daysAgo(1) });
+    device.keptReplies.replies.set('jsmith', { text: JSON.stringify({ User: users, Messaging: [], Attendance: [], JobOrder: [{ ItemID: 3, JobNumber: 'J-3' }] }), savedAt });
+    const reconnect = unreachable(device);
+    await mountApp();
+    await expect.element(dashboardTitle()).toBeInTheDocument();
+    return { device, reconnect };
+  }
+
+  it('opens the dashboard from the kept data with the offline bar, and the bar goes once the server answers', async () => {
+    const { device, reconnect } = await startedOffline();
+    await expect.element(offlineBar()).toHaveTextContent('Offline — data of 09:14. Changes are sent when the connection returns.');
+    expect(globals.jobOrderList.map((j) => j.JobNumber)).toEqual(['J-3']);
+    expect(globals.activeLoginName).toBe('jsmith');
+    expect(device.credentials.values.get('Password')).toBe('pw');
+
+    reconnect();
+    await act(async () => device.connectivity.fire());
+    await expect.element(offlineBar()).not.toBeInTheDocument();
+    expect(requestsTo(device, '/App/Login')).toHaveLength(2);
+    expect(globals.jobOrderList).toEqual([]);
+    // the fresh reply is kept in place of the old one
+    await vi.waitFor(() => expect(device.keptReplies.replies.get('jsmith')?.savedAt).not.toEqual(savedAt));
+  });
+
+  it('goes back to the login form when the server refuses the login it tries again', async () => {
+    const { device, reconnect } = await startedOffline();
+    device.http.handler = () => json({ status: '2', message: 'Invalid password' });
+    reconnect();
+    await act(async () => device.connectivity.fire());
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('2 - Invalid password');
+    await userEvent.click(page.getByRole('button', { name: 'Ok' }));
+    await expect.element(page.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(device.credentials.values.get('Password')).toBe('');
+  });
+
+  it('asks before a logout while changes wait, and forgets the kept data when it goes ahead', async () => {
+    const { device } = await startedOffline();
+    for (const hour of ['08', '09']) {
+      const entry = Attendance.empty();
+      entry.DateTime = `${today} ${hour}:00:00`;
+      entry.Status = 'IN';
+      await act(() => queueAttendance(entry));
+    }
+    const logOut = async () => {
+      await userEvent.click(page.getByRole('button', { name: 'Open menu' }));
+      await userEvent.click(page.getByText('Logout', { exact: true }));
+    };
+    await logOut();
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent(
+      '2 changes are waiting to be sent. They are sent at your next login. Log out?',
+    );
+    await userEvent.click(page.getByRole('button', { name: 'Cancel' }));
+    await expect.element(dashboardTitle()).toBeInTheDocument();
+    expect(device.keptReplies.replies.size).toBe(1);
+
+    await logOut();
+    await userEvent.click(page.getByRole('button', { name: 'Ok' }));
+    await expect.element(page.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(device.keptReplies.replies.size).toBe(0);
+    expect(device.preferences.values.get('AttendanceOutbox')).toContain('"Status":"IN"');
   });
 });

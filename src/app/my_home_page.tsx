@@ -23,16 +23,19 @@ import {
   timer,
 } from 'ionicons/icons';
 import { httpPostLogin } from '../api/halvik_api';
+import { JsonTypeError } from '../records/json';
 import { platform } from '../platform';
 import { initSocket } from '../push/my_sockets';
 import {
   attendanceOutboxCount,
+  flushAttendanceOutbox,
   onAttendanceRefused,
   resendAttendanceOutbox,
   subscribeAttendanceOutbox,
 } from '../state/attendance_outbox';
-import { getAttendanceDateTime, getUserRecord, globals, setGlobals } from '../state/globals';
-import { getReferenceData } from '../state/reference_data';
+import { getAttendanceDateTime, getUserRecord, globals, setGlobals, subscribe } from '../state/globals';
+import { reconnectSession, startOfflineSession } from '../state/offline_session';
+import { forgetKeptReferenceData, getReferenceData } from '../state/reference_data';
 import { getSharedPreferencesString, setSharedPreferencesString } from '../state/shared_pref';
 import { formatDate, isAcceptableOtp, isOtpDue } from '../state/utils';
 import { BusyOverlay } from '../ui/busy_overlay';
@@ -42,6 +45,7 @@ import {
   createTextField,
   drawerIconColor,
   showAlertDialog,
+  showConfirmDialog,
   useTextController,
 } from '../ui/controls';
 import { prefetchScreens, ScreenPage, TitleBar } from '../ui/navigation';
@@ -74,6 +78,35 @@ function keepQuiet(promise: Promise<unknown>): void {
   promise.catch(() => {
     // a failed preference write is tried again at the next write of the key
   });
+}
+
+/** The first wait before the login is tried again while offline, doubled up to the last. */
+export const RECONNECT_FIRST_MS = 15_000;
+export const RECONNECT_LAST_MS = 5 * 60_000;
+
+const offlineDataTime = () => globals.offlineDataTime;
+
+async function isSavedLogin(typed: Typed): Promise<boolean> {
+  const loginName = await getSharedPreferencesString('LoginName');
+  return loginName !== '' && loginName === typed.loginName && (await getSharedPreferencesString('Password')) === typed.password;
+}
+
+/** The user's changes that have not reached the server: attendance entries and files. */
+async function waitingChangeCount(): Promise<number> {
+  let files = 0;
+  try {
+    // the list holds the logged-in user's files only
+    const { pendingUploads } = await import('../ui/uploads');
+    files = pendingUploads().length;
+  } catch {
+    // the uploads' code could not load: none of them was started in this run
+  }
+  return attendanceOutboxCount() + files;
+}
+
+export function waitingAtLogoutText(count: number): string {
+  const changes = count === 1 ? '1 change is' : `${count} changes are`;
+  return `${changes} waiting to be sent. They are sent at your next login. Log out?`;
 }
 
 interface Typed {
@@ -111,6 +144,33 @@ export function MyHomePage({ title }: { title: string }) {
     if (redrawTimer.current === undefined) redrawTimer.current = setInterval(redraw, REDRAW_INTERVAL_MS);
   }, []);
 
+  // A refused login forgets the saved one; waiting changes stay for the next login.
+  const refuseLogin = useCallback(
+    async (text: string) => {
+      keepQuiet(setSharedPreferencesString('LoginName', ''));
+      keepQuiet(setSharedPreferencesString('Password', ''));
+      keepQuiet(setSharedPreferencesString('LastOTPDate', ''));
+      setGlobals({ offlineDataTime: null });
+      setLoggedIn(false);
+      setOtpDue(true);
+      await showAlertDialog(text);
+    },
+    [setLoggedIn, setOtpDue],
+  );
+
+  // What follows a login, whether the server took it or the session opened on kept data.
+  const enterSession = useCallback(() => {
+    setLoggedIn(true);
+    setOtpDue(false);
+    startRedrawLoop();
+    // Files left waiting when the app last closed are sent again (their code loads on demand).
+    const loginName = globals.activeLoginName;
+    import('../ui/uploads').then(({ restoreUploads }) => restoreUploads(loginName)).catch(() => {});
+    prefetchScreens(dashboardScreenLoaders);
+    const first = globals.messagingList[0];
+    if (first !== undefined && first.Viewed === false) void openMessageDashboard();
+  }, [setLoggedIn, setOtpDue, startRedrawLoop]);
+
   const performLogin = useCallback(async () => {
     const current: Typed = { loginName: loginNameField.text, password: passwordField.text, otp: otpField.text };
     typed.current = current;
@@ -130,8 +190,16 @@ export function MyHomePage({ title }: { title: string }) {
       status = result.status ?? '';
       message = result.message ?? '';
     } catch (error) {
-      keepQuiet(setSharedPreferencesString('LoginName', ''));
-      keepQuiet(setSharedPreferencesString('Password', ''));
+      if (error instanceof JsonTypeError) {
+        // a reply, but not one to trust the saved login to
+        keepQuiet(setSharedPreferencesString('LoginName', ''));
+        keepQuiet(setSharedPreferencesString('Password', ''));
+      } else if ((await isSavedLogin(current)) && (await startOfflineSession(current.loginName, current.password))) {
+        // No reply is not a refusal: the saved login stays, and with kept data the user works on.
+        setBusy(false);
+        enterSession();
+        return;
+      }
       setBusy(false);
       setLoggedIn(false);
       await showAlertDialog(describeError(error));
@@ -139,12 +207,8 @@ export function MyHomePage({ title }: { title: string }) {
     }
 
     if (status !== '0') {
-      keepQuiet(setSharedPreferencesString('LoginName', ''));
-      keepQuiet(setSharedPreferencesString('Password', ''));
-      keepQuiet(setSharedPreferencesString('LastOTPDate', ''));
       setBusy(false);
-      setLoggedIn(false);
-      await showAlertDialog(`${status} - ${message}`);
+      await refuseLogin(`${status} - ${message}`);
       return;
     }
 
@@ -156,22 +220,50 @@ export function MyHomePage({ title }: { title: string }) {
     setGlobals({
       activeLoginName: getUserRecord(current.loginName).LoginName ?? '',
       activePassword: current.password,
+      offlineDataTime: null,
     });
     keepQuiet(setSharedPreferencesString('LoginName', current.loginName));
     keepQuiet(setSharedPreferencesString('Password', current.password));
     if (dueAtPress) keepQuiet(setSharedPreferencesString('LastOTPDate', formatDate(new Date())));
     setBusy(false);
-    setLoggedIn(true);
-    setOtpDue(false);
-    startRedrawLoop();
+    enterSession();
     void resendAttendanceOutbox();
-    // Files left waiting when the app last closed are sent again (their code loads on demand).
-    const loginName = globals.activeLoginName;
-    import('../ui/uploads').then(({ restoreUploads }) => restoreUploads(loginName)).catch(() => {});
-    prefetchScreens(dashboardScreenLoaders);
-    const first = globals.messagingList[0];
-    if (first !== undefined && first.Viewed === false) void openMessageDashboard();
-  }, [loginNameField, passwordField, otpField, setOtpDue, setLoggedIn, startRedrawLoop]);
+  }, [loginNameField, passwordField, otpField, setOtpDue, setLoggedIn, enterSession, refuseLogin]);
+
+  // While the session runs on kept data, the same login is tried again until the server answers.
+  const offlineSince = useSyncExternalStore(subscribe, offlineDataTime, offlineDataTime);
+  useEffect(() => {
+    if (offlineSince === null || !loggedIn) return;
+    let delay = RECONNECT_FIRST_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let running = false;
+    let stopped = false;
+    const attempt = async () => {
+      if (running || stopped) return;
+      running = true;
+      clearTimeout(timer);
+      const result = await reconnectSession(() => flushAttendanceOutbox().then(() => {}));
+      running = false;
+      if (stopped) return;
+      if (result.kind === 'offline') {
+        timer = setTimeout(() => void attempt(), delay);
+        delay = Math.min(delay * 2, RECONNECT_LAST_MS);
+      } else if (result.kind === 'refused') {
+        await refuseLogin(result.text);
+      }
+    };
+    timer = setTimeout(() => void attempt(), delay);
+    const offReconnect = platform('connectivity').onReconnect(() => void attempt());
+    const offLifecycle = platform('lifecycle').onChange((state) => {
+      if (state === 'foreground') void attempt();
+    });
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      offReconnect();
+      offLifecycle();
+    };
+  }, [offlineSince, loggedIn, refuseLogin]);
 
   // Created once: the push listener first, then the saved login.
   const started = useRef(false);
@@ -200,7 +292,8 @@ export function MyHomePage({ title }: { title: string }) {
   useEffect(
     () =>
       platform('lifecycle').onChange((state) => {
-        if (state !== 'foreground' || !loggedInRef.current) return;
+        // Offline, the reconnection above downloads the data once the server answers.
+        if (state !== 'foreground' || !loggedInRef.current || globals.offlineDataTime !== null) return;
         getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => {});
         void resendAttendanceOutbox();
       }),
@@ -220,14 +313,18 @@ export function MyHomePage({ title }: { title: string }) {
 
   useEffect(() => () => clearInterval(redrawTimer.current), []);
 
-  const logout = useCallback(() => {
+  const logout = useCallback(async () => {
+    const waiting = await waitingChangeCount();
+    if (waiting > 0 && (await showConfirmDialog(waitingAtLogoutText(waiting))) !== true) return;
     keepQuiet(setSharedPreferencesString('LoginName', ''));
     keepQuiet(setSharedPreferencesString('Password', ''));
     loginNameField.setText('');
     passwordField.setText('');
     typed.current = { ...typed.current, loginName: '', password: '' };
-    setGlobals({ activeLoginName: '', activePassword: '' });
+    setGlobals({ activeLoginName: '', activePassword: '', offlineDataTime: null });
     setLoggedIn(false);
+    // The next user of the device must not start from this one's data.
+    void forgetKeptReferenceData();
     // The next user must not see (or send) this one's waiting files; they stay on the device.
     import('../ui/uploads').then(({ clearUploads }) => clearUploads()).catch(() => {});
     // The form asks for a one-time password exactly when the 30-day rule says one is due now.
@@ -240,7 +337,7 @@ export function MyHomePage({ title }: { title: string }) {
   return (
     <BusyOverlay busy={busy}>
       {loggedIn ? (
-        <Dashboard today={today} title={title} onLogout={logout} />
+        <Dashboard today={today} title={title} onLogout={() => void logout()} />
       ) : (
         <LoginForm title={title} otpDue={otpDue} onLogin={() => void performLogin()}>
           {createTextField(loginNameField, 'Login Name', 'Login Name', {
