@@ -34,7 +34,7 @@ import {
   subscribeAttendanceOutbox,
 } from '../state/attendance_outbox';
 import { getAttendanceDateTime, getUserRecord, globals, setGlobals, subscribe } from '../state/globals';
-import { reconnectSession, startOfflineSession } from '../state/offline_session';
+import { reconnectSession, startOfflineSession, type ReconnectResult } from '../state/offline_session';
 import { forgetKeptReferenceData, getReferenceData } from '../state/reference_data';
 import { getSharedPreferencesString, setSharedPreferencesString } from '../state/shared_pref';
 import { formatDate, isAcceptableOtp, isOtpDue } from '../state/utils';
@@ -242,8 +242,14 @@ export function MyHomePage({ title }: { title: string }) {
       if (running || stopped) return;
       running = true;
       clearTimeout(timer);
-      const result = await reconnectSession(() => flushAttendanceOutbox().then(() => {}));
-      running = false;
+      let result: ReconnectResult;
+      try {
+        result = await reconnectSession(() => flushAttendanceOutbox().then(() => {}));
+      } catch {
+        result = { kind: 'offline' };
+      } finally {
+        running = false;
+      }
       if (stopped) return;
       if (result.kind === 'offline') {
         timer = setTimeout(() => void attempt(), delay);

@@ -43,5 +43,20 @@ export async function startServiceWorker(): Promise<boolean> {
   }
   // Registers once the page has loaded, so that the precache does not compete with it.
   registerSW();
+  if (!navigator.serviceWorker.controller) keepSettingsOnceControlled(navigator.serviceWorker);
   return false;
+}
+
+/**
+ * The first run read config.json before a worker could keep it; once the new worker controls
+ * the page, it is read again through the worker, so that a start without a network finds it.
+ */
+export function keepSettingsOnceControlled(container: Pick<ServiceWorkerContainer, 'addEventListener' | 'removeEventListener'>, url = 'config.json'): void {
+  const onChange = () => {
+    container.removeEventListener('controllerchange', onChange);
+    fetch(url, { cache: 'no-store' }).catch(() => {
+      // read again at the next start
+    });
+  };
+  container.addEventListener('controllerchange', onChange);
 }
