@@ -285,6 +285,7 @@ describe('after login', () => {
       await document.querySelector<HTMLIonMenuElement>('ion-menu')!.open(false);
     });
     await userEvent.click(page.getByText('Logout', { exact: true }));
+    await expect.element(page.getByRole('button', { name: 'Login' })).toBeInTheDocument();
   }
 
   it('logout brings back the form without the OTP field while none is due, and a new login needs none', async () => {
