@@ -22,8 +22,8 @@ import {
   settings,
   timer,
 } from 'ionicons/icons';
+import { isCallFailure } from '../api/call_errors';
 import { httpPostLogin } from '../api/halvik_api';
-import { JsonTypeError } from '../records/json';
 import { platform } from '../platform';
 import { initSocket } from '../push/my_sockets';
 import {
@@ -190,7 +190,7 @@ export function MyHomePage({ title }: { title: string }) {
       status = result.status ?? '';
       message = result.message ?? '';
     } catch (error) {
-      if (error instanceof JsonTypeError) {
+      if (!isCallFailure(error)) {
         // a reply, but not one to trust the saved login to
         keepQuiet(setSharedPreferencesString('LoginName', ''));
         keepQuiet(setSharedPreferencesString('Password', ''));
