@@ -21,7 +21,9 @@ type Start = 'server' | 'kept';
 /** Whether the page's kept reply is on the device. */
 const kept = (page: Page) =>
   page.evaluate(
-    () =>
+    async () =>
+      // opening a database that is not there would make an empty one in the app's way
+      (await indexedDB.databases()).some((database) => database.name === 'fenmore-keso-kept') &&
       new Promise<boolean>((resolve) => {
         const request = indexedDB.open('fenmore-keso-kept');
         request.onerror = () => resolve(false);

@@ -12,6 +12,8 @@ const dashboard = (page: Page) => page.getByText('Dashboard', { exact: true });
 const readyForOffline = (page: Page) =>
   page.evaluate(async () => {
     if (!navigator.serviceWorker.controller) return false;
+    // opening a database that is not there would make an empty one in the app's way
+    if (!(await indexedDB.databases()).some((database) => database.name === 'fenmore-keso-kept')) return false;
     return new Promise<boolean>((resolve) => {
       const request = indexedDB.open('fenmore-keso-kept');
       request.onerror = () => resolve(false);

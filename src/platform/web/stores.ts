@@ -139,11 +139,20 @@ class ObjectStoreDatabase {
     private readonly keyPath: string,
   ) {}
 
-  private open(): Promise<IDBDatabase> {
+  private open(version?: number): Promise<IDBDatabase> {
     this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(this.storeName, { keyPath: this.keyPath });
-      request.onsuccess = () => resolve(request.result);
+      const request = indexedDB.open(this.databaseName, version);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(this.storeName)) request.result.createObjectStore(this.storeName, { keyPath: this.keyPath });
+      };
+      request.onsuccess = () => {
+        const database = request.result;
+        if (database.objectStoreNames.contains(this.storeName)) return resolve(database);
+        // A database of this name without the store (made by something else): add the store.
+        database.close();
+        this.database = null;
+        this.open(database.version + 1).then(resolve, reject);
+      };
       request.onerror = () => reject(request.error ?? new Error(`${this.databaseName} cannot be opened`));
       request.onblocked = () => reject(new Error(`${this.databaseName} is blocked`));
     }).catch((error: unknown) => {

@@ -103,6 +103,19 @@ describe('web kept replies', () => {
     await again.clear();
     expect(await again.get('jtan')).toBeNull();
   });
+
+  it('adds its store to a database of its name that lacks it', async () => {
+    const database = `kept-${crypto.randomUUID()}`;
+    await new Promise<void>((resolve) => {
+      indexedDB.open(database).onsuccess = (event) => {
+        (event.target as IDBOpenDBRequest).result.close();
+        resolve();
+      };
+    });
+    const store = new WebKeptReplyStore(database, `keys-${crypto.randomUUID()}`);
+    await store.put('jtan', '{}', new Date(0));
+    expect((await store.get('jtan'))?.text).toBe('{}');
+  });
 });
 
 describe('web downloader', () => {
