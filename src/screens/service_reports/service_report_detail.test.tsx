@@ -8,12 +8,13 @@ import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
 
 import { mountReports, reportAt, seedStore, SITE, type ReportStage } from './report_fixture';
 import { SEND_FAILED_MESSAGE, ServiceReportDetail, updateRefusal } from './service_report_detail';
-import { DISTANCE_UNREACHABLE_MESSAGE, NO_GPS_QUESTION, TOO_FAR_MESSAGE } from './site_stamps';
+import { NO_GPS_QUESTION, TOO_FAR_MESSAGE } from './site_stamps';
 import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(resetApp);
 
 const NEAR = '1.3004,103.7997';
+const FAR = '1.305,103.8';
 
 /** Seeds the store, puts the report of the stage on screen and opens the report screen. */
 async function openReport(stage: ReportStage, options: { routes?: Record<string, Route>; allowedDistance?: number | null; gps?: string | null } = {}) {
@@ -231,16 +232,18 @@ describe('"Update"', () => {
 describe('the site stamps', () => {
   const distance = (km: string): Route => () => json({ status: '0', message: '', Data: { distance: `${km} km` } });
 
-  it.each<[string, { reply: Route; allowedDistance?: number | null }, string | null]>([
+  it.each<[string, { reply: Route; allowedDistance?: number | null; gps?: string }, string | null]>([
     ['half a kilometre with 500 m allowed', { reply: distance('0.5') }, null],
     ['0.51 km with 500 m allowed', { reply: distance('0.51') }, TOO_FAR_MESSAGE],
     ['0 km with no allowed distance', { reply: distance('0'), allowedDistance: null }, null],
     ['0.01 km with no allowed distance', { reply: distance('0.01'), allowedDistance: null }, TOO_FAR_MESSAGE],
     ['a refused distance call', { reply: () => json({ status: '1', message: 'GPSCoordinates1 is not a position.' }) }, null],
     ['an HTTP failure of the distance call', { reply: () => textReply('', 503, 'Service Unavailable', '') }, null],
-    ['a distance call that gets no answer', { reply: () => Promise.reject(new TypeError('Failed to fetch')) }, DISTANCE_UNREACHABLE_MESSAGE],
-  ])('at site after %s', async (_, { reply, allowedDistance = 500 }, refusal) => {
-    const { device, report } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/GetDistance': reply }, allowedDistance });
+    // without a reply the device measures: about 55 m from the site, or 556 m
+    ['a distance call that gets no answer, near the site', { reply: () => Promise.reject(new TypeError('Failed to fetch')) }, null],
+    ['a distance call that gets no answer, far from the site', { reply: () => Promise.reject(new TypeError('Failed to fetch')), gps: FAR }, TOO_FAR_MESSAGE],
+  ])('at site after %s', async (_, { reply, allowedDistance = 500, gps = NEAR }, refusal) => {
+    const { device, report } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/GetDistance': reply }, allowedDistance, gps });
     await userEvent.click(button('Stamp At Site'));
     if (refusal) {
       await expect.element(alertText()).toHaveTextContent(refusal);
@@ -250,9 +253,9 @@ describe('the site stamps', () => {
       expect(present('Stamp At Site')).toBe(true);
     } else {
       await expect.poll(() => (field('At Site Date/Time').element() as HTMLInputElement).value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      expect([report.AtSiteGPSCoordinates, present('Stamp At Site'), present('Show At Site on map')]).toEqual([NEAR, false, true]);
+      expect([report.AtSiteGPSCoordinates, present('Stamp At Site'), present('Show At Site on map')]).toEqual([gps, false, true]);
     }
-    expect(formOf(requestsTo(device, '/App/GetDistance')[0])).toMatchObject({ GPSCoordinates1: NEAR, GPSCoordinates2: SITE });
+    expect(formOf(requestsTo(device, '/App/GetDistance')[0])).toMatchObject({ GPSCoordinates1: gps, GPSCoordinates2: SITE });
   });
 
   it('stamps mobilisation without asking the distance, far from the site', async () => {

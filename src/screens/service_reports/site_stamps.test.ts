@@ -3,7 +3,7 @@ import { installMemoryPlatform } from '../../platform/memory';
 import type { PermissionAnswer } from '../../platform/types';
 import { resetGlobals } from '../../state/globals';
 import { reportAt, type ReportStage } from './report_fixture';
-import { coordinateText, getGPSCoordinates, isLocationOffered, isStampOffered, type StampKind } from './site_stamps';
+import { coordinateText, getGPSCoordinates, greatCircleKm, isLocationOffered, isStampOffered, type StampKind } from './site_stamps';
 
 afterEach(resetGlobals);
 
@@ -77,5 +77,19 @@ describe('getGPSCoordinates', () => {
     if (setup.fails) device.location.positionError = new Error('no fix');
     expect(await getGPSCoordinates()).toBe(expected);
     expect(device.location.permissionRequests).toBe(permissionRequests);
+  });
+});
+
+describe('greatCircleKm', () => {
+  it.each([
+    ['the same place', '1.3,103.8', '1.3,103.8', 0],
+    ['one degree along the equator', '0,0', '0,1', 111.1951],
+    ['one degree of latitude', '10,20', '11,20', 111.1951],
+    ['across the date line', '0,179.5', '0,-179.5', 111.1951],
+    ['from pole to pole', '90,0', '-90,0', 20015.1],
+    ['about 55 m near a site', '1.3004,103.7997', '1.3000,103.8000', 0.0556],
+  ])('%s', (_, a, b, km) => {
+    expect(greatCircleKm(a, b)).toBeCloseTo(km, 1);
+    expect(greatCircleKm(b, a)).toBeCloseTo(greatCircleKm(a, b), 9);
   });
 });

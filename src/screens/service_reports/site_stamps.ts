@@ -15,8 +15,6 @@ export const STAMP_KINDS: readonly StampKind[] = ['Mobilisation', 'AtSite', 'Lea
 
 export const NO_GPS_QUESTION = 'You have not enabled GPS. GPS location will not be logged. Continue?';
 export const TOO_FAR_MESSAGE = 'You are not within allowed clock-in distance.';
-export const DISTANCE_UNREACHABLE_MESSAGE =
-  'The distance to the site could not be checked: the server could not be reached. Nothing was stamped; please try again.';
 export const DISTANCE_UNREADABLE_MESSAGE =
   'The distance to the site could not be checked: the server\'s reply could not be read. Nothing was stamped; please try again.';
 export const NO_ALLOWED_DISTANCE_MESSAGE =
@@ -96,18 +94,29 @@ function replyKilometres(data: JsonValue | undefined): number | null {
   return readReal(text.replaceAll(' km', ''));
 }
 
+const EARTH_RADIUS_KM = 6371.0088;
+
+/** The great-circle distance in kilometres between two positions "latitude,longitude". */
+export function greatCircleKm(a: string, b: string): number {
+  const [lat1, lon1] = a.split(',').map(Number);
+  const [lat2, lon2] = b.split(',').map(Number);
+  const rad = Math.PI / 180;
+  const h = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 async function checkDistance(gps: string, site: string): Promise<DistanceCheck> {
-  let reply: string;
+  let kilometres: number | null;
   try {
-    reply = await httpPostGetDistance(globals.activeLoginName, globals.activePassword, gps, site);
+    const envelope = readEnvelope(await httpPostGetDistance(globals.activeLoginName, globals.activePassword, gps, site));
+    if (!envelope) return { ok: false, message: DISTANCE_UNREADABLE_MESSAGE };
+    // A refusal (the error envelope too) skips the check.
+    if (envelope.status !== '0') return { ok: true };
+    kilometres = replyKilometres(envelope.reply.Data);
   } catch {
-    return { ok: false, message: DISTANCE_UNREACHABLE_MESSAGE };
+    // Without a reply (a basement, a remote site) the device measures the same distance itself.
+    kilometres = greatCircleKm(gps, site);
   }
-  const envelope = readEnvelope(reply);
-  if (!envelope) return { ok: false, message: DISTANCE_UNREADABLE_MESSAGE };
-  // A refusal (the error envelope too) skips the check.
-  if (envelope.status !== '0') return { ok: true };
-  const kilometres = replyKilometres(envelope.reply.Data);
   if (kilometres === null) return { ok: false, message: DISTANCE_UNREADABLE_MESSAGE };
   const allowed = getConfigRecord().ItemValue1;
   if (allowed === null) return { ok: false, message: NO_ALLOWED_DISTANCE_MESSAGE };
