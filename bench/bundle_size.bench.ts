@@ -15,7 +15,7 @@ const BASELINE_BYTES = 322 * 1024;
 const MOST_GROWTH = 0.05;
 const DIST = 'dist';
 /** The module that draws the login form and, after login, the dashboard. */
-export const DASHBOARD_MODULE = 'src/app/my_home_page.tsx';
+export const DASHBOARD_MODULE = 'src/app/dashboard.tsx';
 const isScreenCode = (module: string) => module.startsWith('src/screens/') && /\.[cm]?[jt]sx?$/.test(module);
 
 function attribute(tag: string, name: string): string | undefined {

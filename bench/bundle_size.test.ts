@@ -9,7 +9,7 @@ const chunk = (modules: string[], imports: string[] = [], css: string[] = []): C
 const graph: ChunkGraph = {
   'assets/index.js': chunk(['index.html', 'src/app/main.tsx'], ['assets/react.js'], ['assets/index.css']),
   'assets/react.js': chunk(['node_modules/react/index.js']),
-  'assets/home.js': chunk(['src/app/my_home_page.tsx'], ['assets/react.js', 'assets/ui.js'], ['assets/home.css']),
+  'assets/home.js': chunk(['src/app/dashboard.tsx'], ['assets/react.js', 'assets/ui.js'], ['assets/home.css']),
   'assets/ui.js': chunk(['src/ui/controls.tsx']),
   'assets/map.js': chunk(['src/screens/map/google_map.tsx'], ['assets/leaflet.js', 'assets/ui.js'], ['assets/map.css']),
   'assets/leaflet.js': chunk(['node_modules/leaflet/dist/leaflet-src.js']),
@@ -29,7 +29,7 @@ describe('bundle size', () => {
     expect(afterLoginFiles(graph, firstLoad).sort()).toEqual([...firstLoad, 'assets/home.js', 'assets/ui.js', 'assets/home.css'].sort());
     const inEntry: ChunkGraph = {
       ...graph,
-      'assets/index.js': { ...graph['assets/index.js'], modules: ['src/app/main.tsx', 'src/app/my_home_page.tsx'] },
+      'assets/index.js': { ...graph['assets/index.js'], modules: ['src/app/main.tsx', 'src/app/dashboard.tsx'] },
       'assets/home.js': { ...graph['assets/home.js'], modules: ['src/app/dashboard_tiles.tsx'] },
     };
     expect(afterLoginFiles(inEntry, firstLoad)).toEqual(firstLoad);

@@ -77,6 +77,15 @@ test.describe.serial('the web app', () => {
     expect(worker.headers()['cache-control']).toBe('no-cache');
   });
 
+  test("holds the dashboard's code, which the login form does not load, for later starts", async () => {
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(cached.filter((url) => /\/assets\/dashboard-[\w-]+\.js/.test(url))).toHaveLength(1);
+  });
+
   test('keeps an update waiting while the app runs and lets it take over at the next start', async () => {
     const workerState = () =>
       page.evaluate(async () => {

@@ -1,5 +1,5 @@
-// The project's own steps of the client build: the web app's icons and the chunk graph
-// that the bundle-size bench reads.
+// The project's own steps of the client build: the web app's icons, one module for each
+// icon the screens draw, and the chunk graph that the bundle-size bench reads.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -58,6 +58,70 @@ export function chunkGraph(): Plugin {
         };
       }
       this.emitFile({ type: 'asset', fileName: CHUNK_GRAPH_FILE, source: `${JSON.stringify(graph, null, 1)}\n` });
+    },
+  };
+}
+
+const ICON_PACKAGE = 'ionicons/icons';
+const ICON_MODULE = 'virtual:icon/';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g;
+
+/**
+ * Rewrites `import { add, close as closeIcon } from 'ionicons/icons'` into one import of a
+ * module for each icon, keeping the line count. Returns undefined when there is none.
+ */
+export function splitIconImports(code: string): string | undefined {
+  let found = false;
+  const rewritten = code.replace(ICON_IMPORT, (statement, names: string) => {
+    found = true;
+    const imports = names
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '')
+      .map((name) => {
+        const [icon, local = icon] = name.split(/\s+as\s+/);
+        return `import ${local} from '${ICON_MODULE}${icon}';`;
+      });
+    return imports.join(' ') + '\n'.repeat(statement.split('\n').length - 1);
+  });
+  return found ? rewritten : undefined;
+}
+
+/** The SVG data of each icon, as the icon package's module declares it, by name. */
+export function iconData(module: string): Map<string, string> {
+  return new Map([...module.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, name, literal]) => [name, literal]));
+}
+
+/**
+ * The icon package is one module of some 1,300 icons: a build keeps only the icons used,
+ * but all of them in the chunk of the first importer, the entry. As a module of its own,
+ * each icon goes with the screens that draw it. Only the build is split into chunks, so the
+ * development server and the tests import the package as it is.
+ */
+export function iconModules(): Plugin {
+  let icons: Promise<Map<string, string>> | undefined;
+  return {
+    name: 'keso:icon-modules',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id)) return undefined;
+      const rewritten = splitIconImports(code);
+      return rewritten === undefined ? undefined : { code: rewritten, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_MODULE) ? `\0${id}` : undefined;
+    },
+    async load(id) {
+      if (!id.startsWith(`\0${ICON_MODULE}`)) return undefined;
+      icons ??= this.resolve(ICON_PACKAGE).then((resolved) => {
+        if (!resolved) throw new Error(`${ICON_PACKAGE} is not installed`);
+        return iconData(readFileSync(resolved.id, 'utf8'));
+      });
+      const name = id.slice(ICON_MODULE.length + 1);
+      const literal = (await icons).get(name);
+      if (literal === undefined) this.error(`${ICON_PACKAGE} has no icon "${name}"`);
+      return `export default ${literal};`;
     },
   };
 }

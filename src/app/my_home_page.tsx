@@ -1,69 +1,23 @@
 // The one root screen: the login form while nobody is logged in, the dashboard after.
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonIcon } from '../ui/ionic_first';
-import { IonBadge, IonButton, IonFab, IonFabButton, IonItem, IonLabel, IonList, IonMenu, IonMenuButton } from '../ui/ionic_later';
-import {
-  alarm,
-  arrowBack,
-  arrowForward,
-  book,
-  business,
-  calendar,
-  chatbubble,
-  close as closeIcon,
-  documentText,
-  grid,
-  lockClosed,
-  mail,
-  medkit,
-  menu,
-  person,
-  personOutline,
-  settings,
-  timer,
-} from 'ionicons/icons';
+import { IonIcon } from '../ui/ionic_first';
+import { arrowForward } from 'ionicons/icons';
 import { isCallFailure } from '../api/call_errors';
 import { httpPostLogin } from '../api/halvik_api';
 import { platform } from '../platform';
 import { initSocket } from '../push/my_sockets';
-import {
-  attendanceOutboxCount,
-  flushAttendanceOutbox,
-  onAttendanceRefused,
-  resendAttendanceOutbox,
-  subscribeAttendanceOutbox,
-} from '../state/attendance_outbox';
-import { getAttendanceDateTime, getUserRecord, globals, setGlobals, subscribe } from '../state/globals';
+import { attendanceOutboxCount, flushAttendanceOutbox, onAttendanceRefused, resendAttendanceOutbox } from '../state/attendance_outbox';
+import { getUserRecord, globals, setGlobals, subscribe } from '../state/globals';
 import { reconnectSession, startOfflineSession, type ReconnectResult } from '../state/offline_session';
 import { forgetKeptReferenceData, getReferenceData } from '../state/reference_data';
 import { getSharedPreferencesString, setSharedPreferencesString } from '../state/shared_pref';
 import { formatDate, isAcceptableOtp, isOtpDue } from '../state/utils';
 import { BusyOverlay } from '../ui/busy_overlay';
-import {
-  createBoxDecoration,
-  createButtonStyle,
-  createTextField,
-  drawerIconColor,
-  showAlertDialog,
-  showConfirmDialog,
-  useTextController,
-} from '../ui/controls';
-import { prefetchScreens, ScreenPage, TitleBar } from '../ui/navigation';
+import { createButtonStyle, createTextField, showAlertDialog, showConfirmDialog, useTextController } from '../ui/controls';
+import { prefetchScreens, ScreenPage } from '../ui/navigation';
 import { fieldWidth } from '../ui/styles';
-import { useGlobals } from '../ui/use_globals';
 import logoUrl from '../assets/images/fenmore.png';
-import {
-  dashboardScreenLoaders,
-  openAttendanceModule,
-  openChangePassword,
-  openJobOrders,
-  openLeaveTransactionList,
-  openMessageDashboard,
-  openPlanner,
-  openServiceReportList,
-  openServiceRequestList,
-  openSettings,
-} from './screen_openers';
+import { dashboardScreenLoaders, openMessageDashboard } from './screen_openers';
 import './my_home_page.css';
 
 /** How often the dashboard redraws from the store, in milliseconds. */
@@ -109,6 +63,18 @@ export function waitingAtLogoutText(count: number): string {
   return `${changes} waiting to be sent. They are sent at your next login. Log out?`;
 }
 
+type DashboardModule = typeof import('./dashboard');
+let dashboardModule: Promise<DashboardModule> | undefined;
+
+/** Starts fetching the dashboard's code, once; after a failed fetch the next call tries again. */
+function loadDashboard(): Promise<DashboardModule> {
+  dashboardModule ??= import('./dashboard').catch((error: unknown) => {
+    dashboardModule = undefined;
+    throw error;
+  });
+  return dashboardModule;
+}
+
 interface Typed {
   loginName: string;
   password: string;
@@ -124,6 +90,7 @@ export function MyHomePage({ title }: { title: string }) {
   const otpDueRef = useRef(true);
   const [busy, setBusy] = useState(false);
   const [loggedIn, setLoggedInState] = useState(false);
+  const [dashboard, setDashboard] = useState<DashboardModule | undefined>(undefined);
   const loggedInRef = useRef(false);
   const [today] = useState(() => formatDate(new Date()));
   const redrawTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -159,7 +126,8 @@ export function MyHomePage({ title }: { title: string }) {
   );
 
   // What follows a login, whether the server took it or the session opened on kept data.
-  const enterSession = useCallback(() => {
+  const enterSession = useCallback((module: DashboardModule) => {
+    setDashboard(module);
     setLoggedIn(true);
     setOtpDue(false);
     startRedrawLoop();
@@ -183,6 +151,18 @@ export function MyHomePage({ title }: { title: string }) {
     if (dueAtPress && !isAcceptableOtp(current.otp)) return;
 
     setBusy(true);
+    // The dashboard's code comes while the server checks the login; without it the form stays.
+    const dashboardLoad = loadDashboard();
+    dashboardLoad.catch(() => {});
+    const dashboardOrSay = async (): Promise<DashboardModule | undefined> => {
+      try {
+        return await dashboardLoad;
+      } catch (error) {
+        setBusy(false);
+        await showAlertDialog(describeError(error));
+        return undefined;
+      }
+    };
     let status: string;
     let message: string;
     try {
@@ -196,8 +176,10 @@ export function MyHomePage({ title }: { title: string }) {
         keepQuiet(setSharedPreferencesString('Password', ''));
       } else if ((await isSavedLogin(current)) && (await startOfflineSession(current.loginName, current.password))) {
         // No reply is not a refusal: the saved login stays, and with kept data the user works on.
+        const module = await dashboardOrSay();
+        if (!module) return;
         setBusy(false);
-        enterSession();
+        enterSession(module);
         return;
       }
       setBusy(false);
@@ -217,6 +199,8 @@ export function MyHomePage({ title }: { title: string }) {
     } catch {
       // the user works on with the lists the store already holds
     }
+    const module = await dashboardOrSay();
+    if (!module) return;
     setGlobals({
       activeLoginName: getUserRecord(current.loginName).LoginName ?? '',
       activePassword: current.password,
@@ -226,7 +210,7 @@ export function MyHomePage({ title }: { title: string }) {
     keepQuiet(setSharedPreferencesString('Password', current.password));
     if (dueAtPress) keepQuiet(setSharedPreferencesString('LastOTPDate', formatDate(new Date())));
     setBusy(false);
-    enterSession();
+    enterSession(module);
     void resendAttendanceOutbox();
   }, [loginNameField, passwordField, otpField, setOtpDue, setLoggedIn, enterSession, refuseLogin]);
 
@@ -277,6 +261,14 @@ export function MyHomePage({ title }: { title: string }) {
     if (started.current) return;
     started.current = true;
     initSocket();
+    // A saved login logs in by itself: its dashboard is fetched at once, not after the location prompt.
+    const saved = getSharedPreferencesString('LoginName');
+    saved.then(
+      (loginName) => {
+        if (loginName !== '') loadDashboard().catch(() => {});
+      },
+      () => {},
+    );
     void (async () => {
       try {
         const location = platform('location');
@@ -284,7 +276,7 @@ export function MyHomePage({ title }: { title: string }) {
       } catch {
         // no location service: the screens that need a position report it themselves
       }
-      const savedLoginName = await getSharedPreferencesString('LoginName');
+      const savedLoginName = await saved;
       if (savedLoginName === '') return;
       loginNameField.setText(savedLoginName);
       passwordField.setText(await getSharedPreferencesString('Password'));
@@ -342,8 +334,8 @@ export function MyHomePage({ title }: { title: string }) {
 
   return (
     <BusyOverlay busy={busy}>
-      {loggedIn ? (
-        <Dashboard today={today} title={title} onLogout={() => void logout()} />
+      {loggedIn && dashboard ? (
+        <dashboard.Dashboard today={today} title={title} onLogout={() => void logout()} />
       ) : (
         <LoginForm title={title} otpDue={otpDue} onLogin={() => void performLogin()}>
           {createTextField(loginNameField, 'Login Name', 'Login Name', {
@@ -399,176 +391,5 @@ function LoginForm({
           </form>
         </main>
     </ScreenPage>
-  );
-}
-
-interface MenuEntry {
-  title: string;
-  icon: string;
-  open: () => Promise<void>;
-}
-
-const sideMenuEntries: MenuEntry[] = [
-  { title: 'Message Dashboard', icon: mail, open: openMessageDashboard },
-  { title: 'Job Order', icon: business, open: openJobOrders },
-  { title: 'Service Request', icon: person, open: openServiceRequestList },
-  { title: 'Service Report', icon: documentText, open: openServiceReportList },
-  { title: 'Leave', icon: personOutline, open: openLeaveTransactionList },
-  { title: 'Settings', icon: settings, open: openSettings },
-  { title: 'Change Password', icon: lockClosed, open: openChangePassword },
-];
-
-interface FabItem {
-  label: string;
-  icon: string;
-  /** None: the item only closes the menu. */
-  open?: () => Promise<void>;
-}
-
-const fabItems: FabItem[] = [
-  { label: 'Messages', icon: chatbubble, open: openMessageDashboard },
-  { label: 'SLS', icon: book },
-  { label: 'Workflow', icon: grid },
-  { label: 'Planner', icon: calendar, open: openPlanner },
-  { label: 'Attendance', icon: timer, open: openAttendanceModule },
-  { label: 'Leave', icon: medkit, open: openLeaveTransactionList },
-];
-
-const attendanceLines: [caption: string, kind: 'LastCheckIn' | 'LastCheckOut' | 'FirstCheckIn'][] = [
-  ['Last Check In (Today): ', 'LastCheckIn'],
-  ['Last Check Out (Today): ', 'LastCheckOut'],
-  ['First Check In (Today): ', 'FirstCheckIn'],
-];
-
-function Dashboard({ today, title, onLogout }: { today: string; title: string; onLogout: () => void }) {
-  const store = useGlobals();
-  const waiting = useSyncExternalStore(subscribeAttendanceOutbox, attendanceOutboxCount, attendanceOutboxCount);
-  const menuRef = useRef<HTMLIonMenuElement>(null);
-  const [fabOpen, setFabOpen] = useState(false);
-
-  // Opening a screen and closing the menu start together, so the menu is closed on return.
-  const chooseFabItem = (item: FabItem) => {
-    if (item.open) void item.open();
-    setFabOpen(false);
-  };
-
-  const closeMenu = () => {
-    void menuRef.current?.close();
-  };
-
-  const onAlarm = () => {
-    setGlobals({ alarmBadgeText: '', unreadMessageCount: '', alarmBadgeVisible: false });
-    platform('sound')
-      .playNotification()
-      .catch(() => {});
-  };
-
-  return (
-    <>
-      <IonMenu ref={menuRef} contentId="fk-dashboard" aria-label="Main menu">
-        <IonHeader>
-          <TitleBar title={title} />
-        </IonHeader>
-        <IonContent>
-          <div className="fk-menu-logo">
-            <img src={logoUrl} alt="Fenmore logo" />
-          </div>
-          <IonList>
-            {sideMenuEntries.map((entry) => (
-              <IonItem
-                key={entry.title}
-                button
-                detail={false}
-                onClick={() => {
-                  closeMenu();
-                  void entry.open();
-                }}
-              >
-                <IonIcon slot="start" icon={entry.icon} style={{ color: drawerIconColor }} aria-hidden="true" />
-                <IonLabel>{entry.title}</IonLabel>
-              </IonItem>
-            ))}
-            <IonItem
-              button
-              detail={false}
-              onClick={() => {
-                onLogout();
-                closeMenu();
-              }}
-            >
-              <IonIcon slot="start" icon={arrowBack} style={{ color: drawerIconColor }} aria-hidden="true" />
-              <IonLabel>Logout</IonLabel>
-            </IonItem>
-          </IonList>
-        </IonContent>
-      </IonMenu>
-      <ScreenPage
-        id="fk-dashboard"
-        className="fk-home"
-        title="Dashboard"
-        leading={<IonMenuButton aria-label="Open menu" style={{ color: 'white' }} />}
-        actions={
-          <IonButton
-            className="fk-alarm"
-            fill="clear"
-            onClick={onAlarm}
-            aria-label={store.alarmBadgeVisible ? `Alarm, ${store.alarmBadgeText} unread` : 'Alarm'}
-          >
-            <IonIcon icon={alarm} style={{ color: 'white', fontSize: 36 }} aria-hidden="true" />
-            {store.alarmBadgeVisible && (
-              <IonBadge key={store.alarmBadgeText} className="fk-alarm-badge">
-                {store.alarmBadgeText}
-              </IonBadge>
-            )}
-          </IonButton>
-        }
-      >
-          <main>
-            <section className="fk-attendance" style={createBoxDecoration()} aria-labelledby="fk-attendance-heading">
-              <h2 id="fk-attendance-heading">Attendance</h2>
-              {attendanceLines.map(([caption, kind]) => (
-                <p key={kind} className="fk-attendance-line">
-                  <span className="fk-caption">{caption}</span>
-                  <span className="fk-value">{getAttendanceDateTime(today, kind)}</span>
-                </p>
-              ))}
-              {waiting > 0 && (
-                <p className="fk-attendance-line">
-                  <span className="fk-caption">Waiting to send: </span>
-                  <span className="fk-value">{waiting}</span>
-                </p>
-              )}
-            </section>
-          </main>
-          <IonFab vertical="bottom" horizontal="end" slot="fixed">
-            <ul className={`fk-fab-list${fabOpen ? ' fk-open' : ''}`} aria-hidden={!fabOpen}>
-              {fabItems.map((item) => (
-                <li key={item.label}>
-                  {/* The label is a second touch target for the same item; the button carries its name. */}
-                  <span className="fk-fab-label" aria-hidden="true" onClick={() => chooseFabItem(item)}>
-                    {item.label}
-                  </span>
-                  <IonFabButton
-                    size="small"
-                    aria-label={item.label}
-                    tabIndex={fabOpen ? 0 : -1}
-                    onClick={() => chooseFabItem(item)}
-                  >
-                    <IonIcon icon={item.icon} aria-hidden="true" />
-                  </IonFabButton>
-                </li>
-              ))}
-            </ul>
-            <IonFabButton
-              className="fk-fab-main"
-              aria-label={fabOpen ? 'Close actions' : 'Actions'}
-              aria-expanded={fabOpen}
-              onClick={() => setFabOpen((open) => !open)}
-            >
-              <IonIcon icon={fabOpen ? closeIcon : menu} aria-hidden="true" />
-            </IonFabButton>
-          </IonFab>
-      </ScreenPage>
-    </>
   );
 }

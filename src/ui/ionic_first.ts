@@ -20,51 +20,15 @@ export function setupIonic(): void {
   initialize({ mode: 'md' });
 }
 
-export const IonApp = /*@__PURE__*/ createComponent<IonAppElement>({
-  tagName: 'ion-app',
-  elementClass: IonAppElement,
-  react: React,
-  defineCustomElement: defineApp,
-});
+/** A React component over an Ionic element; making it defines the element. */
+export function wrapIonic<E extends HTMLElement>(tagName: string, elementClass: { new (): E; prototype: E }, defineCustomElement: () => void) {
+  return createComponent<E>({ tagName, elementClass, react: React, defineCustomElement });
+}
 
-export const IonContent = /*@__PURE__*/ createComponent<IonContentElement>({
-  tagName: 'ion-content',
-  elementClass: IonContentElement,
-  react: React,
-  defineCustomElement: defineContent,
-});
-
-export const IonHeader = /*@__PURE__*/ createComponent<IonHeaderElement>({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  defineCustomElement: defineHeader,
-});
-
-export const IonToolbar = /*@__PURE__*/ createComponent<IonToolbarElement>({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  defineCustomElement: defineToolbar,
-});
-
-export const IonTitle = /*@__PURE__*/ createComponent<IonTitleElement>({
-  tagName: 'ion-title',
-  elementClass: IonTitleElement,
-  react: React,
-  defineCustomElement: defineTitle,
-});
-
-export const IonIcon = /*@__PURE__*/ createComponent<IonIconElement>({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  defineCustomElement: defineIcon,
-});
-
-export const IonSpinner = /*@__PURE__*/ createComponent<IonSpinnerElement>({
-  tagName: 'ion-spinner',
-  elementClass: IonSpinnerElement,
-  react: React,
-  defineCustomElement: defineSpinner,
-});
+export const IonApp = /*@__PURE__*/ wrapIonic<IonAppElement>('ion-app', IonAppElement, defineApp);
+export const IonContent = /*@__PURE__*/ wrapIonic<IonContentElement>('ion-content', IonContentElement, defineContent);
+export const IonHeader = /*@__PURE__*/ wrapIonic<IonHeaderElement>('ion-header', IonHeaderElement, defineHeader);
+export const IonToolbar = /*@__PURE__*/ wrapIonic<IonToolbarElement>('ion-toolbar', IonToolbarElement, defineToolbar);
+export const IonTitle = /*@__PURE__*/ wrapIonic<IonTitleElement>('ion-title', IonTitleElement, defineTitle);
+export const IonIcon = /*@__PURE__*/ wrapIonic<IonIconElement>('ion-icon', IonIconElement, defineIcon);
+export const IonSpinner = /*@__PURE__*/ wrapIonic<IonSpinnerElement>('ion-spinner', IonSpinnerElement, defineSpinner);
