@@ -1,13 +1,8 @@
 // The list screens in a phone-sized Chromium over the built app: the time from the tap that
 // opens a list to its first rows painted, at 100 and at 20,000 records, side by side in one
 // run, and the heap with the list open. The reference data comes from a generated reply.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright';
-import { buildClientIfStale } from '../e2e/build_client';
-import { startServers } from '../server/index';
-import { chromiumArgs, findChromium } from '../scripts/chromium';
+import type { Browser, Page } from 'playwright';
+import { withAppInChromium } from './app_in_chromium';
 import { listFixture } from './list_fixture';
 import { median, mb, ms } from './measure';
 
@@ -109,19 +104,10 @@ async function goBack(page: Page, times: number): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.fk-screen-enter').length === 0);
 }
 
-export default async function (): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('  skipped: Chromium was not found');
-    return;
-  }
-  buildClientIfStale();
-  const dataDir = mkdtempSync(join(tmpdir(), 'keso-bench-'));
-  const servers = await startServers({ port: 0, pushPort: 0, dataDir, clientDir: 'dist', quiet: true, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-  try {
+export default function (): Promise<void> {
+  return withAppInChromium(async (browser, baseUrl) => {
     const pages = new Map<number, Page>();
-    for (const size of SIZES) pages.set(size, await loggedInPage(browser, `http://127.0.0.1:${servers.port}`, size));
+    for (const size of SIZES) pages.set(size, await loggedInPage(browser, baseUrl, size));
     console.log(`  time from the tap to the first rows painted, median of ${RUNS} opens (goal: ratio at most 1.5); heap with the list open, and what the open list adds to the dashboard's`);
     for (const screen of SCREENS) {
       const results: string[] = [];
@@ -152,13 +138,9 @@ export default async function (): Promise<void> {
         console.log(`  ${screen.name}: ${results.join('; ')}; ratio ${(medians[1] / medians[0]).toFixed(2)}`);
       } catch (error) {
         console.log(`  ${screen.name}: failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-        for (const page of pages.values()) await page.goto(`http://127.0.0.1:${servers.port}`).catch(() => {});
+        for (const page of pages.values()) await page.goto(baseUrl).catch(() => {});
         for (const page of pages.values()) await page.getByText('Dashboard', { exact: true }).waitFor({ timeout: 15_000 }).catch(() => {});
       }
     }
-  } finally {
-    await browser.close();
-    await servers.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -2,13 +2,9 @@
 // load to the dashboard drawn, when the server answers (login and reference download) and
 // when it gives no reply and the app starts from the reply kept on the device, at 100 and
 // 20,000 records of each list, side by side in one run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright';
-import { buildClientIfStale } from '../e2e/build_client';
-import { startServers } from '../server/index';
-import { chromiumArgs, findChromium } from '../scripts/chromium';
+import type { Browser, BrowserContext, Page } from 'playwright';
+import { hasKeptReply } from '../e2e/support';
+import { withAppInChromium } from './app_in_chromium';
 import { listFixture } from './list_fixture';
 import { median, ms } from './measure';
 
@@ -17,25 +13,6 @@ const RUNS = 5;
 const LOGIN = 'jtan';
 
 type Start = 'server' | 'kept';
-
-/** Whether the page's kept reply is on the device. */
-const kept = (page: Page) =>
-  page.evaluate(
-    async () =>
-      // opening a database that is not there would make an empty one in the app's way
-      (await indexedDB.databases()).some((database) => database.name === 'fenmore-keso-kept') &&
-      new Promise<boolean>((resolve) => {
-        const request = indexedDB.open('fenmore-keso-kept');
-        request.onerror = () => resolve(false);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('replies')) return resolve(false);
-          const count = db.transaction('replies').objectStore('replies').count();
-          count.onsuccess = () => resolve(count.result > 0);
-          count.onerror = () => resolve(false);
-        };
-      }),
-  );
 
 async function routeServer(context: BrowserContext, reference: string, start: Start): Promise<void> {
   await context.unrouteAll();
@@ -49,7 +26,7 @@ async function routeServer(context: BrowserContext, reference: string, start: St
 }
 
 /** A context with the login saved and the reply kept, as after a first day's use. */
-async function preparedContext(browser: Awaited<ReturnType<typeof chromium.launch>>, baseUrl: string, reference: string): Promise<{ context: BrowserContext; page: Page }> {
+async function preparedContext(browser: Browser, baseUrl: string, reference: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await routeServer(context, reference, 'server');
@@ -61,8 +38,8 @@ async function preparedContext(browser: Awaited<ReturnType<typeof chromium.launc
   if (await otp.count()) await otp.fill('123456');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Dashboard', { exact: true }).waitFor();
-  for (let i = 0; i < 100 && !(await kept(page)); i++) await page.waitForTimeout(100);
-  if (!(await kept(page))) throw new Error('the reply was not kept');
+  for (let i = 0; i < 100 && !(await hasKeptReply(page)); i++) await page.waitForTimeout(100);
+  if (!(await hasKeptReply(page))) throw new Error('the reply was not kept');
   return { context, page };
 }
 
@@ -83,18 +60,8 @@ async function timeStart(page: Page, baseUrl: string): Promise<number> {
   );
 }
 
-export default async function (): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('  skipped: Chromium was not found');
-    return;
-  }
-  buildClientIfStale();
-  const dataDir = mkdtempSync(join(tmpdir(), 'keso-bench-'));
-  const servers = await startServers({ port: 0, pushPort: 0, dataDir, clientDir: 'dist', quiet: true, host: '127.0.0.1' });
-  const baseUrl = `http://127.0.0.1:${servers.port}`;
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-  try {
+export default function (): Promise<void> {
+  return withAppInChromium(async (browser, baseUrl) => {
     const prepared = new Map<number, { context: BrowserContext; page: Page; reference: string }>();
     for (const size of SIZES) {
       const reference = listFixture(size, LOGIN);
@@ -122,9 +89,5 @@ export default async function (): Promise<void> {
       );
     }
     for (const { context } of prepared.values()) await context.close();
-  } finally {
-    await browser.close();
-    await servers.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -2,30 +2,11 @@
 // last download, with the offline bar, and the bar goes once the server answers again.
 import { test, expect, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
-import { baseUrl, closeMessageDashboard, logInThroughForm, seriousViolations } from './support.ts';
+import { baseUrl, closeMessageDashboard, hasKeptReply, logInThroughForm, seriousViolations } from './support.ts';
 
 const user = DEMO_USERS.find((account) => account.loginName === 'jtan')!;
 const offlineBar = (page: Page) => page.getByRole('status').filter({ hasText: 'Offline — data of' });
 const dashboard = (page: Page) => page.getByText('Dashboard', { exact: true });
-
-/** Whether the worker has taken the page over and the kept reply is on the device. */
-const readyForOffline = (page: Page) =>
-  page.evaluate(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    // opening a database that is not there would make an empty one in the app's way
-    if (!(await indexedDB.databases()).some((database) => database.name === 'fenmore-keso-kept')) return false;
-    return new Promise<boolean>((resolve) => {
-      const request = indexedDB.open('fenmore-keso-kept');
-      request.onerror = () => resolve(false);
-      request.onsuccess = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains('replies')) return resolve(false);
-        const count = db.transaction('replies').objectStore('replies').count();
-        count.onsuccess = () => resolve(count.result > 0);
-        count.onerror = () => resolve(false);
-      };
-    });
-  });
 
 /** The message dashboard opens by itself after a login when the newest message is unread. */
 async function closeMessageDashboardIfOpen(page: Page): Promise<void> {
@@ -42,7 +23,8 @@ test('a start without a network works from the kept data until the connection re
   await page.goto(baseUrl());
   await logInThroughForm(page, user);
   await closeMessageDashboardIfOpen(page);
-  await expect.poll(() => readyForOffline(page), { timeout: 20_000 }).toBe(true);
+  // the worker must hold the app and its settings, and the reply be kept
+  await expect.poll(async () => (await page.evaluate(() => Boolean(navigator.serviceWorker.controller))) && hasKeptReply(page), { timeout: 20_000 }).toBe(true);
   await page.close();
 
   await context.setOffline(true);

@@ -93,3 +93,22 @@ export async function closeMessageDashboard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Message Dashboard' })).toHaveCount(0);
 }
+
+/** Whether the page's origin keeps a user's reference reply on the device, for a start without a network. */
+export function hasKeptReply(page: Page): Promise<boolean> {
+  return page.evaluate(
+    async () =>
+      // opening a database that is not there would make an empty one in the app's way
+      (await indexedDB.databases()).some((database) => database.name === 'fenmore-keso-kept') &&
+      new Promise<boolean>((resolve) => {
+        const request = indexedDB.open('fenmore-keso-kept');
+        request.onerror = () => resolve(false);
+        request.onsuccess = () => {
+          const db = request.result;
+          const count = db.transaction('replies').objectStore('replies').count();
+          count.onsuccess = () => resolve(count.result > 0);
+          count.onerror = () => resolve(false);
+        };
+      }),
+  );
+}
