@@ -99,6 +99,11 @@ export function emptyRecord<T extends object>(cls: RecordClass<T>): T {
   return record;
 }
 
+/** A record of the same class with the same field values, for a form to edit apart from the store. */
+export function copyRecord<T extends object>(record: T): T {
+  return Object.assign(new (record.constructor as new () => T)(), record);
+}
+
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
 /**

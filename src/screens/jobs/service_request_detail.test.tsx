@@ -28,9 +28,8 @@ const saved: Route = () => json({ status: '0', message: 'Saved.' });
 function open(itemID = 0, routes: Record<string, Route> = {}, reference = referenceData) {
   const device = mountJobs({ '/App/UpdateServiceRequest': saved, ...routes }, reference);
   setGlobals({ currentServiceRequest: itemID === 0 ? ServiceRequest.empty() : getServiceRequestRecord(itemID) });
-  const record = globals.currentServiceRequest!;
   const closed = pushScreen<boolean>((close) => <ServiceRequestDetail close={close} />);
-  return { device, closed, record };
+  return { device, closed };
 }
 
 async function chooseJobOrder(title: string) {
@@ -94,11 +93,10 @@ describe('a new service request', () => {
   });
 
   it('takes the job order chosen in the selector: its number, address and contacts, and the inputs open', async () => {
-    const { record } = open();
+    open();
     await chooseJobOrder('Chiller overhaul');
     await expect.element(field('Job Number')).toHaveValue('JO-2026-0001');
     await expect.element(field('Customer Address')).toHaveValue('88 Quarry Lane,\n628002 Tellbrook');
-    expect(record.JobOrderItemID).toBe(101);
     expect(await enabledInputs()).toEqual(Object.fromEntries([...jobOrderInputs, 'Service Site Location'].map((label) => [label, true])));
     // exactly the customer's contacts at the job order's address, by name
     const contacts = [...field('Customer Contact Person').element().querySelectorAll('option:not([disabled])')].map((o) => o.textContent);
@@ -107,18 +105,16 @@ describe('a new service request', () => {
     await expect.element(field('Contact Person HP')).toHaveValue('9111 0001');
     await expect.element(field('Contact Person Email')).toHaveValue('zoe@harbour.test');
     await expect.element(field('Contact Person Telephone')).toHaveValue('6111 0001');
-    expect(record.CustomerContactItemID).toBe(31);
     expect(await seriousAxeFindings()).toEqual([]);
   });
 
   it('stays as it was when the selector is left without a choice, and drops the contact for another job order', async () => {
-    const { record } = open();
+    open();
     setGlobals({ currentJobOrderItemID: 102 });
     await selectJobNumber().click();
     await expect.element(page.getByRole('heading', { name: 'Select Job Number' })).toBeVisible();
     await button('Back').click();
     await expect.element(field('Job Number')).toHaveValue('');
-    expect(record.JobOrderItemID).toBe(0);
 
     await chooseJobOrder('Chiller overhaul');
     await userEvent.selectOptions(field('Customer Contact Person'), 'Ben Ong');
@@ -131,11 +127,10 @@ describe('a new service request', () => {
     await expect.element(field('Customer Contact Person')).toHaveValue('');
     await expect.element(field('Contact Person HP')).toHaveValue('');
     await expect.element(field('Contact Person Email')).toHaveValue('');
-    expect(record.CustomerContactItemID).toBe(0);
   });
 
   it('checks the request in order, lets blanks pass the empty tests, and sends the whole record', async () => {
-    const { device, closed, record } = open();
+    const { device, closed } = open();
     await chooseJobOrder('Chiller overhaul');
     await userEvent.fill(field('Job Description'), 'Noise at start');
     const steps: [string, () => Promise<void>][] = [
@@ -174,7 +169,6 @@ describe('a new service request', () => {
       ServiceDateTime: '2026-03-04 00:00:00',
       Remarks: '',
     });
-    expect(record.ServiceDateTime).toBe('2026-03-04 00:00:00');
     expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(1);
   });
 });
@@ -208,10 +202,9 @@ describe('an existing service request', () => {
   });
 
   it('empties the service date-time with the clear button', async () => {
-    const { record } = open(201);
+    open(201);
     await button('Clear Service Date/Time').click();
     await expect.element(field('Service Date/Time')).toHaveValue('');
-    expect(record.ServiceDateTime).toBe('');
     await button('Update').click();
     await dismissAlert('Please select Service Date/Time');
   });
@@ -226,6 +219,7 @@ describe('an existing service request', () => {
     await button('Update').click();
     await dismissAlert(message);
     await expect.element(field('Remarks')).toHaveValue('call ahead');
+    expect(getServiceRequestRecord(201).Remarks).toBe('bring ladder');
     await expect.element(page.getByRole('heading', { name: 'Service Request' })).toBeVisible();
     let done = false;
     void closed.then(() => (done = true));

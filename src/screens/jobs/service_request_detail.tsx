@@ -7,6 +7,7 @@ import { textOf, readEnvelope } from '../../api/envelope';
 import { httpPostAddressToGPSCoordinates, httpPostUpdateServiceRequest } from '../../api/halvik_api';
 import { ServiceRequest, type CustomerContact, type ServiceRequestServiceSiteLocation } from '../../records/classes';
 import { jsonEncode } from '../../records/json';
+import { copyRecord } from '../../records/record';
 import {
   getCustomerAddress,
   getCustomerContactList,
@@ -165,8 +166,8 @@ function SiteLocationField({ controller, onChosen }: { controller: TextEditingCo
 
 export function ServiceRequestDetail({ close }: { close: (result?: boolean) => void }) {
   const { userList } = useGlobals();
-  // The shared record itself: an existing request is edited in place.
-  const [record] = useState(() => globals.currentServiceRequest ?? ServiceRequest.empty());
+  // The form edits a copy: the stored request changes only through the reload after a save.
+  const [record] = useState(() => copyRecord(globals.currentServiceRequest ?? ServiceRequest.empty()));
   const [initial] = useState(() => initialValues(record));
   const { shown } = initial;
   const [jobOrderItemID, setJobOrderItemID] = useState(shown.JobOrderItemID ?? 0);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { json } from '../../app/test_app';
 import { globals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
 import { drawnRows, lightBlue, mountJobs, resetJobs, white } from './test_jobs';
@@ -107,6 +108,22 @@ describe('ServiceRequestList', () => {
     await expect.element(page.getByRole('heading', { name: 'Service Request', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(drawnRows).toEqual([{ index: 0, background: white }]);
+  });
+
+  it('shows nothing of an edit the server refused once the form is left with Back', async () => {
+    mountJobs({ '/App/UpdateServiceRequest': () => json({ status: '2', message: 'The job order is closed.' }) });
+    void pushScreen<void>((close) => <ServiceRequestList close={close} />);
+    await page.getByText('SR-2026-0001').click();
+    await userEvent.selectOptions(page.getByLabelText('Type of Service', { exact: true }), 'Project');
+    await userEvent.fill(page.getByLabelText('Remarks', { exact: true }), 'call ahead');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('2 - The job order is closed.');
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    const row = page.getByRole('listitem').first();
+    await expect.element(row).toHaveTextContent('Type of ServiceBreakdown Service');
+    await expect.element(row).toHaveTextContent('Remarksbring ladder');
+    expect(globals.serviceRequestList[0]).toMatchObject({ JobType: 'Breakdown Service', Remarks: 'bring ladder' });
   });
 
   it('opens an empty form from the add button, even under a keyword', async () => {

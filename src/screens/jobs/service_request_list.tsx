@@ -53,7 +53,6 @@ export function ServiceRequestList({ close }: { close: () => void }) {
   const filterResults = () => setKeyword(keywordField.text.trim());
 
   const openForm = async (request: ServiceRequest) => {
-    // An existing request is edited in place: the form gets the list's own record.
     setGlobals({ currentServiceRequest: request });
     await openServiceRequestDetail();
     filterResults();

@@ -97,21 +97,24 @@ async function alertSays(text: string) {
 
 describe('LeaveTransactionDetail opens in one of three cases', () => {
   it('a new application: now, "AL" from "Annual Leave", pending, editable, no camera or attachment', async () => {
-    const record = LeaveTransaction.empty();
-    open(record);
+    // dates and reason given, so that the form can be sent as it opened
+    const record = Object.assign(LeaveTransaction.empty(), { FromDateTime: '2026-03-10 09:00:00', ToDateTime: '2026-03-11 18:00:00', Reason: 'Trip' });
+    const { device } = open(record);
     await expect.element(field('Leave Type')).toHaveValue('AL');
     expect((field('Date Applied').element() as HTMLInputElement).value.startsWith(formatDate(new Date()))).toBe(true);
     await expect.element(field('Deduct From')).toHaveValue('Annual Leave');
     await expect.element(field('Status')).toHaveValue('Pending');
     await expect.element(field('Reason')).not.toHaveAttribute('readonly');
     await expect.element(field('Other Leave')).toBeDisabled();
-    expect(record).toMatchObject({ LeaveType: 'AL', DeductFrom: 'Annual Leave', Status: 'Pending', SuperiorApproval: 'Pending', DirectorApproval: 'Pending' });
     expect([has('Update'), has('Cancel application'), has('Camera'), has('Open attachment')]).toEqual([true, true, false, false]);
     // the balances of the first leave record, each with a digit after the point
     await expect.element(field('Annual Leave Balance')).toHaveValue('12.0');
     await expect.element(field('Special Rest Day Balance')).toHaveValue('1.5');
     await expect.element(field('Special Rest Day B/F Expired End Of Feb')).toHaveValue('');
     expect(await seriousAxeFindings()).toEqual([]);
+    await userEvent.click(button('Update'));
+    await expect.poll(() => requestsTo(device, '/App/UpdateLeave').length).toBe(1);
+    expect(sentLeave(device)).toMatchObject({ ItemID: 0, LeaveType: 'AL', DeductFrom: 'Annual Leave', Status: 'Pending', SuperiorApproval: 'Pending', DirectorApproval: 'Pending' });
   });
 
   it.each([
@@ -213,7 +216,6 @@ describe('sending', () => {
     expect(sent).toEqual({ ...before, Status: 'Cancelled' });
     expect(formOf(requestsTo(device, '/App/UpdateLeave')[0])).toMatchObject({ LoginName: 'rkumar', Password: 'pw' });
     expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(1);
-    expect(record.Status).toBe('Cancelled');
   });
 
   it('a refusal reloads the lists, shows "status - message" and closes once the alert is dismissed', async () => {

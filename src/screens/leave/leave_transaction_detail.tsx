@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import type { DownloadStatus } from '../../platform/types';
 import { LeaveTransaction, type Leave } from '../../records/classes';
 import { formatReal, jsonEncode } from '../../records/json';
+import { copyRecord } from '../../records/record';
 import { getOtherLeaveList, getUserRecord, globals } from '../../state/globals';
 import { formatDateTime, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
@@ -92,7 +93,8 @@ const iconButtonStyle = (enabled: boolean) => createButtonStyle(60, { height: 60
 
 export function LeaveTransactionDetail({ close }: { close: (result?: boolean) => void }) {
   const { leaveTransactionList } = useGlobals();
-  const [record] = useState(() => globals.currentLeaveTransaction ?? LeaveTransaction.empty());
+  // The form's own copy: the stored application changes only through the reload after a save.
+  const [record] = useState(() => copyRecord(globals.currentLeaveTransaction ?? LeaveTransaction.empty()));
   const [opened] = useState(() => openApplication(record));
   const { isNew, storedStatus, readOnly } = opened;
   const [busy, setBusy] = useState(false);
@@ -135,15 +137,12 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
       Reason: reason.text,
       Status: status,
     };
-    // The stored record takes the form only once the server has answered, so a failed call changes nothing.
-    const sent = Object.assign(new LeaveTransaction(), record, changes);
+    const sent = Object.assign(copyRecord(record), changes);
     const envelope = await saveRecord(() => httpPostUpdateLeave(globals.activeLoginName, globals.activePassword, jsonEncode(sent)), {
       setBusy,
       refusalCloses: true,
     });
-    if (!envelope) return;
-    Object.assign(record, changes);
-    close(true);
+    if (envelope) close(true);
   };
 
   // The download being followed, and what the downloader said of tasks before their id was known.

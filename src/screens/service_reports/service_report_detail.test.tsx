@@ -125,13 +125,36 @@ describe('the details page', () => {
     expect(await seriousAxeFindings()).toEqual([]);
   });
 
-  it('lets the status be chosen only after leaving the site, and writes it into the report at once', async () => {
+  it('lets the status be chosen only after leaving the site; a status not saved locks nothing when the report is opened again', async () => {
     const { report } = await openReport({ ...all, leftSite: true });
     await expect.element(field('Status')).toBeEnabled();
     await userEvent.selectOptions(field('Status'), 'Completed');
-    expect(report.Status).toBe('Completed');
     // a chosen status takes the signature button away
     await expect.poll(() => present('Customer Signature')).toBe(false);
+    expect(report.Status).toBe('');
+    await userEvent.click(page.getByRole('button', { name: 'Back' }));
+    void pushScreen<boolean>((close) => <ServiceReportDetail close={close} />);
+    await expect.element(field('Status')).toBeEnabled();
+    await expect.element(field('Status')).toHaveValue('');
+    expect([present('Update'), globals.serviceReportLocked]).toEqual([true, false]);
+  });
+
+  it('keeps every page of a locked report read-only while the position is still being read', async () => {
+    let positionRead = (_: { latitude: number; longitude: number }) => {};
+    seedStore();
+    const device = mountReports();
+    device.location.getCurrentPosition = () => new Promise((resolve) => (positionRead = resolve));
+    const { report, lists } = reportAt({ ...all, leftSite: true, status: 'Completed' });
+    setGlobals({ currentServiceReport: report, ...lists });
+    void pushScreen<boolean>((close) => <ServiceReportDetail close={close} />);
+    await expect.element(page.getByText('Reading the device position…')).toBeVisible();
+    await userEvent.click(page.getByRole('tab', { name: 'Results' }));
+    await expect.element(page.getByRole('listitem').first()).toHaveTextContent('noted');
+    expect(present('Add Results')).toBe(false);
+    await userEvent.click(page.getByRole('listitem').first().getByRole('button'));
+    await expect.element(page.getByRole('textbox', { name: 'Results', exact: true })).toHaveAttribute('readonly');
+    expect([present('Update'), present('Camera')]).toEqual([false, false]);
+    positionRead({ latitude: 1.3, longitude: 103.8 });
   });
 
   it('offers the status as fixed text before leaving the site', async () => {
@@ -142,18 +165,16 @@ describe('the details page', () => {
 
 describe('the report screen', () => {
   it('ties a new report to the request picked in the selector; Back there leaves it untied', async () => {
-    const { report } = await openReport({});
+    await openReport({});
     setGlobals({ selectedServiceRequestItemID: 12 });
     await userEvent.click(button('Select Service Request'));
     await expect.element(page.getByRole('heading', { name: 'Select Service Request' })).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Back' }).last());
     await expect.element(field('Service Report Number')).toHaveValue('');
-    expect(report.ServiceRequestItemID).toBe(0);
     await userEvent.click(button('Select Service Request'));
     await page.getByText('SR-2026-00011').click();
     await expect.element(field('Service Report Number')).toHaveValue('SR-2026-00011');
     await expect.element(field('Customer Contact Person')).toHaveValue('Ann Chua');
-    expect(report.ServiceRequestItemID).toBe(11);
     expect(PAGE_BUTTONS.filter(present)).toEqual(['Select Service Request', 'Stamp Mobilisation', 'Update']);
   });
 
@@ -243,40 +264,46 @@ describe('the site stamps', () => {
     ['a distance call that gets no answer, near the site', { reply: () => Promise.reject(new TypeError('Failed to fetch')) }, null],
     ['a distance call that gets no answer, far from the site', { reply: () => Promise.reject(new TypeError('Failed to fetch')), gps: FAR }, TOO_FAR_MESSAGE],
   ])('at site after %s', async (_, { reply, allowedDistance = 500, gps = NEAR }, refusal) => {
-    const { device, report } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/GetDistance': reply }, allowedDistance, gps });
+    const { device } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/GetDistance': reply }, allowedDistance, gps });
     await userEvent.click(button('Stamp At Site'));
     if (refusal) {
       await expect.element(alertText()).toHaveTextContent(refusal);
       await ok();
-      expect(report.AtSiteDateTime).toBe('');
       await expect.element(field('At Site Date/Time')).toHaveValue('');
       expect(present('Stamp At Site')).toBe(true);
     } else {
       await expect.poll(() => (field('At Site Date/Time').element() as HTMLInputElement).value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      expect([report.AtSiteGPSCoordinates, present('Stamp At Site'), present('Show At Site on map')]).toEqual([gps, false, true]);
+      expect([present('Stamp At Site'), present('Show At Site on map')]).toEqual([false, true]);
     }
     expect(formOf(requestsTo(device, '/App/GetDistance')[0])).toMatchObject({ GPSCoordinates1: gps, GPSCoordinates2: SITE });
   });
 
-  it('stamps mobilisation without asking the distance, far from the site', async () => {
-    const { device, report } = await openReport({ saved: true, tied: true }, { gps: '1.5,104.5' });
+  it('stamps mobilisation without asking the distance, far from the site; the stamp reaches the store only through "Update"', async () => {
+    const { device, report } = await openReport({ saved: true, tied: true }, { gps: '1.5,104.5', routes: { '/App/UpdateServiceReport': () => json({ status: '0', message: '' }) } });
     await userEvent.click(button('Stamp Mobilisation'));
-    await expect.poll(() => report.MobilisationGPSCoordinates).toBe('1.5,104.5');
-    expect(requestsTo(device, '/App/GetDistance')).toHaveLength(0);
     await expect.element(button('Stamp At Site')).toBeVisible();
+    expect(requestsTo(device, '/App/GetDistance')).toHaveLength(0);
+    const stamped = (field('Mobilisation Date/Time').element() as HTMLInputElement).value;
+    expect(stamped).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(report.MobilisationDateTime).toBe('');
+    await userEvent.fill(field('Customer Representative Name'), 'Ann');
+    await userEvent.fill(field('Customer Representative Contact Number'), '1');
+    await userEvent.click(button('Update'));
+    await expect.poll(() => requestsTo(device, '/App/UpdateServiceReport').length).toBe(1);
+    const sent = JSON.parse(formOf(requestsTo(device, '/App/UpdateServiceReport')[0]).ServiceReport);
+    expect(sent).toMatchObject({ MobilisationDateTime: stamped, MobilisationGPSCoordinates: '1.5,104.5' });
   });
 
   it('asks the GPS question when there is no position, and stamps with no position only on yes', async () => {
-    const { device, report } = await openReport({ saved: true, tied: true, mobilised: true }, { gps: null, routes: { '/App/GetDistance': distance('9') } });
+    const { device } = await openReport({ saved: true, tied: true, mobilised: true }, { gps: null, routes: { '/App/GetDistance': distance('9') } });
     expect(globals.currentGPSCoordinates).toBe('');
     await userEvent.click(button('Stamp At Site'));
     await expect.element(alertText()).toHaveTextContent(NO_GPS_QUESTION);
     await userEvent.click(button('Cancel'));
-    expect(report.AtSiteDateTime).toBe('');
+    await expect.element(field('At Site Date/Time')).toHaveValue('');
     await userEvent.click(button('Stamp At Site'));
     await ok();
-    await expect.poll(() => report.AtSiteDateTime).not.toBe('');
-    expect(report.AtSiteGPSCoordinates).toBe('');
+    await expect.element(field('At Site Date/Time')).not.toHaveValue('');
     expect(present('Show At Site on map')).toBe(false);
     // no position, so no distance check
     expect(requestsTo(device, '/App/GetDistance')).toHaveLength(0);

@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import type { DownloadStatus } from '../../platform/types';
 import { ServiceReport } from '../../records/classes';
 import { jsonEncode } from '../../records/json';
+import { copyRecord } from '../../records/record';
 import {
   getCustomerAddress,
   getCustomerContactRecord,
@@ -16,7 +17,6 @@ import {
   getJobOrderRecord,
   getServiceRequestRecord,
   globals,
-  notifyGlobalsChanged,
   setGlobals,
 } from '../../state/globals';
 import { isValidDate } from '../../state/utils';
@@ -69,9 +69,6 @@ const SHOWN = [
   'JobDescription',
   'ServiceDateTime',
   'Remarks',
-  'MobilisationDateTime',
-  'AtSiteDateTime',
-  'LeaveSiteDateTime',
 ] as const;
 type Shown = (typeof SHOWN)[number];
 type ShownValues = Record<Shown, string>;
@@ -89,7 +86,7 @@ type Typed = (typeof TYPED)[number];
 const NOTHING_SHOWN = Object.fromEntries(SHOWN.map((field) => [field, ''])) as ShownValues;
 const NO_AUDIT = { CreatedBy: '', CreatedDateTime: '', LastUpdatedBy: '', LastUpdatedDateTime: '' };
 
-/** The shown fields' texts for the report, from the report and the records it refers to. */
+/** The shown fields' texts for the report, from the records it refers to. */
 export function shownValues(report: ServiceReport): ShownValues {
   const request = getServiceRequestRecord(report.ServiceRequestItemID);
   const job = getJobOrderRecord(request.JobOrderItemID);
@@ -110,9 +107,6 @@ export function shownValues(report: ServiceReport): ShownValues {
     JobDescription: t(request.JobDescription),
     ServiceDateTime: t(request.ServiceDateTime),
     Remarks: t(request.Remarks),
-    MobilisationDateTime: t(report.MobilisationDateTime),
-    AtSiteDateTime: t(report.AtSiteDateTime),
-    LeaveSiteDateTime: t(report.LeaveSiteDateTime),
   };
 }
 
@@ -176,10 +170,10 @@ function FieldRow({ children, buttons }: { children: ReactNode; buttons?: ReactN
   );
 }
 
-const STAMP_FIELDS: Record<StampKind, { field: Shown; caption: string }> = {
-  Mobilisation: { field: 'MobilisationDateTime', caption: 'Mobilisation Date/Time' },
-  AtSite: { field: 'AtSiteDateTime', caption: 'At Site Date/Time' },
-  LeaveSite: { field: 'LeaveSiteDateTime', caption: 'Leave Site Date/Time' },
+const STAMP_CAPTIONS: Record<StampKind, string> = {
+  Mobilisation: 'Mobilisation Date/Time',
+  AtSite: 'At Site Date/Time',
+  LeaveSite: 'Leave Site Date/Time',
 };
 
 const READ_ONLY_ROWS: readonly [Shown, string][] = [
@@ -210,25 +204,33 @@ interface PreviewState {
   progress: number;
 }
 
+/** Whether the report as the server holds it is locked: tied, and saved with a status. */
+const isLockedReport = (report: ServiceReport) => (report.ServiceRequestItemID ?? 0) >= 1 && (report.Status ?? '').trim() !== '';
+
 export function ServiceReportDetail({ close }: { close: (result?: boolean) => void }) {
-  // The report on screen is read once: for an existing report it is the stored record itself.
-  const [report] = useState(() => globals.currentServiceReport ?? ServiceReport.empty());
+  // The form edits its own copy: stamps, status and signature reach the store only through
+  // the reload after the server has accepted them.
+  const [stored] = useState(() => globals.currentServiceReport ?? ServiceReport.empty());
+  const [report, setReport] = useState(() => copyRecord(stored));
   const [controllers] = useState(() => Object.fromEntries(TYPED.map((f) => [f, new TextEditingController()])) as Record<Typed, TextEditingController>);
   const [values, setValues] = useState(NOTHING_SHOWN);
   const [filled, setFilled] = useState(false);
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [locked, setLocked] = useState(false);
+  // Known from the stored record at once, so no page is editable while the position is read.
+  const [locked] = useState(() => isLockedReport(stored));
   const [status, setStatus] = useState('');
   const [reportType, setReportType] = useState<ReportType>('Full Report');
   const [page, setPage] = useState(0);
   const [preview, setPreview] = useState<PreviewState | null>(null);
   useGlobals();
 
-  const fill = () => {
-    setValues(shownValues(report));
-    for (const field of TYPED) controllers[field].setText(report[field] ?? '');
-    setStatus(report.Status ?? '');
+  const change = (fields: Partial<ServiceReport>) => setReport((current) => Object.assign(copyRecord(current), fields));
+
+  const fill = (from: ServiceReport) => {
+    setValues(shownValues(from));
+    for (const field of TYPED) controllers[field].setText(from[field] ?? '');
+    setStatus(from.Status ?? '');
     setFilled(true);
   };
 
@@ -248,16 +250,11 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   // Once, when the screen opens: the position first, then the form.
   useEffect(() => {
     let open = true;
-    setGlobals({ serviceReportLocked: false });
+    setGlobals({ serviceReportLocked: locked });
     void getGPSCoordinates().then((gps) => {
       if (!open) return;
       setGlobals({ currentGPSCoordinates: gps });
-      if ((report.ServiceRequestItemID ?? 0) >= 1) {
-        fill();
-        const isLocked = (report.Status ?? '').trim() !== '';
-        setLocked(isLocked);
-        setGlobals({ serviceReportLocked: isLocked });
-      }
+      if ((report.ServiceRequestItemID ?? 0) >= 1) fill(report);
       setReady(true);
     });
     return () => {
@@ -272,13 +269,13 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
       ({ ServiceRequestSelect }, closeSelect: (itemID?: number) => void) => <ServiceRequestSelect close={closeSelect} />,
     );
     if (chosen === undefined || chosen < 1) return;
-    report.ServiceRequestItemID = chosen;
-    notifyGlobalsChanged();
-    fill();
+    change({ ServiceRequestItemID: chosen });
+    fill(Object.assign(copyRecord(report), { ServiceRequestItemID: chosen }));
   };
 
   const stamp = async (kind: StampKind) => {
-    if (await makeStamp(kind, report)) setValues((shown) => ({ ...shown, [STAMP_FIELDS[kind].field]: report[`${kind}DateTime`] ?? '' }));
+    const pair = await makeStamp(kind, report);
+    if (pair) change(pair);
   };
 
   const showOnMap = (kind: StampKind) => {
@@ -294,17 +291,9 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
     );
   };
 
-  const chooseStatus = (value: string) => {
-    setStatus(value);
-    report.Status = value;
-    notifyGlobalsChanged();
-  };
-
   const sign = async () => {
     const itemID = await pushScreen<number>((closeSignature) => <CustomerSignature close={closeSignature} />);
-    if (itemID === undefined) return;
-    report.CustomerSignatureItemID = itemID;
-    notifyGlobalsChanged();
+    if (itemID !== undefined) change({ CustomerSignatureItemID: itemID });
   };
 
   const updateServiceReport = async () => {
@@ -313,13 +302,15 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
       await showAlertDialog(refusal);
       return;
     }
-    report.Status = status;
-    report.CustomerRepresentativeName = controllers.CustomerRepresentativeName.text;
-    report.CustomerRepresentativeContactNumber = controllers.CustomerRepresentativeContactNumber.text;
-    report.FollowUpContactPerson = controllers.FollowUpContactPerson.text.trim();
-    report.FollowUpContactNumber = controllers.FollowUpContactNumber.text.trim();
-    report.FollowUpContactEmail = controllers.FollowUpContactEmail.text.trim();
-    const jsonText = jsonEncode(report.toJson());
+    const sent = Object.assign(copyRecord(report), {
+      Status: status,
+      CustomerRepresentativeName: controllers.CustomerRepresentativeName.text,
+      CustomerRepresentativeContactNumber: controllers.CustomerRepresentativeContactNumber.text,
+      FollowUpContactPerson: controllers.FollowUpContactPerson.text.trim(),
+      FollowUpContactNumber: controllers.FollowUpContactNumber.text.trim(),
+      FollowUpContactEmail: controllers.FollowUpContactEmail.text.trim(),
+    });
+    const jsonText = jsonEncode(sent.toJson());
     const accepted = await saveRecord(() => httpPostUpdateServiceReport(globals.activeLoginName, globals.activePassword, jsonText), { setBusy });
     if (accepted) close(true);
   };
@@ -351,16 +342,19 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
     await showAlertDialog(message);
   };
 
+  // A stamp shows only once the form is filled, like every other field.
+  const stampText = (kind: StampKind) => (filled ? (report[`${kind}DateTime`] ?? '') : '');
   const controls = detailControls(report, {
     locked,
     status,
-    atSiteText: values.AtSiteDateTime,
-    leaveSiteText: values.LeaveSiteDateTime,
+    atSiteText: stampText('AtSite'),
+    leaveSiteText: stampText('LeaveSite'),
   });
   const lists = currentEntryLists();
-  const readOnly = (field: Shown, caption: string, options: { suffixIcon?: string } = {}) => (
-    <ReadOnlyField label={caption} value={values[field]} maxLines={lineCount(values[field])} {...options} />
+  const readOnlyText = (caption: string, value: string, options: { suffixIcon?: string } = {}) => (
+    <ReadOnlyField label={caption} value={value} maxLines={lineCount(value)} {...options} />
   );
+  const readOnly = (field: Shown, caption: string, options: { suffixIcon?: string } = {}) => readOnlyText(caption, values[field], options);
   const editable = (field: Typed, caption: string, keyboardType: TextFieldOptions['keyboardType'] = 'text') =>
     createTextField(controllers[field], caption, caption, { enabled: controls.textsEditable, keyboardType });
   const saved = (report.ItemID ?? 0) >= 1;
@@ -377,7 +371,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
         <FieldRow key={field}>{readOnly(field, caption)}</FieldRow>
       ))}
       {(['Mobilisation', 'AtSite', 'LeaveSite'] as const).map((kind) => {
-        const { field, caption } = STAMP_FIELDS[kind];
+        const caption = STAMP_CAPTIONS[kind];
         const words = caption.replace(' Date/Time', '');
         return (
           <FieldRow
@@ -389,7 +383,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
               </>
             }
           >
-            {readOnly(field, caption)}
+            {readOnlyText(caption, stampText(kind))}
           </FieldRow>
         );
       })}
@@ -400,7 +394,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
           choices={STATUS_CHOICES}
           enabled={controls.statusFrameEnabled}
           readOnly={!controls.statusEditable}
-          onChange={chooseStatus}
+          onChange={setStatus}
         />
       </FieldRow>
       <FieldRow buttons={controls.signature && <IconButton label="Customer Signature" icon={create} onClick={() => void sign()} />}>

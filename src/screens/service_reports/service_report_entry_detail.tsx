@@ -2,6 +2,7 @@
 // The three kinds share it; their differences are in ENTRY_KINDS.
 import { useState } from 'react';
 import { jsonEncode } from '../../records/json';
+import { copyRecord } from '../../records/record';
 import { globals } from '../../state/globals';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
@@ -18,8 +19,10 @@ export interface EntryDetailProps {
   close: (result?: boolean) => void;
 }
 
+/** The form's own copy of the current entry: the stored one changes only through the reload after a save. */
 function openedEntry(kind: EntryKind): EntryRecord {
-  const entry = currentEntry(kind) ?? ENTRY_KINDS[kind].create();
+  const current = currentEntry(kind);
+  const entry = current ? copyRecord(current) : ENTRY_KINDS[kind].create();
   if ((entry.ItemID ?? 0) < 1) entry.ServiceReportItemID = globals.currentServiceReport?.ItemID ?? 0;
   return entry;
 }
@@ -34,7 +37,7 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
   const itemID = entry.ItemID ?? 0;
 
   const update = async () => {
-    // Copied before the check, as the record has always been edited in place.
+    // Copied before the check, so a refused text stays in the form's copy.
     setEntryText(kind, entry, text.text);
     if (text.text.trim() === '') {
       await showAlertDialog(info.emptyTextMessage);

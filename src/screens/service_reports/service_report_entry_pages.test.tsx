@@ -143,7 +143,7 @@ describe('entry screen', () => {
     const device = installServer({ '/App/UpdateServiceReport': reply, '/App/GetFileList': () => json({ status: '0', message: '', File: [] }) });
     signIn({ Status: locked ? 'Completed' : '' });
     const entry = make(ServiceReportResults, { ItemID: 5, ServiceReportItemID: 7, Results: 'Fixed', CreatedBy: 'alee', CreatedDateTime: '2026-03-01 10:00:00' });
-    setGlobals({ currentServiceReportResultsList: [entry], serviceReportLocked: locked });
+    setGlobals({ serviceReportResultsList: [entry], currentServiceReportResultsList: [entry], serviceReportLocked: locked });
     mountPage('results', locked);
     return { device, entry };
   }
@@ -152,7 +152,7 @@ describe('entry screen', () => {
     ['a text of blanks', '   ', () => json({ status: '0', message: '' }), 'Please enter Results', 0],
     ['a refusal', 'Better', () => json({ status: '3', message: 'Report is locked.' }), '3 - Report is locked.', 1],
     ['no usable reply', 'Better', () => textReply('<html>gateway</html>', 200, 'OK', 'text/html'), NOT_SAVED_MESSAGE, 1],
-  ])('with %s says why, keeps the text and stays open', async (_, typed, reply, message, posts) => {
+  ])('with %s says why, keeps the text and stays open; after Back the page shows the stored text', async (_, typed, reply, message, posts) => {
     const { device, entry } = openExisting(reply);
     await userEvent.click(page.getByRole('listitem').first().getByRole('button'));
     const field = page.getByRole('textbox', { name: 'Results', exact: true });
@@ -164,8 +164,10 @@ describe('entry screen', () => {
     await userEvent.click(page.getByRole('button', { name: 'Ok' }));
     await expect.element(field).toHaveValue(typed);
     expect(requestsTo(device, '/App/UpdateServiceReport')).toHaveLength(posts);
-    // the typed text is in the record even though it was not saved
-    expect(entry.Results).toBe(typed);
+    // what the server did not take stays in the form, never in the store
+    await userEvent.click(page.getByRole('button', { name: 'Back' }));
+    await expect.element(page.getByRole('listitem').first()).toHaveTextContent('Fixed');
+    expect(entry.Results).toBe('Fixed');
   });
 
   it('is read-only for an entry of a locked report, and its file page still lists files', async () => {

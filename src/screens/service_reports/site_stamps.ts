@@ -5,7 +5,7 @@ import { httpPostGetDistance } from '../../api/halvik_api';
 import { platform } from '../../platform';
 import type { ServiceReport } from '../../records/classes';
 import { isJsonObject, type JsonValue } from '../../records/json';
-import { getConfigRecord, getServiceRequestRecord, globals, notifyGlobalsChanged } from '../../state/globals';
+import { getConfigRecord, getServiceRequestRecord, globals } from '../../state/globals';
 import { formatDateTime, isValidDate, isValidGPSCoordinates, readReal } from '../../state/utils';
 import { showAlertDialog, showConfirmDialog } from '../../ui/dialogs';
 
@@ -123,25 +123,25 @@ async function checkDistance(gps: string, site: string): Promise<DistanceCheck> 
   return kilometres * 1000 > allowed ? { ok: false, message: TOO_FAR_MESSAGE } : { ok: true };
 }
 
+export type StampPair = Partial<Pick<ServiceReport, `${StampKind}DateTime` | `${StampKind}GPSCoordinates`>>;
+
 /**
- * Stamps the pair with now and the position read when the screen opened. Resolves with
- * whether the stamp was made; a refusal or a failed check has been said in an alert.
+ * The pair's stamp: now and the position read when the screen opened, for the form to write
+ * into its copy of the report. Null when no stamp was made; a refusal or a failed check has
+ * been said in an alert.
  */
-export async function makeStamp(kind: StampKind, report: ServiceReport, now: () => Date = () => new Date()): Promise<boolean> {
+export async function makeStamp(kind: StampKind, report: ServiceReport, now: () => Date = () => new Date()): Promise<StampPair | null> {
   const gps = globals.currentGPSCoordinates;
-  if (!isValidGPSCoordinates(gps) && (await showConfirmDialog(NO_GPS_QUESTION)) !== true) return false;
+  if (!isValidGPSCoordinates(gps) && (await showConfirmDialog(NO_GPS_QUESTION)) !== true) return null;
   if (kind !== 'Mobilisation') {
     const site = getServiceRequestRecord(report.ServiceRequestItemID).SiteGPSCoordinates;
     if (isValidGPSCoordinates(site) && isValidGPSCoordinates(gps)) {
       const check = await checkDistance(gps, site ?? '');
       if (!check.ok) {
         await showAlertDialog(check.message);
-        return false;
+        return null;
       }
     }
   }
-  report[dateTimeKey(kind)] = formatDateTime(now());
-  report[positionKey(kind)] = gps;
-  notifyGlobalsChanged();
-  return true;
+  return { [dateTimeKey(kind)]: formatDateTime(now()), [positionKey(kind)]: gps };
 }
