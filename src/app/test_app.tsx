@@ -17,9 +17,15 @@ setupIonic();
 
 export type Route = (request: MemoryHttpRequest) => HttpReply | Promise<HttpReply>;
 
+/** A route that stands for a device without a network: a server with it is never reached at all. */
+export const NO_NETWORK: Route = () => {
+  throw new Error('nothing is sent without a network');
+};
+
 /** A stand-in application server: each path answers through its route, others with 404. */
 export function installServer(routes: Record<string, Route>) {
   const device = installMemoryPlatform();
+  device.connectivity.online = !Object.values(routes).includes(NO_NETWORK);
   device.http.handler = (request) => {
     const path = new URL(request.url).pathname;
     const route = routes[path];

@@ -146,7 +146,7 @@ export class JobOrder extends record({
   Remarks: 'text',
   JobStatus: 'text',
   ...audit,
-}) {
+}, { filledByServer: ['JobNumber', 'ProjectNumber'] }) {
   static empty(): JobOrder {
     return emptyRecord(JobOrder);
   }
@@ -167,7 +167,7 @@ export class ServiceRequest extends record({
   ServiceDateTime: 'text',
   Remarks: 'text',
   ...audit,
-}) {
+}, { filledByServer: ['ServiceReportNumber'] }) {
   static empty(): ServiceRequest {
     return emptyRecord(ServiceRequest);
   }
@@ -293,6 +293,9 @@ export class LeaveTransaction extends record({
   Remarks: 'text',
   ...audit,
   LeaveTransactionFileItemID: 'int',
+}, {
+  // the applicant, the days and the decision fields are the server's
+  filledByServer: ['UserItemID', 'Days', 'SuperiorApproval', 'DirectorApproval', 'ManagementComments', 'LeaveTransactionFileItemID'],
 }) {
   static empty(): LeaveTransaction {
     return emptyRecord(LeaveTransaction);
@@ -316,6 +319,9 @@ export class Messaging extends record({
   Done: 'bool',
   Comments: 'text',
   Completed: 'bool',
+}, {
+  // the sender as the server spells it, the module it files under, and a new message's flags
+  filledByServer: ['From', 'Module', 'ModuleItemID', 'Viewed', 'Done', 'Completed'],
 }) {
   static empty(): Messaging {
     return emptyRecord(Messaging);

@@ -21,6 +21,8 @@ export interface RecordClass<T = object> {
   new (): T;
   readonly schema: Schema;
   readonly keys: readonly string[];
+  /** The keys whose values the server gives a new record, whatever was sent (numbers it hands out). */
+  readonly filledByServer?: readonly string[];
 }
 
 function typeName(value: JsonValue): string {
@@ -154,9 +156,11 @@ export function readRecord<S extends Schema>(schema: S) {
 }
 
 /** Base of a record that is read and written. */
-export function record<S extends Schema>(schema: S) {
+export function record<S extends Schema>(schema: S, options: { filledByServer?: readonly (keyof S & string)[] } = {}) {
   const Base = readRecord(schema);
   class WrittenRecord extends (Base as unknown as RecordClass) {
+    static override readonly filledByServer: readonly string[] = Object.freeze([...(options.filledByServer ?? [])]);
+
     toJson(): JsonObject {
       return recordToJson(this.constructor as RecordClass, this);
     }
@@ -165,8 +169,35 @@ export function record<S extends Schema>(schema: S) {
     new (): Fields<S> & { toJson(): JsonObject };
     readonly schema: Schema;
     readonly keys: readonly string[];
+    readonly filledByServer: readonly string[];
     fromJson<T extends object>(this: RecordClass<T>, object: JsonValue): T;
   };
+}
+
+/** What the server writes into every record it stores: its identity and the audit fields. */
+const ALWAYS_FILLED_BY_SERVER: ReadonlySet<string> = new Set(['ItemID', 'CreatedBy', 'CreatedDateTime', 'LastUpdatedBy', 'LastUpdatedDateTime']);
+
+/** Whether the server sets the key of a record it stores, so that what was sent there says nothing. */
+export function isFilledByServer(cls: RecordClass, key: string): boolean {
+  return ALWAYS_FILLED_BY_SERVER.has(key) || (cls.filledByServer?.includes(key) ?? false);
+}
+
+/** A copy of the record with the values the server filled into `filed`: its ItemID, numbers and audit fields. */
+export function withServerFields<T extends object>(record: T, filed: T): T {
+  const cls = record.constructor as RecordClass<T>;
+  const out = copyRecord(record) as Record<string, unknown>;
+  for (const key of cls.keys) if (isFilledByServer(cls, key)) out[key] = (filed as Record<string, unknown>)[key];
+  return out as T;
+}
+
+/**
+ * Whether a stored record holds every value that was sent in `sent`, apart from the keys
+ * the server fills; a key sent without a value (null) was not sent and holds anything.
+ */
+export function holdsSentValues(cls: RecordClass, sent: object, stored: object): boolean {
+  const a = sent as Record<string, unknown>;
+  const b = stored as Record<string, unknown>;
+  return cls.keys.every((key) => a[key] === null || a[key] === undefined || isFilledByServer(cls, key) || a[key] === b[key]);
 }
 
 /**

@@ -32,6 +32,7 @@ type ListName = {
 interface Entry {
   key: string;
   list: ListName;
+  cls: RecordClass;
   shape: ListShape;
   sorted: boolean;
 }
@@ -39,6 +40,7 @@ interface Entry {
 const entry = (key: string, list: ListName, cls: RecordClass, sorted = false): Entry => ({
   key,
   list,
+  cls,
   shape: listShape(cls),
   sorted,
 });

@@ -1,13 +1,27 @@
 // The one way a form sends a change: busy while the call runs, a refusal or a missing reply
 // said in the alert, and on success the reference data downloaded again before the form closes.
+import { NotSentError } from '../api/call_errors';
 import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
+import type { RecordClass } from '../records/record';
+import { findFiledRecords, storedItemIDs } from '../state/filed_records';
 import { getReferenceData, globals } from '../state/globals';
 import { showAlertDialog } from './dialogs';
 
-/** Said when a change got no usable reply: the user must not believe it was saved. */
+/** Said when the change cannot have reached the server: the user may send it again as it is. */
 export const NOT_SAVED_MESSAGE = 'The server could not be reached. Nothing was saved.';
 
-export interface SaveOptions {
+/** Said when the change went out and no usable reply came back: the server may have saved it. */
+export const NO_REPLY_MESSAGE = 'The server did not answer. The change may have been saved; the data is reloaded to show what the server holds.';
+
+/** New records a form sends, and how it takes the records the server filed for them. */
+export interface SentRecords<T extends object> {
+  cls: RecordClass<T>;
+  records: readonly T[];
+  /** Gets, after a lost reply, the stored records the server filed, one per record sent. */
+  filed: (records: T[]) => void;
+}
+
+export interface SaveOptions<T extends object = object> {
   setBusy: (busy: boolean) => void;
   /** Whether to download the reference data again after success; default true. */
   reload?: boolean;
@@ -16,24 +30,41 @@ export interface SaveOptions {
    * the refusal's alert, and the refused envelope is resolved once the alert has closed.
    */
   refusalCloses?: boolean;
+  /** What was sent, when it creates records: a reply that is lost must not lead to copies. */
+  sent?: SentRecords<T>;
 }
 
 /**
  * Sends one change. Resolves with the accepted reply's envelope, after the reference data has
  * been downloaded again; or with undefined after the alert for a refusal ("status - message")
- * or for no usable reply has closed. The form keeps its values either way.
+ * or for no usable reply has closed. The form keeps its values either way. Without a reply
+ * to a send that may have arrived, the reference data is downloaded again, and records it
+ * shows the server filed for `sent` are handed to the form before the alert.
  */
-export async function saveRecord(send: () => Promise<string>, { setBusy, reload = true, refusalCloses = false }: SaveOptions): Promise<Envelope | undefined> {
+export async function saveRecord<T extends object>(
+  send: () => Promise<string>,
+  { setBusy, reload = true, refusalCloses = false, sent }: SaveOptions<T>,
+): Promise<Envelope | undefined> {
   setBusy(true);
+  const before = sent && sent.records.some((record) => ((record as { ItemID?: number | null }).ItemID ?? 0) === 0) ? storedItemIDs(sent.cls) : null;
   let envelope: Envelope | undefined;
+  let notSent = false;
   try {
     envelope = readEnvelope(await send());
-  } catch {
-    envelope = undefined;
+  } catch (error) {
+    notSent = error instanceof NotSentError;
   }
   if (envelope === undefined) {
+    if (notSent) {
+      setBusy(false);
+      await showAlertDialog(NOT_SAVED_MESSAGE);
+      return undefined;
+    }
+    await reloadReferenceData();
+    const filed = sent && before ? findFiledRecords(sent.cls, sent.records, before, globals.activeLoginName) : null;
     setBusy(false);
-    await showAlertDialog(NOT_SAVED_MESSAGE);
+    if (filed) sent?.filed(filed);
+    await showAlertDialog(NO_REPLY_MESSAGE);
     return undefined;
   }
   const refused = envelope.status !== '0';

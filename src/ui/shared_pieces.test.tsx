@@ -4,7 +4,7 @@ import { installMemoryPlatform, textReply } from '../platform/memory';
 import type { HttpReply } from '../platform/types';
 import { globals, resetGlobals, setGlobals } from '../state/globals';
 import { pushScreen, ScreenPage } from './navigation';
-import { NOT_SAVED_MESSAGE, saveRecord } from './save_record';
+import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE, saveRecord } from './save_record';
 import { seriousAxeFindings } from './test_axe';
 import { cleanup, render, renderWithHosts } from './test_render';
 import { clearUploads, PendingUploads, pendingUploads, restoreUploads, UPLOAD_LEFT_WAITING, uploadFile } from './uploads';
@@ -23,14 +23,18 @@ function mountHost() {
 
 describe('saveRecord', () => {
   const reference = () => textReply('{"User":[{"ItemID":1,"LoginName":"jtan","UserName":"James Tan"}]}');
-  it.each<[string, () => HttpReply | Promise<HttpReply>, string | undefined, boolean]>([
-    ['an accepted change', () => textReply('{"status":"0","message":"Saved."}'), undefined, true],
-    ['a refusal', () => textReply('{"status":"1","message":"Title is required."}'), '1 - Title is required.', false],
-    ['an HTTP failure', () => textReply('', 500, 'Internal Server Error', ''), '500 - Internal Server Error', false],
-    ['an undecodable reply', () => textReply('<html>proxy error</html>'), NOT_SAVED_MESSAGE, false],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), NOT_SAVED_MESSAGE, false],
-  ])('for %s', async (_, reply, alertText, accepted) => {
+  const offline = () => Promise.reject(new Error('never asked'));
+  it.each<[string, () => HttpReply | Promise<HttpReply>, string | undefined, { accepted: boolean; reloads: boolean }]>([
+    ['an accepted change', () => textReply('{"status":"0","message":"Saved."}'), undefined, { accepted: true, reloads: true }],
+    ['a refusal', () => textReply('{"status":"1","message":"Title is required."}'), '1 - Title is required.', { accepted: false, reloads: false }],
+    ['an HTTP failure', () => textReply('', 500, 'Internal Server Error', ''), '500 - Internal Server Error', { accepted: false, reloads: false }],
+    // a reply came, so the request may have reached the server
+    ['an undecodable reply', () => textReply('<html>proxy error</html>'), NO_REPLY_MESSAGE, { accepted: false, reloads: true }],
+    ['a failed fetch while online', () => Promise.reject(new TypeError('Failed to fetch')), NO_REPLY_MESSAGE, { accepted: false, reloads: true }],
+    ['a device without a network', offline, NOT_SAVED_MESSAGE, { accepted: false, reloads: false }],
+  ])('for %s', async (_, reply, alertText, { accepted, reloads }) => {
     const device = installMemoryPlatform();
+    device.connectivity.online = reply !== offline;
     device.http.handler = (request) => (request.url.endsWith('/App/GetReferenceData') ? reference() : reply());
     setGlobals({ activeLoginName: 'jtan', activePassword: 'pw' });
     mountHost();
@@ -45,9 +49,8 @@ describe('saveRecord', () => {
     const envelope = await result;
     expect(envelope?.status).toBe(accepted ? '0' : undefined);
     expect(busy).toEqual([true, false]);
-    // only an accepted change downloads the reference data again
-    expect(device.http.requests.some((request) => request.url.endsWith('/App/GetReferenceData'))).toBe(accepted);
-    expect(globals.userList.length).toBe(accepted ? 1 : 0);
+    expect(device.http.requests.some((request) => request.url.endsWith('/App/GetReferenceData'))).toBe(reloads);
+    expect(globals.userList.length).toBe(reloads ? 1 : 0);
   });
 });
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { formOf, json, requestsTo, type Route } from '../../app/test_app';
+import { formOf, json, NO_NETWORK, requestsTo, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { JobOrder } from '../../records/classes';
 import { globals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
-import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { mountJobs, resetJobs } from './test_jobs';
 import { JobOrderDetail } from './job_order_detail';
 import { seriousAxeFindings } from '../../ui/test_axe';
@@ -112,8 +112,9 @@ describe('JobOrderDetail', () => {
   it.each([
     ['a refusal', () => json({ status: '3', message: 'Job number taken.' }), '3 - Job number taken.'],
     ['an HTTP failure', () => textReply('', 503, 'Service Unavailable', ''), '503 - Service Unavailable'],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), NOT_SAVED_MESSAGE],
-    ['an undecodable reply', () => textReply('<html>gateway</html>'), NOT_SAVED_MESSAGE],
+    ['no network', NO_NETWORK, NOT_SAVED_MESSAGE],
+    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), NO_REPLY_MESSAGE],
+    ['an undecodable reply', () => textReply('<html>gateway</html>'), NO_REPLY_MESSAGE],
   ] as [string, Route, string][])('after %s says so and keeps the form with its values', async (_, reply, message) => {
     const { closed } = open(101, reply);
     await fill({ title: 'Chiller overhaul, phase 2', status: 'Closed' });

@@ -35,11 +35,11 @@ export interface JobOrderDetailProps {
   close: (result?: boolean) => void;
 }
 
-export function JobOrderDetail({ itemID, close }: JobOrderDetailProps) {
+export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailProps) {
   const [initial] = useState(() => {
     // The sort stays in the reference list: the choices are that list.
     globals.customerList.sort(byName);
-    return initialValues(itemID);
+    return initialValues(openedItemID);
   });
   const [customerChoices] = useState(() =>
     globals.customerList.map((customer) => ({ value: String(customer.ItemID ?? 0), label: customer.CustomerName ?? '' })),
@@ -48,7 +48,9 @@ export function JobOrderDetail({ itemID, close }: JobOrderDetailProps) {
   const [customerItemID, setCustomerItemID] = useState(initial.customerItemID);
   const [jobStatus, setJobStatus] = useState(initial.jobStatus);
   const [busy, setBusy] = useState(false);
-  const { stored } = initial;
+  // A job order the server filed although its reply was lost is the one the form then changes.
+  const [stored, setStored] = useState(initial.stored);
+  const [itemID, setItemID] = useState(openedItemID);
   const blacklist = useTextController(blacklistText(initial.customerItemID));
   const projectTitle = useTextController(stored.ProjectTitle ?? '');
 
@@ -70,10 +72,14 @@ export function JobOrderDetail({ itemID, close }: JobOrderDetailProps) {
     record.CustomerItemID = customerItemID;
     record.ProjectTitle = projectTitle.text;
     record.JobStatus = jobStatus;
-    const saved = await saveRecord(
-      () => httpPostUpdateJobOrder(globals.activeLoginName, globals.activePassword, jsonEncode(record)),
-      { setBusy },
-    );
+    const filed = ([job]: JobOrder[]) => {
+      setStored(job);
+      setItemID(job.ItemID ?? 0);
+    };
+    const saved = await saveRecord(() => httpPostUpdateJobOrder(globals.activeLoginName, globals.activePassword, jsonEncode(record)), {
+      setBusy,
+      sent: { cls: JobOrder, records: [record], filed },
+    });
     if (saved) close(true);
   };
 

@@ -7,7 +7,7 @@ import { textOf, readEnvelope } from '../../api/envelope';
 import { httpPostAddressToGPSCoordinates, httpPostUpdateServiceRequest } from '../../api/halvik_api';
 import { ServiceRequest, type CustomerContact, type ServiceRequestServiceSiteLocation } from '../../records/classes';
 import { jsonEncode } from '../../records/json';
-import { copyRecord } from '../../records/record';
+import { copyRecord, withServerFields } from '../../records/record';
 import {
   getCustomerAddress,
   getCustomerContactList,
@@ -169,7 +169,8 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
   // The form edits a copy: the stored request changes only through the reload after a save.
   const [record] = useState(() => copyRecord(globals.currentServiceRequest ?? ServiceRequest.empty()));
   const [initial] = useState(() => initialValues(record));
-  const { shown } = initial;
+  // The server's own fields; after a lost reply, those of the request it filed.
+  const [shown, setShown] = useState(initial.shown);
   const [jobOrderItemID, setJobOrderItemID] = useState(shown.JobOrderItemID ?? 0);
   const [contactItemID, setContactItemID] = useState(initial.contact);
   const [jobType, setJobType] = useState(initial.jobType);
@@ -249,10 +250,15 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
     record.JobType = jobType;
     const problem = serviceRequestProblem(record);
     if (problem) return showAlertDialog(problem);
-    const saved = await saveRecord(
-      () => httpPostUpdateServiceRequest(globals.activeLoginName, globals.activePassword, jsonEncode(record)),
-      { setBusy },
-    );
+    const filed = ([request]: ServiceRequest[]) => {
+      // From now on "Update" changes the filed request.
+      Object.assign(record, withServerFields(record, request));
+      setShown(request);
+    };
+    const saved = await saveRecord(() => httpPostUpdateServiceRequest(globals.activeLoginName, globals.activePassword, jsonEncode(record)), {
+      setBusy,
+      sent: { cls: ServiceRequest, records: [copyRecord(record)], filed },
+    });
     if (saved) close(true);
   };
 

@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import type { DownloadStatus } from '../../platform/types';
 import { LeaveTransaction, type Leave } from '../../records/classes';
 import { formatReal, jsonEncode } from '../../records/json';
-import { copyRecord } from '../../records/record';
+import { copyRecord, withServerFields } from '../../records/record';
 import { getOtherLeaveList, getUserRecord, globals } from '../../state/globals';
 import { formatDateTime, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
@@ -94,7 +94,7 @@ const iconButtonStyle = (enabled: boolean) => createButtonStyle(60, { height: 60
 export function LeaveTransactionDetail({ close }: { close: (result?: boolean) => void }) {
   const { leaveTransactionList } = useGlobals();
   // The form's own copy: the stored application changes only through the reload after a save.
-  const [record] = useState(() => copyRecord(globals.currentLeaveTransaction ?? LeaveTransaction.empty()));
+  const [record, setRecord] = useState(() => copyRecord(globals.currentLeaveTransaction ?? LeaveTransaction.empty()));
   const [opened] = useState(() => openApplication(record));
   const { isNew, storedStatus, readOnly } = opened;
   const [busy, setBusy] = useState(false);
@@ -141,6 +141,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
     const envelope = await saveRecord(() => httpPostUpdateLeave(globals.activeLoginName, globals.activePassword, jsonEncode(sent)), {
       setBusy,
       refusalCloses: true,
+      sent: { cls: LeaveTransaction, records: [sent], filed: ([filed]) => setRecord(withServerFields(sent, filed)) },
     });
     if (envelope) close(true);
   };

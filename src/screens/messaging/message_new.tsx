@@ -114,6 +114,7 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
   // The ids of the messages once the server has filed them: from then on only files are sent.
   const [sentIds, setSentIds] = useState<string[] | null>(null);
   const sent = useRef<string[] | null>(null);
+  const filesQueued = useRef(false);
 
   const setFileList = (next: HalvikFile[]) => {
     setGlobals({ currentMessagingFileList: next });
@@ -148,9 +149,10 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
   };
 
   /** Sends every file to every filed message, or on a later press only what the server still lacks. */
-  const sendFiles = async (ids: readonly string[], firstPass: boolean) => {
+  const sendFiles = async (ids: readonly string[]) => {
     setBusy(true);
-    if (firstPass) {
+    if (!filesQueued.current) {
+      filesQueued.current = true;
       for (const id of ids) {
         for (const record of globals.currentMessagingFileList) {
           const content = pickedContent.get(record);
@@ -173,7 +175,7 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
 
   const updateMessaging = async () => {
     if (sent.current) {
-      await sendFiles(sent.current, false);
+      await sendFiles(sent.current);
       return;
     }
     const message = composed();
@@ -188,14 +190,18 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
       return;
     }
     const batch = messagesToSend(message, globals.userList, globals.activeLoginName);
+    const filed = (ids: string[]) => {
+      sent.current = ids;
+      setSentIds(ids);
+    };
     const envelope = await saveRecord(
       () => httpPostUpdateMessaging(globals.activeLoginName, globals.activePassword, jsonEncode(batch.map((m) => m.toJson()))),
-      { setBusy, reload: false },
+      // filed without a reply: the next "Update" sends only the files
+      { setBusy, reload: false, sent: { cls: Messaging, records: batch, filed: (messages) => filed(messages.map((m) => String(m.ItemID ?? 0))) } },
     );
     if (!envelope) return;
     const ids = filedIds(envelope.reply.ModuleItemID);
-    sent.current = ids;
-    setSentIds(ids);
+    filed(ids);
     if (globals.currentMessagingFileList.length === 0) {
       await finishSend();
       return;
@@ -205,7 +211,7 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
       await finishSend();
       return;
     }
-    await sendFiles(ids, true);
+    await sendFiles(ids);
   };
 
   const goBack = () => {

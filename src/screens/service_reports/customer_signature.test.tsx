@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { formOf, installServer, json, requestsTo, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { pushScreen } from '../../ui/navigation';
-import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { CustomerSignature } from './customer_signature';
 import { mountRoot, signIn, useScreenTestHooks } from './test_fixture';
@@ -110,7 +110,7 @@ describe('CustomerSignature', () => {
   it.each<[string, Route, string]>([
     ['a refusal', () => json({ status: '2', message: 'Report not found.' }), '2 - Report not found.'],
     ['an accepted reply without an ItemID', () => json({ status: '0', message: 'Saved' }), '0 - Saved'],
-    ['no usable reply', () => textReply('', 200, 'OK', 'text/html'), NOT_SAVED_MESSAGE],
+    ['no usable reply', () => textReply('', 200, 'OK', 'text/html'), NO_REPLY_MESSAGE],
   ])('after %s says why and stays open with the drawing', async (_, route, message) => {
     const { device, report } = openPad(route);
     await expect.poll(() => pad().width).toBeGreaterThan(0);

@@ -6,7 +6,7 @@ import {
   httpPostUpdateServiceReportSiteObservation,
 } from '../../api/halvik_api';
 import { ServiceReportActionsTaken, ServiceReportResults, ServiceReportSiteObservation } from '../../records/classes';
-import { emptyRecord } from '../../records/record';
+import { emptyRecord, type RecordClass } from '../../records/record';
 import {
   getServiceReportActionsTakenList,
   getServiceReportResultsList,
@@ -29,7 +29,7 @@ interface EntryKindInfo {
   currentList: 'currentServiceReportSiteObservationList' | 'currentServiceReportActionsTakenList' | 'currentServiceReportResultsList';
   currentEntry: 'currentServiceReportSiteObservation' | 'currentServiceReportActionsTaken' | 'currentServiceReportResults';
   lookup: (serviceReportItemID: number) => EntryRecord[];
-  create: () => EntryRecord;
+  cls: RecordClass<EntryRecord>;
   emptyTextMessage: string;
   update: (loginName: string, password: string, jsonText: string) => Promise<string>;
 }
@@ -41,7 +41,7 @@ export const ENTRY_KINDS: Record<EntryKind, EntryKindInfo> = {
     currentList: 'currentServiceReportSiteObservationList',
     currentEntry: 'currentServiceReportSiteObservation',
     lookup: getServiceReportSiteObservationList,
-    create: () => emptyRecord(ServiceReportSiteObservation),
+    cls: ServiceReportSiteObservation,
     emptyTextMessage: 'Please enter Site Observation',
     update: httpPostUpdateServiceReportSiteObservation,
   },
@@ -51,7 +51,7 @@ export const ENTRY_KINDS: Record<EntryKind, EntryKindInfo> = {
     currentList: 'currentServiceReportActionsTakenList',
     currentEntry: 'currentServiceReportActionsTaken',
     lookup: getServiceReportActionsTakenList,
-    create: () => emptyRecord(ServiceReportActionsTaken),
+    cls: ServiceReportActionsTaken,
     emptyTextMessage: 'Please enter Actions Taken',
     update: httpPostUpdateServiceReportActionsTaken,
   },
@@ -61,7 +61,7 @@ export const ENTRY_KINDS: Record<EntryKind, EntryKindInfo> = {
     currentList: 'currentServiceReportResultsList',
     currentEntry: 'currentServiceReportResults',
     lookup: getServiceReportResultsList,
-    create: () => emptyRecord(ServiceReportResults),
+    cls: ServiceReportResults,
     emptyTextMessage: 'Please enter Results',
     update: httpPostUpdateServiceReportResults,
   },
@@ -90,4 +90,9 @@ export function setCurrentEntry(kind: EntryKind, entry: EntryRecord): void {
 /** Rebuilds the kind's current list from the store for the report. */
 export function rebuildEntryList(kind: EntryKind, serviceReportItemID: number): void {
   setGlobals({ [ENTRY_KINDS[kind].currentList]: ENTRY_KINDS[kind].lookup(serviceReportItemID) } as Partial<Globals>);
+}
+
+/** A new entry of the kind: ItemID 0 and every text "". */
+export function newEntry(kind: EntryKind): EntryRecord {
+  return emptyRecord(ENTRY_KINDS[kind].cls);
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { formOf, json, requestsTo, resetApp, type Route } from '../../app/test_app';
+import { formOf, json, NO_NETWORK, requestsTo, resetApp, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { globals, setGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
-import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
 
 import { mountReports, reportAt, seedStore, SITE, type ReportStage } from './report_fixture';
 import { SEND_FAILED_MESSAGE, ServiceReportDetail, updateRefusal } from './service_report_detail';
@@ -235,7 +235,8 @@ describe('"Update"', () => {
 
   it.each([
     ['a refusal', () => json({ status: '3', message: 'This service report is locked.' }), '3 - This service report is locked.'],
-    ['no usable reply', () => textReply('<html>proxy</html>'), NOT_SAVED_MESSAGE],
+    ['no network', NO_NETWORK, NOT_SAVED_MESSAGE],
+    ['no usable reply', () => textReply('<html>proxy</html>'), NO_REPLY_MESSAGE],
   ])('keeps the form open with its values after %s', async (_, reply, message) => {
     const { closed } = await openReport({ saved: true, tied: true }, { routes: { '/App/UpdateServiceReport': reply } });
     let done = false;

@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import type { DownloadStatus } from '../../platform/types';
 import { ServiceReport } from '../../records/classes';
 import { jsonEncode } from '../../records/json';
-import { copyRecord } from '../../records/record';
+import { copyRecord, withServerFields } from '../../records/record';
 import {
   getCustomerAddress,
   getCustomerContactRecord,
@@ -311,7 +311,11 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
       FollowUpContactEmail: controllers.FollowUpContactEmail.text.trim(),
     });
     const jsonText = jsonEncode(sent.toJson());
-    const accepted = await saveRecord(() => httpPostUpdateServiceReport(globals.activeLoginName, globals.activePassword, jsonText), { setBusy });
+    const filed = ([saved]: ServiceReport[]) => setReport((current) => withServerFields(current, saved));
+    const accepted = await saveRecord(() => httpPostUpdateServiceReport(globals.activeLoginName, globals.activePassword, jsonText), {
+      setBusy,
+      sent: { cls: ServiceReport, records: [sent], filed },
+    });
     if (accepted) close(true);
   };
 

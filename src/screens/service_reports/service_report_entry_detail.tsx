@@ -2,7 +2,7 @@
 // The three kinds share it; their differences are in ENTRY_KINDS.
 import { useState } from 'react';
 import { jsonEncode } from '../../records/json';
-import { copyRecord } from '../../records/record';
+import { copyRecord, withServerFields } from '../../records/record';
 import { globals } from '../../state/globals';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
@@ -12,7 +12,7 @@ import { saveRecord } from '../../ui/save_record';
 import { createButtonStyle, fieldWidth, formColumnStyle, valueGrey } from '../../ui/styles';
 import { SwipePages } from '../../ui/swipe_pages';
 import { PendingUploads } from '../../ui/uploads';
-import { currentEntry, ENTRY_KINDS, entryText, setEntryText, type EntryKind, type EntryRecord } from './entry_kinds';
+import { currentEntry, ENTRY_KINDS, entryText, newEntry, setEntryText, type EntryKind, type EntryRecord } from './entry_kinds';
 import { CameraButton, FileListPage, fileOwner } from './file_list_page';
 
 export interface EntryDetailProps {
@@ -22,14 +22,14 @@ export interface EntryDetailProps {
 /** The form's own copy of the current entry: the stored one changes only through the reload after a save. */
 function openedEntry(kind: EntryKind): EntryRecord {
   const current = currentEntry(kind);
-  const entry = current ? copyRecord(current) : ENTRY_KINDS[kind].create();
+  const entry = current ? copyRecord(current) : newEntry(kind);
   if ((entry.ItemID ?? 0) < 1) entry.ServiceReportItemID = globals.currentServiceReport?.ItemID ?? 0;
   return entry;
 }
 
 export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { kind: EntryKind }) {
   const info = ENTRY_KINDS[kind];
-  const [entry] = useState(() => openedEntry(kind));
+  const [entry, setEntry] = useState(() => openedEntry(kind));
   const [readOnly] = useState(() => globals.serviceReportLocked);
   const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(0);
@@ -37,13 +37,16 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
   const itemID = entry.ItemID ?? 0;
 
   const update = async () => {
-    // Copied before the check, so a refused text stays in the form's copy.
-    setEntryText(kind, entry, text.text);
     if (text.text.trim() === '') {
       await showAlertDialog(info.emptyTextMessage);
       return;
     }
-    const accepted = await saveRecord(() => info.update(globals.activeLoginName, globals.activePassword, jsonEncode(entry)), { setBusy });
+    const sent = copyRecord(entry);
+    setEntryText(kind, sent, text.text);
+    const accepted = await saveRecord(() => info.update(globals.activeLoginName, globals.activePassword, jsonEncode(sent)), {
+      setBusy,
+      sent: { cls: info.cls, records: [sent], filed: ([saved]) => setEntry(withServerFields(sent, saved)) },
+    });
     if (accepted) close(true);
   };
 

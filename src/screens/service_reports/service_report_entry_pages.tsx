@@ -5,7 +5,7 @@ import { pushLazyScreen, ScrollArea, TitleBar } from '../../ui/navigation';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
-import { currentEntryList, ENTRY_KINDS, entryText, rebuildEntryList, setCurrentEntry, type EntryKind, type EntryRecord } from './entry_kinds';
+import { currentEntryList, ENTRY_KINDS, entryText, newEntry, rebuildEntryList, setCurrentEntry, type EntryKind, type EntryRecord } from './entry_kinds';
 import { UpdateFirstText } from './file_list_page';
 
 type Close = (result?: boolean) => void;
@@ -72,7 +72,7 @@ export function ServiceReportEntryPage({ kind, locked }: ServiceReportEntryPageP
           <FloatingAddButton
             label={`Add ${title}`}
             onClick={() => {
-              const entry = ENTRY_KINDS[kind].create();
+              const entry = newEntry(kind);
               void openEntry(kind, entry, reportItemID);
             }}
           />
