@@ -4,6 +4,9 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { test, expect, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
+import { httpPostGetReferenceData } from '../src/api/halvik_api.ts';
+import { setSettings } from '../src/api/settings.ts';
+import { installNodePlatform } from '../src/platform/node/index.ts';
 import { baseUrl, closeMessageDashboard, logInThroughForm, seriousViolations } from './support.ts';
 
 // No other scenario touches this user's leave.
@@ -15,6 +18,14 @@ const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const row = (page: Page, text: string) => page.locator('[role="listitem"] [role="button"]').filter({ hasText: text });
+
+/** How many of the user's applications the server holds with this reason. */
+async function applicationsWith(reason: string): Promise<number> {
+  installNodePlatform();
+  setSettings({ appServerUrl: baseUrl() });
+  const reference = JSON.parse(await httpPostGetReferenceData(user.loginName, user.password)) as { LeaveTransaction?: { Reason: string | null }[] };
+  return (reference.LeaveTransaction ?? []).filter((leave) => leave.Reason === reason).length;
+}
 
 async function openLeaveList(page: Page): Promise<void> {
   await button(page, 'Open menu').click();
@@ -113,5 +124,33 @@ test.describe.serial('leave', () => {
     await expect(button(page, 'Cancel application')).toBeDisabled();
     await expect(button(page, 'Update')).toHaveCount(0);
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('files an application whose reply was lost once: its second "Update" changes it', async () => {
+    test.setTimeout(60_000);
+    const reason = `Reply lost ${Date.now().toString(36)}`;
+    await button(page, 'Back').last().click();
+    await expect(page.getByRole('heading', { name: 'Leave Transactions' })).toBeVisible();
+    await button(page, 'New leave application').click();
+    await pickDateTime(page, 'From Date/Time', `${year}-09-07`, '09:00');
+    await pickDateTime(page, 'To Date/Time', `${year}-09-08`, '18:00');
+    await field(page, 'Reason').fill(reason);
+    // the server stores the application, and the connection drops before its reply
+    await page.route('**/App/UpdateLeave', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    }, { times: 1 });
+    await button(page, 'Update').click();
+    await expect(page.getByRole('alertdialog')).toContainText('The server did not answer. The change may have been saved');
+    await button(page, 'Ok').click();
+    expect(await applicationsWith(reason)).toBe(1);
+    // the form has taken over the stored application: it may now have a photograph
+    await expect(button(page, 'Camera')).toBeVisible();
+    const reply = page.waitForResponse((response) => response.url().endsWith('/App/UpdateLeave'));
+    await button(page, 'Update').click();
+    expect(await (await reply).json()).toMatchObject({ status: '0' });
+    await expect(page.getByRole('heading', { name: 'Leave Transactions' })).toBeVisible();
+    await expect(row(page, reason)).toHaveCount(1);
+    expect(await applicationsWith(reason)).toBe(1);
   });
 });
