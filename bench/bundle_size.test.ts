@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChunkGraph, ChunkInfo } from '../scripts/build/vite_plugins';
-import { afterLoginFiles, eagerScreens, initialFiles, lazyScreenChunks } from './bundle_size.bench';
+import { chunksOf, eagerScreens, fetchedBefore, lazyScreenChunks, loadedWith } from './bundle_size.bench';
 
 const chunk = (modules: string[], imports: string[] = [], css: string[] = []): ChunkInfo => ({ modules, imports, css });
 
@@ -14,30 +14,31 @@ const graph: ChunkGraph = {
   'assets/map.js': chunk(['src/screens/map/google_map.tsx'], ['assets/leaflet.js', 'assets/ui.js'], ['assets/map.css']),
   'assets/leaflet.js': chunk(['node_modules/leaflet/dist/leaflet-src.js']),
   'assets/planner.js': chunk(['src/screens/planner/planner.css', 'src/screens/planner/planner.tsx']),
-  'assets/workbox-window.js': chunk(['node_modules/workbox-window/build/workbox-window.prod.es5.mjs']),
 };
-const firstLoad = ['assets/index.js', 'assets/react.js', 'assets/index.css'];
 
 describe('bundle size', () => {
-  it('counts what index.html loads, but not the web app manifest or its icons', () => {
-    const html = `<script type="module" src="/assets/index.js"></script><link rel="modulepreload" href="./assets/react.js">
-      <link rel="stylesheet" href="/assets/index.css"><link rel="manifest" href="/manifest.webmanifest"><link rel="icon" href="/icons/keso-192.png">`;
-    expect(initialFiles(html)).toEqual({ scripts: ['assets/index.js', 'assets/react.js'], styles: ['assets/index.css'] });
+  it("keeps the build's files the page fetched from its own origin before the moment given", () => {
+    const origin = 'http://127.0.0.1:8080';
+    const fetches = [
+      { url: `${origin}/assets/index.js`, start: 5 },
+      { url: `${origin}/assets/index.js`, start: 6 },
+      { url: `${origin}/config.json`, start: 20 },
+      { url: 'https://tiles.example.org/1/2/3.png', start: 30 },
+      { url: `${origin}/assets/a%20b.css?v=1`, start: 40 },
+      { url: `${origin}/assets/home.js`, start: 100 },
+    ];
+    expect(fetchedBefore(fetches, 100, origin)).toEqual(['assets/index.js', 'config.json', 'assets/a b.css']);
+    expect(fetchedBefore(fetches, 101, origin)).toContain('assets/home.js');
   });
 
-  it("adds the dashboard's static graph with its styles after login, not what it loads later", () => {
-    expect(afterLoginFiles(graph, firstLoad).sort()).toEqual([...firstLoad, 'assets/home.js', 'assets/ui.js', 'assets/home.css'].sort());
-    const inEntry: ChunkGraph = {
-      ...graph,
-      'assets/index.js': { ...graph['assets/index.js'], modules: ['src/app/main.tsx', 'src/app/dashboard.tsx'] },
-      'assets/home.js': { ...graph['assets/home.js'], modules: ['src/app/dashboard_tiles.tsx'] },
-    };
-    expect(afterLoginFiles(inEntry, firstLoad)).toEqual(firstLoad);
-    expect(() => afterLoginFiles(graph, firstLoad, 'src/app/missing.tsx')).toThrow(/in no chunk/);
+  it('finds the chunks of a module, and refuses a module that is in none', () => {
+    expect(chunksOf(graph, 'src/app/dashboard.tsx')).toEqual(['assets/home.js']);
+    expect(() => chunksOf(graph, 'src/app/missing.tsx')).toThrow(/in no chunk/);
+    expect(loadedWith(graph, ['assets/home.js']).sort()).toEqual(['assets/home.css', 'assets/home.js', 'assets/react.js', 'assets/ui.js']);
   });
 
   it('finds each screen chunk not loaded yet with what opening it adds, and screens loaded too early', () => {
-    const loaded = afterLoginFiles(graph, firstLoad);
+    const loaded = ['assets/index.js', 'assets/react.js', 'assets/index.css', 'assets/home.js', 'assets/ui.js', 'assets/home.css'];
     expect(lazyScreenChunks(graph, loaded)).toEqual([
       { file: 'assets/map.js', screens: ['src/screens/map/google_map.tsx'], adds: ['assets/map.js', 'assets/leaflet.js', 'assets/map.css'] },
       { file: 'assets/planner.js', screens: ['src/screens/planner/planner.tsx'], adds: ['assets/planner.js'] },
