@@ -1,6 +1,7 @@
 // The dashboard after login: the side menu, the attendance box and the floating actions.
 // Its code is fetched while the login call runs, so the login form loads without it.
 import { useRef, useState, useSyncExternalStore } from 'react';
+import { menuController } from '@ionic/core/components';
 import { IonContent, IonHeader, IonIcon } from '../ui/ionic_first';
 import { IonBadge, IonButton, IonFab, IonFabButton, IonItem, IonLabel, IonList, IonMenu, IonMenuButton } from '../ui/ionic_later';
 import {
@@ -80,6 +81,21 @@ const attendanceLines: [caption: string, kind: 'LastCheckIn' | 'LastCheckOut' | 
   ['First Check In (Today): ', 'FirstCheckIn'],
 ];
 
+/**
+ * Closes the menu. Ionic ignores a close while a menu still slides, so an entry tapped
+ * during the opening closes the menu once it is open.
+ */
+async function closeWhenSettled(menu: HTMLIonMenuElement): Promise<void> {
+  if ((await menu.close()) || !(await menuController.isAnimating())) return;
+  const settled = (event: Event) => {
+    menu.removeEventListener('ionDidOpen', settled);
+    menu.removeEventListener('ionDidClose', settled);
+    if (event.type === 'ionDidOpen') void menu.close();
+  };
+  menu.addEventListener('ionDidOpen', settled);
+  menu.addEventListener('ionDidClose', settled);
+}
+
 export function Dashboard({ today, title, onLogout }: { today: string; title: string; onLogout: () => void }) {
   const store = useGlobals();
   const waiting = useSyncExternalStore(subscribeAttendanceOutbox, attendanceOutboxCount, attendanceOutboxCount);
@@ -93,7 +109,7 @@ export function Dashboard({ today, title, onLogout }: { today: string; title: st
   };
 
   const closeMenu = () => {
-    void menuRef.current?.close();
+    if (menuRef.current) void closeWhenSettled(menuRef.current);
   };
 
   const onAlarm = () => {

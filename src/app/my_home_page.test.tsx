@@ -346,6 +346,21 @@ describe('after login', () => {
     await expect.poll(() => menu.isOpen()).toBe(false);
   });
 
+  it('an entry tapped while the menu still slides in closes the menu once it is open', async () => {
+    await loggedIn();
+    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    const sliding = new Promise((resolve) => menu.addEventListener('ionWillOpen', resolve, { once: true }));
+    const opened = menu.open(true);
+    await sliding;
+    const entry = [...menu.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === 'Settings')!;
+    await act(async () => {
+      entry.click();
+      await opened;
+    });
+    await expect.element(page.getByLabelText('Default Countdown Minutes')).toBeInTheDocument();
+    await expect.poll(() => menu.isOpen()).toBe(false);
+  });
+
   it('opens the floating menu; SLS only closes it, Planner opens the planner', async () => {
     await loggedIn();
     const toggle = page.getByRole('button', { name: 'Actions' });
