@@ -79,6 +79,7 @@ export default defineConfig({
           name: 'browser',
           // A local server the redirect test in Chromium talks to.
           globalSetup: ['./src/api/redirect_server.ts'],
+          setupFiles: ['./src/app/test_setup.ts'],
           // Core modules whose behaviour differs in a browser are tested there too.
           include: [`src/${browserDirs}/**/*.test.{ts,tsx}`, 'src/**/*.browser.test.ts'],
           testTimeout: 20000,

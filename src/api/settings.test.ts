@@ -11,6 +11,7 @@ describe('settings', () => {
       pushHost: 'localhost',
       pushPort: 28888,
       pushRelayUrl: '',
+      mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     });
   });
 

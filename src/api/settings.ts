@@ -1,4 +1,4 @@
-// Where the three remote peers are. Read at every call, so a setting changed at run
+// Where the three remote peers and the map's tiles are. Read at every call, so a setting changed at run
 // time (config.json at start-up, a test) takes effect on the next request.
 
 export interface Settings {
@@ -10,7 +10,11 @@ export interface Settings {
   pushPort: number;
   /** The WebSocket relay a browser reaches the push stream through; "" derives it from the page's host. */
   pushRelayUrl: string;
+  /** The map's tile address template ({z}, {x}, {y}, optionally {s}); "" is the default. */
+  mapTileUrl: string;
 }
+
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 const defaults: Settings = Object.freeze({
   appServerUrl: 'http://localhost:8080',
@@ -18,6 +22,7 @@ const defaults: Settings = Object.freeze({
   pushHost: 'localhost',
   pushPort: 28888,
   pushRelayUrl: '',
+  mapTileUrl: DEFAULT_MAP_TILE_URL,
 });
 
 let current: Settings = { ...defaults };
@@ -42,6 +47,10 @@ export function setSettings(partial: Partial<Settings>): void {
     const port = partial.pushPort;
     if (!Number.isInteger(port) || port < 1 || port > 65535) throw new RangeError('setting pushPort must be a TCP port (1 to 65535)');
     next.pushPort = port;
+  }
+  if (partial.mapTileUrl !== undefined) {
+    if (typeof partial.mapTileUrl !== 'string') throw new TypeError('setting mapTileUrl must be a text');
+    next.mapTileUrl = partial.mapTileUrl === '' ? DEFAULT_MAP_TILE_URL : partial.mapTileUrl;
   }
   current = next;
 }

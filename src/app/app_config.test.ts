@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getSettings, resetSettings } from '../api/settings';
-import { DEFAULT_MAP_TILE_URL, getMapTileUrl, loadAppConfig, setMapTileUrl } from './app_config';
+import { DEFAULT_MAP_TILE_URL, getSettings, resetSettings } from '../api/settings';
+import { loadAppConfig } from './app_config';
 
 afterEach(() => {
   vi.unstubAllGlobals();
   resetSettings();
-  setMapTileUrl('');
 });
 
 function serve(reply: () => Promise<Response>) {
@@ -32,7 +31,7 @@ describe('loadAppConfig', () => {
     expect(settings.pushHost).toBe('push.example.test');
     // a wrong entry keeps its default without spoiling the others
     expect(settings.pushPort).toBe(28888);
-    expect(getMapTileUrl()).toBe('https://tiles.example.test/{z}/{x}/{y}.png');
+    expect(settings.mapTileUrl).toBe('https://tiles.example.test/{z}/{x}/{y}.png');
   });
 
   it.each([
@@ -45,6 +44,6 @@ describe('loadAppConfig', () => {
     serve(reply);
     await loadAppConfig('https://client.example.test/');
     expect(getSettings()).toEqual(before);
-    expect(getMapTileUrl()).toBe(DEFAULT_MAP_TILE_URL);
+    expect(getSettings().mapTileUrl).toBe(DEFAULT_MAP_TILE_URL);
   });
 });

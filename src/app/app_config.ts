@@ -2,24 +2,9 @@
 // serves any installation. Keys that config.json leaves out keep the local defaults.
 import { setSettings, type Settings } from '../api/settings';
 
-export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export type AppConfig = Partial<Settings>;
 
-let mapTileUrl = DEFAULT_MAP_TILE_URL;
-
-/** The map's tile address template ({z}, {x}, {y}, optionally {s}). */
-export function getMapTileUrl(): string {
-  return mapTileUrl;
-}
-
-export function setMapTileUrl(url: string): void {
-  mapTileUrl = url === '' ? DEFAULT_MAP_TILE_URL : url;
-}
-
-export interface AppConfig extends Partial<Settings> {
-  mapTileUrl?: string;
-}
-
-const settingKeys = ['appServerUrl', 'reportServerUrl', 'pushHost', 'pushPort', 'pushRelayUrl'] as const;
+const settingKeys = ['appServerUrl', 'reportServerUrl', 'pushHost', 'pushPort', 'pushRelayUrl', 'mapTileUrl'] as const;
 
 /**
  * Hands a config object to the settings, key by key: unknown keys are ignored and an entry
@@ -34,7 +19,6 @@ export function applyAppConfig(config: AppConfig): void {
       // refused by the settings: the default stays
     }
   }
-  if (typeof config.mapTileUrl === 'string') setMapTileUrl(config.mapTileUrl);
 }
 
 /**

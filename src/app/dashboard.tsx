@@ -40,13 +40,13 @@ import {
   openServiceReportList,
   openServiceRequestList,
   openSettings,
-} from './screen_openers';
+} from '../ui/screen_openers';
 import './dashboard.css';
 
 interface MenuEntry {
   title: string;
   icon: string;
-  open: () => Promise<void>;
+  open: () => Promise<unknown>;
 }
 
 const sideMenuEntries: MenuEntry[] = [
@@ -63,7 +63,7 @@ interface FabItem {
   label: string;
   icon: string;
   /** None: the item only closes the menu. */
-  open?: () => Promise<void>;
+  open?: () => Promise<unknown>;
 }
 
 const fabItems: FabItem[] = [

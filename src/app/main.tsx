@@ -12,7 +12,9 @@ import { installWebPlatform } from '../platform/web';
 import { loadAppConfig } from './app_config';
 import { APP_TITLE, MyApp } from './my_app';
 import { startServiceWorker } from './service_worker';
+import { screenModules } from './screen_modules';
 import { prepareDevice } from './start_up';
+import { setScreenModules } from '../ui/screen_openers';
 
 async function main(): Promise<void> {
   // Only a built browser app has a worker; tests and the development server run without.
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
   // Before anything can talk to a server.
   await loadAppConfig();
   await prepareDevice();
+  setScreenModules(screenModules);
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
   createRoot(document.getElementById('root')!).render(

@@ -17,7 +17,8 @@ import { createButtonStyle, createTextField, showAlertDialog, showConfirmDialog,
 import { prefetchScreens, ScreenPage } from '../ui/navigation';
 import { fieldWidth } from '../ui/styles';
 import logoUrl from '../assets/images/fenmore.png';
-import { dashboardScreenLoaders, openMessageDashboard } from './screen_openers';
+import { dashboardScreenLoaders } from './screen_modules';
+import { openMessageDashboard } from '../ui/screen_openers';
 import './my_home_page.css';
 
 /** How often the dashboard redraws from the store, in milliseconds. */

@@ -48,10 +48,3 @@ export function KeywordBar({ onSearch, controller: given, button = defaultButton
     </div>
   );
 }
-
-/** True when the keyword is empty or the lower-cased text of any field contains it, lower-cased. */
-export function matchesKeyword(keyword: string, fields: (string | null | undefined)[]): boolean {
-  if (keyword === '') return true;
-  const wanted = keyword.toLowerCase();
-  return fields.some((field) => field != null && field.toLowerCase().includes(wanted));
-}

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setGlobals } from '../state/globals';
-import { KeywordIndex } from './keyword_index';
-import { matchesKeyword } from './keyword_bar';
+import { KeywordIndex, matchesKeyword } from './keyword_index';
 
 interface Row {
   title: string | null;
@@ -15,7 +14,7 @@ describe('KeywordIndex', () => {
     { title: 'Straße 5', owner: 'İlker' },
   ];
 
-  it.each(['', 'plant', 'CHILLER', 'lee', 'straße', 'i̇lker', 'ilker', 'plantjtan', 'nothing', 'null'])('agrees with the plain rule for %j', (keyword) => {
+  it.each(['', 'plant', 'CHILLER', 'lee', 'straße', 'i̇lker', 'ilker', 'plantjtan', 'nothing', 'null', ' plant\t', ' \t '])('agrees with the plain rule for %j', (keyword) => {
     const index = new KeywordIndex<Row>((row) => [row.title, row.owner]);
     for (const row of rows) expect(index.matches(row, keyword)).toBe(matchesKeyword(keyword, [row.title, row.owner]));
   });

@@ -8,6 +8,27 @@ type Fields = readonly (string | null | undefined)[];
 // Typed keywords cannot hold it, so no match can span two fields.
 const SEPARATOR = '\u0000';
 
+function searchText(fields: Fields): string {
+  return fields
+    .map((field) => field ?? '')
+    .join(SEPARATOR)
+    .toLowerCase();
+}
+
+/**
+ * The one keyword rule: true when the keyword, without the blanks at its ends, is empty or
+ * the lower-cased text of one field contains it, lower-cased.
+ */
+function textMatches(text: string, keyword: string): boolean {
+  const wanted = keyword.trim();
+  return wanted === '' || text.includes(wanted.toLowerCase());
+}
+
+/** The keyword rule over a short list's fields, made afresh at each call. */
+export function matchesKeyword(keyword: string, fields: Fields): boolean {
+  return textMatches(searchText(fields), keyword);
+}
+
 export class KeywordIndex<T extends object> {
   private texts = new WeakMap<T, string>();
   private version = -1;
@@ -23,23 +44,15 @@ export class KeywordIndex<T extends object> {
     }
     let text = this.texts.get(record);
     if (text === undefined) {
-      text = this.fieldsOf(record)
-        .map((field) => field ?? '')
-        .join(SEPARATOR)
-        .toLowerCase();
+      text = searchText(this.fieldsOf(record));
       this.texts.set(record, text);
     }
     return text;
   }
 
-  /**
-   * True when the keyword, without the blanks at its ends, is empty or the lower-cased text
-   * of one of the record's fields contains it, lower-cased.
-   */
+  /** The keyword rule over the record's fields, from the text kept for it. */
   matches(record: T, keyword: string): boolean {
-    const wanted = keyword.trim();
-    if (wanted === '') return true;
-    return this.textOf(record).includes(wanted.toLowerCase());
+    return textMatches(this.textOf(record), keyword);
   }
 
   /**

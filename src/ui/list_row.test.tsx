@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { matchesKeyword, KeywordBar } from './keyword_bar';
+import { KeywordBar } from './keyword_bar';
+import { matchesKeyword } from './keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from './list_row';
 import { cleanup, render } from './test_render';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { openAttendanceModule } from '../../app/screen_openers';
+import { openAttendanceModule } from '../../ui/screen_openers';
 import { installServer, json, requestsTo, resetApp } from '../../app/test_app';
 import type { Attendance } from '../../records/classes';
 import { decodeAttendanceArray, UNREADABLE_JOURNAL_KEY, UNREADABLE_JOURNAL_MESSAGE } from '../../state/attendance_journal';

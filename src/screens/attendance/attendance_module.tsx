@@ -14,24 +14,13 @@ import { BusyOverlay } from '../../ui/busy_overlay';
 import { buttonBackcolorDisabled, createButtonStyle, showAlertDialog, showConfirmDialog } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
-import { pushLazyScreen, pushScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
+import { openAttendanceDetail, openJobNumberSelect } from '../../ui/screen_openers';
 import { startGreen, stopRed } from '../../ui/styles';
 import { useGlobals } from '../../ui/use_globals';
-import { AttendanceDetail } from './attendance_detail';
 
 /** How often the stored journal is read again while the screen is open. */
 export const REFRESH_INTERVAL_MS = 1000;
-
-function openAttendanceDetail(status: 'IN' | 'OUT'): Promise<boolean | undefined> {
-  return pushScreen<boolean>((close) => <AttendanceDetail status={status} close={close} />);
-}
-
-function openJobNumberSelect(): Promise<number | undefined> {
-  return pushLazyScreen(
-    () => import('../jobs/job_number_select'),
-    ({ JobNumberSelect }, close: (itemID?: number) => void) => <JobNumberSelect title="Select Job Number" close={close} />,
-  );
-}
 
 /** Asks, then opens the check-in form; the job in progress goes back to `previous` unless "Update" was pressed. */
 async function checkIn(jobOrderItemID: number, previous: number): Promise<void> {

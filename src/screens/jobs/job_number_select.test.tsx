@@ -3,7 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { getJobOrderRecord, globals, setGlobals } from '../../state/globals';
 import { formOf, json, requestsTo } from '../../app/test_app';
 import { drawnRows, jobOrders, lightBlue, mountJobs, referenceData, resetJobs, white } from './test_jobs';
-import { isFilterFound, JOB_ORDERS, openJobNumberSelect, SELECT_JOB_NUMBER } from './job_number_select';
+import { isFilterFound } from './job_number_select';
+import { openJobNumberSelect, openJobOrders } from '../../ui/screen_openers';
 import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(resetJobs);
@@ -37,7 +38,7 @@ describe('the job order keyword', () => {
 
   it('applies only when Search is pressed, and the stripes follow the whole list', async () => {
     mountJobs();
-    void openJobNumberSelect(SELECT_JOB_NUMBER);
+    void openJobNumberSelect();
     await expect.element(page.getByText('JO-2026-0003')).toBeVisible();
     expect(drawnRows()).toEqual([
       { index: 0, background: white },
@@ -65,7 +66,7 @@ describe('the three purposes', () => {
   ])('as the selector for %s, a tap hands the job order back and closes', async (_, before) => {
     mountJobs();
     setGlobals({ currentJobOrderItemID: before });
-    const chosen = openJobNumberSelect(SELECT_JOB_NUMBER);
+    const chosen = openJobNumberSelect();
     await expect.element(heading('Select Job Number')).toBeVisible();
     expect(page.getByRole('button', { name: 'Add', exact: true }).query()).toBeNull();
     await page.getByText('Boiler check').click();
@@ -77,7 +78,7 @@ describe('the three purposes', () => {
   it('as the selector, Back hands nothing back and leaves the current job order', async () => {
     mountJobs();
     setGlobals({ currentJobOrderItemID: 102 });
-    const chosen = openJobNumberSelect(SELECT_JOB_NUMBER);
+    const chosen = openJobNumberSelect();
     await expect.element(heading('Select Job Number')).toBeVisible();
     expect(await seriousAxeFindings()).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).click();
@@ -87,7 +88,7 @@ describe('the three purposes', () => {
 
   it('as the browser, a tap opens the job order form and the list stays open behind it', async () => {
     mountJobs();
-    const closed = openJobNumberSelect(JOB_ORDERS);
+    const closed = openJobOrders();
     await expect.element(heading('Job Orders')).toBeVisible();
     expect(await seriousAxeFindings()).toEqual([]);
     await page.getByText('Pump replacement').click();
@@ -107,7 +108,7 @@ describe('the three purposes', () => {
       { '/App/UpdateJobOrder': () => ((saved = true), json({ status: '0', message: 'Saved.' })) },
       () => referenceData({ JobOrder: saved ? [...jobOrders, added] : jobOrders }),
     );
-    void openJobNumberSelect(JOB_ORDERS);
+    void openJobOrders();
     // a keyword typed but not searched still applies when the form closes
     await userEvent.fill(page.getByRole('textbox', { name: 'Keyword' }), 'cold');
     await page.getByRole('button', { name: 'Add', exact: true }).click();

@@ -8,15 +8,16 @@ import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
-import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
+import { openJobOrderDetail } from '../../ui/screen_openers';
 import { useGlobals } from '../../ui/use_globals';
 import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
 
 /** The selector: a tap hands the job order back and closes. */
-export const SELECT_JOB_NUMBER = 'Select Job Number';
+const SELECT_JOB_NUMBER = 'Select Job Number';
 /** The browser of the dashboard's menu: a tap opens the job order form. */
-export const JOB_ORDERS = 'Job Orders';
-export type JobNumberSelectTitle = typeof SELECT_JOB_NUMBER | typeof JOB_ORDERS;
+const JOB_ORDERS = 'Job Orders';
+type JobNumberSelectTitle = typeof SELECT_JOB_NUMBER | typeof JOB_ORDERS;
 
 const keywordIndex = new KeywordIndex<JobOrder>((jobOrder) => [
   jobOrder.JobNumber,
@@ -46,13 +47,6 @@ function JobOrderRow({ jobOrder }: { jobOrder: JobOrder }) {
         <LabelledValue label="Job Status" value={jobOrder.JobStatus} />
       </ValuePair>
     </>
-  );
-}
-
-async function openJobOrderDetail(itemID: number): Promise<boolean | undefined> {
-  return pushLazyScreen(
-    () => import('./job_order_detail'),
-    ({ JobOrderDetail }, close: (result?: boolean) => void) => <JobOrderDetail itemID={itemID} close={close} />,
   );
 }
 
@@ -102,14 +96,13 @@ export function JobNumberSelect({ title, close }: JobNumberSelectProps) {
   );
 }
 
+type Close = JobNumberSelectProps['close'];
+
+/** The browser the dashboard opens. */
+export const JobOrders = ({ close }: { close: Close }) => <JobNumberSelect title={JOB_ORDERS} close={close} />;
+
 /**
- * Opens the job order list with the given purpose. As a selector it resolves with the tapped
- * job order's ItemID (also left in currentJobOrderItemID) or undefined after Back, which
- * leaves currentJobOrderItemID as it was.
+ * The selector: closes with the tapped job order's ItemID (also left in
+ * currentJobOrderItemID), or with none after Back, which leaves that value as it was.
  */
-export function openJobNumberSelect(title: JobNumberSelectTitle): Promise<number | undefined> {
-  return pushLazyScreen(
-    () => import('./job_number_select'),
-    ({ JobNumberSelect }, close: (itemID?: number) => void) => <JobNumberSelect title={title} close={close} />,
-  );
-}
+export const SelectJobNumber = ({ close }: { close: Close }) => <JobNumberSelect title={SELECT_JOB_NUMBER} close={close} />;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { setMapTileUrl } from '../../app/app_config';
+import { resetSettings, setSettings } from '../../api/settings';
 import { formOf, json, NO_NETWORK, requestsTo, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { ServiceRequest } from '../../records/classes';
@@ -13,7 +13,7 @@ import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(async () => {
   await resetJobs();
-  setMapTileUrl('');
+  resetSettings();
 });
 
 const field = (label: string) => page.getByLabelText(label, { exact: true });
@@ -294,7 +294,7 @@ describe('the site location', () => {
   });
 
   it('opens the map on the coordinates with the site as title and snippet', async () => {
-    setMapTileUrl('data:image/gif;base64,R0lGODlhAQABAAAAACw=');
+    setSettings({ mapTileUrl: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' });
     open(201);
     await mapButton().click();
     await expect.element(page.getByRole('region', { name: 'Map' })).toBeVisible();

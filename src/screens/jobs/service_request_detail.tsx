@@ -23,7 +23,8 @@ import { createButtonStyle, createTextField, showAlertDialog, useTextController,
 import { DateTimeField } from '../../ui/date_time_field';
 import { DropDownField } from '../../ui/drop_down';
 import { evenRowColor } from '../../ui/list_row';
-import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
+import { openJobNumberSelect, openMap } from '../../ui/screen_openers';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
 import { blue, fieldWidth, formColumnStyle, textColor, updateButtonStyle } from '../../ui/styles';
@@ -80,21 +81,6 @@ function contactChoices(contacts: readonly CustomerContact[], chosen: number) {
     choices.unshift({ value: String(chosen), label: getCustomerContactRecord(chosen).ContactPersonName ?? '' });
   }
   return choices;
-}
-
-// Loaded on demand, like every other screen, so the selector stays in its own chunk.
-function openJobNumberSelect(): Promise<number | undefined> {
-  return pushLazyScreen(
-    () => import('./job_number_select'),
-    ({ JobNumberSelect, SELECT_JOB_NUMBER }, close: (itemID?: number) => void) => <JobNumberSelect title={SELECT_JOB_NUMBER} close={close} />,
-  );
-}
-
-function openMap(): Promise<unknown> {
-  return pushLazyScreen(
-    () => import('../map/google_map'),
-    ({ MyGoogleMap }, close: () => void) => <MyGoogleMap close={close} />,
-  );
 }
 
 const squareButton = createButtonStyle(64, { height: 64, borderRadius: 5, iconSize: 48 });

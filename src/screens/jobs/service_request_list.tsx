@@ -8,7 +8,8 @@ import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordIndex } from '../../ui/keyword_index';
 import { AuditValues, StripedRow } from '../../ui/list_row';
-import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
+import { openServiceRequestDetail } from '../../ui/screen_openers';
 import { useGlobals } from '../../ui/use_globals';
 import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
 import { RequestLines, requestSearchTexts } from './service_request_rows';
@@ -32,14 +33,6 @@ function ServiceRequestRow({ request }: { request: ServiceRequest }) {
       <RequestLines request={request} />
       <AuditValues record={request} />
     </>
-  );
-}
-
-/** Opens the request form on currentServiceRequest; resolves with true after a save. */
-export function openServiceRequestDetail(): Promise<boolean | undefined> {
-  return pushLazyScreen(
-    () => import('./service_request_detail'),
-    ({ ServiceRequestDetail }, close: (result?: boolean) => void) => <ServiceRequestDetail close={close} />,
   );
 }
 

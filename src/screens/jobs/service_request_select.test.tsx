@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { globals, setGlobals } from '../../state/globals';
 import { drawnRows, lightBlue, mountJobs, resetJobs, white } from './test_jobs';
-import { isFilterFound, openServiceRequestSelect } from './service_request_select';
+import { isFilterFound } from './service_request_select';
+import { openServiceRequestSelect } from '../../ui/screen_openers';
 import { seriousAxeFindings } from '../../ui/test_axe';
 
 afterEach(resetJobs);

@@ -5,7 +5,7 @@ import { getJobOrderRecord, getUserName, setGlobals } from '../../state/globals'
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
-import { pushLazyScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
 import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
 import { RequestJobLines } from './service_request_rows';
@@ -61,16 +61,5 @@ export function ServiceRequestSelect({ close }: ServiceRequestSelectProps) {
         )}
       />
     </ScreenPage>
-  );
-}
-
-/**
- * Opens the selector. Resolves with the tapped request's ItemID (also left in
- * selectedServiceRequestItemID) or undefined after Back, which leaves that value as it was.
- */
-export function openServiceRequestSelect(): Promise<number | undefined> {
-  return pushLazyScreen(
-    () => import('./service_request_select'),
-    ({ ServiceRequestSelect }, close: (itemID?: number) => void) => <ServiceRequestSelect close={close} />,
   );
 }

@@ -5,16 +5,17 @@ import { LeaveTransaction } from '../../records/classes';
 import { setGlobals } from '../../state/globals';
 import { useTextController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
-import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
+import { KeywordBar } from '../../ui/keyword_bar';
+import { matchesKeyword } from '../../ui/keyword_index';
 import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
-import { pushScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
+import { openLeaveTransactionDetail } from '../../ui/screen_openers';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
-import { LeaveTransactionDetail } from './leave_transaction_detail';
 
 /** Whether the application shows under the keyword; the reason and the names are not searched. */
 export function isFilterFound(keyword: string, leave: LeaveTransaction): boolean {
-  return matchesKeyword(keyword.trim(), [leave.DateApplied, leave.LeaveType, leave.FromDateTime, leave.ToDateTime, leave.Status]);
+  return matchesKeyword(keyword, [leave.DateApplied, leave.LeaveType, leave.FromDateTime, leave.ToDateTime, leave.Status]);
 }
 
 function LeaveRow({ leave, index, onOpen }: { leave: LeaveTransaction; index: number; onOpen: () => void }) {
@@ -46,7 +47,7 @@ export function LeaveTransactionList(_props: { close: (result?: unknown) => void
 
   const openDetail = async (leave: LeaveTransaction) => {
     setGlobals({ currentLeaveTransaction: leave });
-    await pushScreen<boolean>((close) => <LeaveTransactionDetail close={close} />);
+    await openLeaveTransactionDetail();
     setKeyword(keywordField.text.trim());
   };
 

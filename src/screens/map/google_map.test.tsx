@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type L from 'leaflet';
-import { setMapTileUrl } from '../../app/app_config';
+import { resetSettings, setSettings } from '../../api/settings';
 import { resetGlobals, setGlobals } from '../../state/globals';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { cleanup, render } from '../../ui/test_render';
@@ -12,11 +12,11 @@ const blankTile = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
 afterEach(async () => {
   await cleanup();
   resetGlobals();
-  setMapTileUrl('');
+  resetSettings();
 });
 
 async function openMap(mapGPSCoordinates: string, mapTitle = 'Site A', mapSnippet = '1 Main Road') {
-  setMapTileUrl(blankTile);
+  setSettings({ mapTileUrl: blankTile });
   setGlobals({ mapGPSCoordinates, mapTitle, mapSnippet });
   let ready!: (value: { map: L.Map; marker: L.Marker }) => void;
   const shown = new Promise<{ map: L.Map; marker: L.Marker }>((resolve) => (ready = resolve));

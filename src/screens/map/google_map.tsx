@@ -6,7 +6,7 @@ import './google_map.css';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { getMapTileUrl } from '../../app/app_config';
+import { getSettings } from '../../api/settings';
 import { globals } from '../../state/globals';
 import { isValidGPSCoordinates, val } from '../../state/utils';
 import { ScreenPage } from '../../ui/navigation';
@@ -71,7 +71,7 @@ export function MyMap({ gpsCoordinates, title, snippet, onReady }: MyMapProps) {
     const { latitude, longitude } = parseCoordinates(gpsCoordinates);
     const position = normalizePosition(latitude, longitude);
     const map = L.map(element, { zoomControl: true, attributionControl: true });
-    L.tileLayer(getMapTileUrl(), {
+    L.tileLayer(getSettings().mapTileUrl, {
       maxZoom: 19,
       attribution: '&copy; OpenStreetMap contributors',
     }).addTo(map);

@@ -2,21 +2,14 @@
 import { useMemo, useState } from 'react';
 import { Messaging, type User } from '../../records/classes';
 import { globals, setGlobals } from '../../state/globals';
-import { KeywordBar, matchesKeyword, searchTextButton } from '../../ui/keyword_bar';
+import { KeywordBar, searchTextButton } from '../../ui/keyword_bar';
+import { matchesKeyword } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { createButtonStyle } from '../../ui/styles';
 import { useGlobals } from '../../ui/use_globals';
+import { ALL_RECIPIENTS, appendRecipient } from './recipients';
 import { VirtualList, withPositions, type Positioned } from '../../ui/virtual_list';
-
-/** The recipients text of "Select All". */
-export const ALL_RECIPIENTS = '[All]';
-
-/** The recipients with one more login name appended ("," between names); the same name may come twice. */
-export function appendRecipient(to: string | null, loginName: string): string {
-  const current = to ?? '';
-  return current.trim() === '' ? current + loginName : `${current},${loginName}`;
-}
 
 function composed(): Messaging {
   if (!globals.currentMessaging) setGlobals({ currentMessaging: Messaging.empty() });

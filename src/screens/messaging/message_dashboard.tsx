@@ -5,9 +5,9 @@ import { briefcase, chatbubble, document as documentIcon, medkit, settings, warn
 import { MessagingDashboard } from '../../records/classes';
 import { getNumberOfUnreadMessagesInCategory } from '../../state/globals';
 import { StripedRow } from '../../ui/list_row';
-import { pushScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
+import { openMessageList } from '../../ui/screen_openers';
 import { errorRed } from '../../ui/styles';
-import { MessageList } from './message_list';
 
 /** The tiles in their fixed order: title, module key, icon and colour. */
 export const MESSAGE_CATEGORIES: readonly { title: string; module: string; icon: string; color: string }[] = [
@@ -32,7 +32,7 @@ export function MessageDashboard(_props: { close: (result?: unknown) => void }) 
   const [tiles, setTiles] = useState(buildTiles);
 
   const openCategory = async (tile: MessagingDashboard) => {
-    await pushScreen((close) => <MessageList module={tile.module} title={tile.title} close={close} />);
+    await openMessageList(tile.module, tile.title);
     setTiles(buildTiles());
   };
 

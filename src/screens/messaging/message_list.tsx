@@ -15,13 +15,12 @@ import { showAlertDialog, useTextController } from '../../ui/controls';
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
-import { pushScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
+import { openMessageFiles, openMessageNew } from '../../ui/screen_openers';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { createButtonStyle, errorRed, unreadRowColor, visuallyHidden } from '../../ui/styles';
 import { PendingUploads } from '../../ui/uploads';
 import { withPositions, VirtualList, type Positioned } from '../../ui/virtual_list';
-import { MessageFiles } from './message_files';
-import { MessageNew } from './message_new';
 import { MessageBody } from './message_page';
 
 /** The height of a message's page until the page reports its own. */
@@ -168,12 +167,12 @@ export function MessageList({ module, title }: MessageListProps) {
 
   const viewFiles = async (message: Messaging) => {
     const files = await getFileList(message);
-    await pushScreen((close) => <MessageFiles files={files} close={close} />);
+    await openMessageFiles(files);
   };
 
   const newMessage = async () => {
     setGlobals({ currentMessaging: Messaging.empty(), currentMessagingFileList: [] });
-    await pushScreen<boolean>((close) => <MessageNew close={close} />);
+    await openMessageNew();
     loadCategory();
     setKeyword(keywordField.text.trim());
   };

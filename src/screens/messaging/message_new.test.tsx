@@ -6,7 +6,7 @@ import { textReply } from '../../platform/memory';
 import { globals, setGlobals } from '../../state/globals';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { clearUploads } from '../../ui/uploads';
-import { appendRecipient } from './login_name_select';
+import { appendRecipient } from './recipients';
 import {
   FILES_NOT_ATTACHED_MESSAGE,
   filedIds,

@@ -14,11 +14,12 @@ import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { DateTimeField } from '../../ui/date_time_field';
 import { DropDownField } from '../../ui/drop_down';
-import { pushScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
+import { openLoginNameSelect } from '../../ui/screen_openers';
 import { saveRecord } from '../../ui/save_record';
 import { blue, createButtonStyle, errorRed, fieldWidth, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
 import { PendingUploads, pendingUploads, retryUpload, uploadFile, type Upload } from '../../ui/uploads';
-import { ALL_RECIPIENTS, LoginNameSelect } from './login_name_select';
+import { ALL_RECIPIENTS } from './recipients';
 
 export const MESSAGE_TYPES = ['Notification', 'Task'] as const;
 
@@ -122,7 +123,7 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
   };
 
   const selectLoginName = async () => {
-    await pushScreen((closeSelect) => <LoginNameSelect close={closeSelect} />);
+    await openLoginNameSelect();
     toField.setText(composed().To ?? '');
   };
 

@@ -7,9 +7,11 @@ import { HalvikFile } from '../../records/classes';
 import { recordListFromValue } from '../../records/record';
 import { globals, setGlobals, type Globals } from '../../state/globals';
 import { BusyOverlay } from '../../ui/busy_overlay';
-import { KeywordBar, matchesKeyword } from '../../ui/keyword_bar';
+import { KeywordBar } from '../../ui/keyword_bar';
+import { matchesKeyword } from '../../ui/keyword_index';
 import { AuditValues, LabelledValue, StripedRow } from '../../ui/list_row';
-import { pushLazyScreen, ScrollArea, TitleBar } from '../../ui/navigation';
+import { ScrollArea, TitleBar } from '../../ui/navigation';
+import { openViewPicture } from '../../ui/screen_openers';
 import { errorRed, valueGrey } from '../../ui/styles';
 import { PendingUploads, UPLOAD_UNREACHABLE, type UploadOwner } from '../../ui/uploads';
 import { useGlobals } from '../../ui/use_globals';
@@ -85,7 +87,7 @@ export async function getFileList(kind: FileOwnerKind, itemID: number): Promise<
 
 /** Matches the stored login names, not the display names that the row shows. */
 export function isFileListFilterFound(file: HalvikFile, keyword: string): boolean {
-  return matchesKeyword(keyword.trim(), [file.FileName, file.CreatedBy, file.CreatedDateTime, file.LastUpdatedBy, file.LastUpdatedDateTime]);
+  return matchesKeyword(keyword, [file.FileName, file.CreatedBy, file.CreatedDateTime, file.LastUpdatedBy, file.LastUpdatedDateTime]);
 }
 
 /** The two centred lines of a page whose owner has not been saved yet. */
@@ -134,12 +136,7 @@ export function FileListPage({ kind, itemID, current }: FileListPageProps) {
   const files = state[owner.list];
   const rows = withPositions(files, (file) => isFileListFilterFound(file, keyword));
   const open = (file: HalvikFile) =>
-    pushLazyScreen(
-      () => import('./view_picture'),
-      ({ ViewPicture }, close) => (
-        <ViewPicture url={getFileDownloadUrl(globals.activeLoginName, globals.activePassword, file.ItemID ?? 0)} fileName={file.FileName ?? ''} close={close} />
-      ),
-    );
+    openViewPicture(getFileDownloadUrl(globals.activeLoginName, globals.activePassword, file.ItemID ?? 0), file.FileName ?? '');
 
   return (
     <BusyOverlay busy={busy} local>

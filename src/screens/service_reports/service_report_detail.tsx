@@ -27,12 +27,12 @@ import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { showAlertDialog } from '../../ui/dialogs';
 import { useDownloadPort } from '../../ui/download_port';
 import { DropDownField } from '../../ui/drop_down';
-import { pushLazyScreen, pushScreen, ScreenPage, ScrollArea } from '../../ui/navigation';
+import { ScreenPage, ScrollArea } from '../../ui/navigation';
+import { openCustomerSignature, openMap, openServiceRequestSelect } from '../../ui/screen_openers';
 import { saveRecord } from '../../ui/save_record';
 import { createButtonStyle, errorRed, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
 import { SwipePages } from '../../ui/swipe_pages';
 import { useGlobals } from '../../ui/use_globals';
-import { CustomerSignature } from './customer_signature';
 import { FileListPage, fileOwner } from './file_list_page';
 import { ActionsTakenPage, ResultsPage, SiteObservationPage } from './service_report_entry_pages';
 import {
@@ -264,10 +264,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
 
   const selectServiceRequest = async () => {
     // The selector closes with the chosen request's ItemID; Back leaves the report as it was.
-    const chosen = await pushLazyScreen(
-      () => import('../jobs/service_request_select'),
-      ({ ServiceRequestSelect }, closeSelect: (itemID?: number) => void) => <ServiceRequestSelect close={closeSelect} />,
-    );
+    const chosen = await openServiceRequestSelect();
     if (chosen === undefined || chosen < 1) return;
     change({ ServiceRequestItemID: chosen });
     fill(Object.assign(copyRecord(report), { ServiceRequestItemID: chosen }));
@@ -285,14 +282,11 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
       mapTitle: getCustomerName(job.CustomerItemID, job.CustomerAddressItemID),
       mapSnippet: values.CustomerAddress,
     });
-    void pushLazyScreen(
-      () => import('../map/google_map'),
-      ({ MyGoogleMap }, closeMap: (result?: unknown) => void) => <MyGoogleMap close={closeMap} />,
-    );
+    void openMap();
   };
 
   const sign = async () => {
-    const itemID = await pushScreen<number>((closeSignature) => <CustomerSignature close={closeSignature} />);
+    const itemID = await openCustomerSignature();
     if (itemID !== undefined) change({ CustomerSignatureItemID: itemID });
   };
 

@@ -1,32 +1,19 @@
 // Pages 2 to 4 of the report screen: the report's site observations, actions taken and
 // results, each opening its entry screen to add or change one.
 import { AuditValues, LabelledValue, StripedRow } from '../../ui/list_row';
-import { pushLazyScreen, ScrollArea, TitleBar } from '../../ui/navigation';
+import { ScrollArea, TitleBar } from '../../ui/navigation';
+import { openActionsTakenDetail, openResultsDetail, openSiteObservationDetail } from '../../ui/screen_openers';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
 import { currentEntryList, ENTRY_KINDS, entryText, newEntry, rebuildEntryList, setCurrentEntry, type EntryKind, type EntryRecord } from './entry_kinds';
 import { UpdateFirstText } from './file_list_page';
 
-type Close = (result?: boolean) => void;
-
 /** Opens the kind's entry screen on the kind's current entry; resolves when it has closed. */
 const openEntryScreen: Record<EntryKind, () => Promise<boolean | undefined>> = {
-  siteObservation: () =>
-    pushLazyScreen(
-      () => import('./service_report_site_observation_detail'),
-      ({ ServiceReportSiteObservationDetail }, close: Close) => <ServiceReportSiteObservationDetail close={close} />,
-    ),
-  actionsTaken: () =>
-    pushLazyScreen(
-      () => import('./service_report_actions_taken_detail'),
-      ({ ServiceReportActionsTakenDetail }, close: Close) => <ServiceReportActionsTakenDetail close={close} />,
-    ),
-  results: () =>
-    pushLazyScreen(
-      () => import('./service_report_results_detail'),
-      ({ ServiceReportResultsDetail }, close: Close) => <ServiceReportResultsDetail close={close} />,
-    ),
+  siteObservation: openSiteObservationDetail,
+  actionsTaken: openActionsTakenDetail,
+  results: openResultsDetail,
 };
 
 /** Sets the current entry, opens its screen and, whatever it returns, rebuilds the page's list from the store. */

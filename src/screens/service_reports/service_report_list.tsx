@@ -21,11 +21,11 @@ import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordIndex } from '../../ui/keyword_index';
 import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
-import { pushScreen, ScreenPage } from '../../ui/navigation';
+import { ScreenPage } from '../../ui/navigation';
+import { openServiceReportDetail } from '../../ui/screen_openers';
 import { useGlobals } from '../../ui/use_globals';
 import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
 import { RequestLines, requestSearchTexts } from '../jobs/service_request_rows';
-import { ServiceReportDetail } from './service_report_detail';
 
 // The searched texts of a report, its references' included; its stamps, status and
 // follow-up fields are shown but not searched.
@@ -84,7 +84,7 @@ export async function openServiceReport(report: ServiceReport, isNew = false): P
     currentServiceReportActionsTaken: emptyRecord(ServiceReportActionsTaken),
     currentServiceReportResults: emptyRecord(ServiceReportResults),
   });
-  await pushScreen<boolean>((close) => <ServiceReportDetail close={close} />);
+  await openServiceReportDetail();
 }
 
 /** Closes through its title bar's Back only; `close` is the screen's contract. */
