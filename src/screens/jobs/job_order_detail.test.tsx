@@ -9,6 +9,7 @@ import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { mountJobs, resetJobs } from './test_jobs';
 import { JobOrderDetail } from './job_order_detail';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { layoutFindings } from '../../ui/layout_check';
 
 afterEach(resetJobs);
 
@@ -53,6 +54,15 @@ describe('JobOrderDetail', () => {
     expect(options('Customer Name')).toEqual(['Acme Marine', 'Harbour Foods', 'Quarry Works']);
     expect(globals.customerList.map((c) => c.CustomerName)).toEqual(['Acme Marine', 'Harbour Foods', 'Quarry Works']);
     expect(options('Job Status')).toEqual(['Closed', 'In Progress', 'Open']);
+  });
+
+  it('keeps "Job Number" and "Project Number" side by side inside the phone', async () => {
+    open(101);
+    await expect.element(field('Project Number')).toHaveValue('PRJ-0001');
+    const [jobNumber, projectNumber] = [field('Job Number'), field('Project Number')].map((f) => f.element().getBoundingClientRect());
+    expect(projectNumber.top).toBe(jobNumber.top);
+    // at their inputs' own widths the two made the form 523 px wide
+    expect(layoutFindings()).toEqual([]);
   });
 
   it('shows "Blacklisted" for a blacklisted customer at once, and clears it for another', async () => {

@@ -6,6 +6,7 @@ import { jsonEncode } from '../../records/json';
 import { getCustomerRecord, getJobOrderRecord, getJobStatusList, globals } from '../../state/globals';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
+import { FieldRow } from '../../ui/field_row';
 import { DropDownField } from '../../ui/drop_down';
 import { ScreenPage } from '../../ui/navigation';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
@@ -87,10 +88,10 @@ export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailPr
     <BusyOverlay busy={busy}>
       <ScreenPage title="Job Order Detail">
         <div style={formColumnStyle}>
-          <div style={{ display: 'flex', gap: 8, width: fieldWidth }}>
+          <FieldRow width={fieldWidth}>
             <ReadOnlyField label="Job Number" value={stored.JobNumber ?? ''} />
             <ReadOnlyField label="Project Number" value={stored.ProjectNumber ?? ''} />
-          </div>
+          </FieldRow>
           <DropDownField
             label="Customer Name"
             value={customerItemID === 0 ? '' : String(customerItemID)}

@@ -21,6 +21,7 @@ import { isValidDate, isValidGPSCoordinates } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController, type TextEditingController } from '../../ui/controls';
 import { DateTimeField } from '../../ui/date_time_field';
+import { FieldRow } from '../../ui/field_row';
 import { DropDownField } from '../../ui/drop_down';
 import { evenRowColor } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
@@ -258,16 +259,18 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
     <BusyOverlay busy={busy}>
       <ScreenPage title="Service Request">
         <div style={formColumnStyle}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: fieldWidth }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <ReadOnlyField label="Job Number" value={jobOrder.JobNumber ?? ''} />
-            </div>
-            {(record.ItemID ?? 0) === 0 && (
-              <button type="button" aria-label="Select Job Number" style={squareButton} onClick={() => void selectJobNumber()}>
-                <IonIcon icon={search} aria-hidden="true" />
-              </button>
-            )}
-          </div>
+          <FieldRow
+            width={fieldWidth}
+            buttons={
+              (record.ItemID ?? 0) === 0 && (
+                <button type="button" aria-label="Select Job Number" style={squareButton} onClick={() => void selectJobNumber()}>
+                  <IonIcon icon={search} aria-hidden="true" />
+                </button>
+              )
+            }
+          >
+            <ReadOnlyField label="Job Number" value={jobOrder.JobNumber ?? ''} />
+          </FieldRow>
           <DropDownField
             label="Customer Contact Person"
             value={contactItemID === 0 ? '' : String(contactItemID)}
@@ -284,14 +287,18 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
           <SiteLocationField controller={siteLocation} onChosen={(chosen) => void lookUpCoordinates(chosen)} />
           {field(siteCustomerName, 'Site Customer Name', { enabled })}
           {field(siteCustomerContactNumber, 'Site Customer Contact Number', { enabled, keyboardType: 'phone' })}
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: fieldWidth }}>
-            <div style={{ flex: 1, minWidth: 0 }}>{createTextField(siteGPS, 'Site GPS Coordinates', 'Site GPS Coordinates', { enabled })}</div>
-            {isValidGPSCoordinates(siteGPS.text) && (
-              <button type="button" aria-label="Show on map" style={mapButton} onClick={showMap}>
-                <IonIcon icon={location} aria-hidden="true" />
-              </button>
-            )}
-          </div>
+          <FieldRow
+            width={fieldWidth}
+            buttons={
+              isValidGPSCoordinates(siteGPS.text) && (
+                <button type="button" aria-label="Show on map" style={mapButton} onClick={showMap}>
+                  <IonIcon icon={location} aria-hidden="true" />
+                </button>
+              )
+            }
+          >
+            {createTextField(siteGPS, 'Site GPS Coordinates', 'Site GPS Coordinates', { enabled })}
+          </FieldRow>
           <DropDownField
             label="Type of Service"
             hint={jobType === '' ? 'Type of Service' : jobType}

@@ -18,6 +18,7 @@ import { createButtonStyle, createTextField, showAlertDialog, useTextController 
 import { DateTimeField } from '../../ui/date_time_field';
 import { useDownloadPort } from '../../ui/download_port';
 import { DropDownField, type DropDownChoice } from '../../ui/drop_down';
+import { FieldRow } from '../../ui/field_row';
 import { ScreenPage } from '../../ui/navigation';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
@@ -214,23 +215,25 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
             <DateTimeField label="To Date/Time" value={toDateTime} onChange={setToDateTime} enabled={editable} />
           </div>
           {createTextField(reason, 'Reason', 'Reason', { keyboardType: 'multiline', maxLines: 4, enabled: editable, width: fieldWidth })}
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: fieldWidth }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <ReadOnlyField label="Status" value={status} />
-            </div>
-            {cancellable && (
-              // An approved application cannot be sent from here, so its cancel stays disabled.
-              <button
-                type="button"
-                aria-label="Cancel application"
-                disabled={!pending}
-                onClick={() => setStatus('Cancelled')}
-                style={{ ...iconButtonStyle(pending), width: 48, minWidth: 48, height: 48, minHeight: 48 }}
-              >
-                <IonIcon icon={closeCircle} aria-hidden="true" />
-              </button>
-            )}
-          </div>
+          <FieldRow
+            width={fieldWidth}
+            buttons={
+              cancellable && (
+                // An approved application cannot be sent from here, so its cancel stays disabled.
+                <button
+                  type="button"
+                  aria-label="Cancel application"
+                  disabled={!pending}
+                  onClick={() => setStatus('Cancelled')}
+                  style={{ ...iconButtonStyle(pending), width: 48, minWidth: 48, height: 48, minHeight: 48 }}
+                >
+                  <IonIcon icon={closeCircle} aria-hidden="true" />
+                </button>
+              )
+            }
+          >
+            <ReadOnlyField label="Status" value={status} />
+          </FieldRow>
           <AuditFields record={record} width={fieldWidth} />
           {itemID > 0 && (
             <div style={{ width: fieldWidth }}>

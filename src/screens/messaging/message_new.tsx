@@ -14,6 +14,7 @@ import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { DateTimeField } from '../../ui/date_time_field';
 import { DropDownField } from '../../ui/drop_down';
+import { FieldRow } from '../../ui/field_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openLoginNameSelect } from '../../ui/screen_openers';
 import { saveRecord } from '../../ui/save_record';
@@ -235,25 +236,27 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
               composed().Type = value;
             }}
           />
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: fieldWidth }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              {createTextField(toField, 'To', 'To', {
-                // Recipients come only from the selector: typing empties the field.
-                onChanged: () => {
-                  toField.setText('');
-                  composed().To = '';
-                },
-              })}
-            </div>
-            <button
-              type="button"
-              aria-label="Select recipients"
-              style={createButtonStyle(56, { height: 56, borderRadius: 5, iconSize: 30 })}
-              onClick={() => void selectLoginName()}
-            >
-              <IonIcon icon={people} aria-hidden="true" />
-            </button>
-          </div>
+          <FieldRow
+            width={fieldWidth}
+            buttons={
+              <button
+                type="button"
+                aria-label="Select recipients"
+                style={createButtonStyle(56, { height: 56, borderRadius: 5, iconSize: 30 })}
+                onClick={() => void selectLoginName()}
+              >
+                <IonIcon icon={people} aria-hidden="true" />
+              </button>
+            }
+          >
+            {createTextField(toField, 'To', 'To', {
+              // Recipients come only from the selector: typing empties the field.
+              onChanged: () => {
+                toField.setText('');
+                composed().To = '';
+              },
+            })}
+          </FieldRow>
           {createTextField(subjectField, 'Subject', 'Subject', { keyboardType: 'multiline', maxLines: 2, width: fieldWidth })}
           {createTextField(messageField, 'Message', 'Message', { keyboardType: 'multiline', maxLines: 5, width: fieldWidth })}
           {type === 'Task' && (

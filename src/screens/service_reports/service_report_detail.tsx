@@ -1,6 +1,6 @@
 // One service visit on five pages: the report's details with its stamps and buttons, its
 // site observations, actions taken and results, and its files.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '../../ui/ionic_first';
 import { create, location, search, time } from 'ionicons/icons';
 import { readEnvelope } from '../../api/envelope';
@@ -26,6 +26,7 @@ import { createTextField, TextEditingController, type TextFieldOptions } from '.
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { showAlertDialog } from '../../ui/dialogs';
 import { useDownloadPort } from '../../ui/download_port';
+import { FieldRow } from '../../ui/field_row';
 import { DropDownField } from '../../ui/drop_down';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
 import { openCustomerSignature, openMap, openServiceRequestSelect } from '../../ui/screen_openers';
@@ -157,16 +158,6 @@ function IconButton({ label, icon, onClick }: { label: string; icon: string; onC
     <button type="button" aria-label={label} style={squareButton} onClick={onClick}>
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
-  );
-}
-
-/** A field with the square buttons that belong beside it. */
-function FieldRow({ children, buttons }: { children: ReactNode; buttons?: ReactNode }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, width: '100%', boxSizing: 'border-box', padding: '0 12px' }}>
-      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
-      {buttons}
-    </div>
   );
 }
 
@@ -358,7 +349,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   const saved = (report.ItemID ?? 0) >= 1;
 
   const details = ready ? (
-    <div style={formColumnStyle}>
+    <div style={{ ...formColumnStyle, paddingInline: 12 }}>
       <FieldRow buttons={controls.search && <IconButton label="Select Service Request" icon={search} onClick={() => void selectServiceRequest()} />}>
         {readOnly('ServiceReportNumber', 'Service Report Number')}
       </FieldRow>
