@@ -8,19 +8,20 @@ export interface KeywordBarProps {
   onSearch: (keyword: string) => void;
   /** A screen that applies the field's text at other moments too passes its controller. */
   controller?: TextEditingController;
-  /** The search control: a square icon button of this size (default 56), or a button reading "Search". */
-  button?: { kind: 'icon'; size: number; iconSize: number } | { kind: 'text'; width: number; height: number };
+  /** The search control: the square icon button (the default), or a button reading "Search". */
+  button?: typeof searchIconButton | { kind: 'text'; width: number; height: number };
   /** Further buttons after the search button. */
   children?: ReactNode;
 }
 
-const defaultButton = { kind: 'icon', size: 56, iconSize: 30 } as const;
+/** The square search button of every list: 64 by 64, its icon 48, corners of 5. */
+const searchIconButton = { kind: 'icon', size: 64, iconSize: 48 } as const;
 
 /** A "Search" button as high as the field. */
 export const searchTextButton = { kind: 'text', width: 88, height: 56 } as const;
 
 /** A keyword field and a search button; the keyword applies only when the button is pressed. */
-export function KeywordBar({ onSearch, controller: given, button = defaultButton, children }: KeywordBarProps) {
+export function KeywordBar({ onSearch, controller: given, button = searchIconButton, children }: KeywordBarProps) {
   const own = useTextController();
   const controller = given ?? own;
   return (

@@ -76,7 +76,9 @@ describe('keyword search', () => {
     expect(applied).toEqual([]);
     await page.getByRole('button', { name: 'Search' }).click();
     expect(applied).toEqual(['Pump']);
-    const button = page.getByRole('button', { name: 'Search' }).element().getBoundingClientRect();
-    expect(button.width).toBe(button.height);
+    // every list's square button: 64 by 64, an icon of 48, corners of 5
+    const button = page.getByRole('button', { name: 'Search' }).element();
+    const { width, height } = button.getBoundingClientRect();
+    expect([width, height, getComputedStyle(button).borderRadius, getComputedStyle(button.querySelector('ion-icon')!).fontSize]).toEqual([64, 64, '5px', '48px']);
   });
 });

@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import { createContext, useContext, type KeyboardEvent, type ReactNode } from 'react';
 import { getUserName } from '../state/globals';
 import { blue, evenRowColor, oddRowColor, rowBorderColor, valueGrey } from './styles';
 
@@ -52,33 +52,43 @@ export function StripedRow({ index, hidden = false, onClick, background, bordere
 export interface LabelledValueProps {
   label: string;
   value?: string | number | null;
-  /** Long texts wrap up to this many lines. */
+  /** Long texts wrap up to this many lines; without it, as the card's style says. */
   maxLines?: number;
   /** Drawn under the label instead of a text value. */
   children?: ReactNode;
 }
 
+interface CardStyle {
+  labelSize: number;
+  valueSize: number;
+  /** The lines of a value given no limit of its own. */
+  lines: number;
+}
+
+const CardStyleContext = createContext<CardStyle>({ labelSize: 12, valueSize: 16, lines: 20 });
+
+/** Smaller cards for a list with many values a card: labels 11, values 14, a value given no limit in one line. */
+export function CompactCard({ children }: { children?: ReactNode }) {
+  return <CardStyleContext.Provider value={{ labelSize: 11, valueSize: 14, lines: 1 }}>{children}</CardStyleContext.Provider>;
+}
+
 /** A small blue label over its value in larger grey text. */
-export function LabelledValue({ label, value, maxLines = 20, children }: LabelledValueProps) {
+export function LabelledValue({ label, value, maxLines, children }: LabelledValueProps) {
+  const card = useContext(CardStyleContext);
+  const lines = maxLines ?? card.lines;
+  const lineHeight = Math.round(card.valueSize * 1.4);
+  const clip =
+    lines === 1
+      ? ({ whiteSpace: 'nowrap', textOverflow: 'ellipsis' } as const)
+      : ({ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines } as const);
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'left', padding: '2px 0' }}>
-      <div style={{ color: blue, fontSize: 12, lineHeight: '16px' }}>{label}</div>
-      {children ?? <div
-        style={{
-          color: valueGrey,
-          fontSize: 16,
-          lineHeight: '22px',
-          minHeight: 22,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: maxLines,
-          overflow: 'hidden',
-        }}
-      >
-        {value == null ? '' : String(value)}
-      </div>}
+      <div style={{ color: blue, fontSize: card.labelSize, lineHeight: `${Math.round(card.labelSize * 1.35)}px` }}>{label}</div>
+      {children ?? (
+        <div style={{ color: valueGrey, fontSize: card.valueSize, lineHeight: `${lineHeight}px`, minHeight: lineHeight, overflow: 'hidden', ...clip }}>
+          {value == null ? '' : String(value)}
+        </div>
+      )}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { getGlobalsVersion } from '../state/globals';
 import type { KeywordIndex } from './keyword_index';
 import { useScrollElement } from './navigation';
+import { valueGrey } from './styles';
 
 /** A record with its position in the whole list, which the row's stripe follows. */
 export interface Positioned<T> {
@@ -37,26 +38,52 @@ export function useKeywordRows<T extends object>(list: readonly T[], keyword: st
   return rows;
 }
 
+/** The line a list with no rows shows under its search row: "No job orders.", 'No files match "pump".' */
+export function emptyListText(records: string, keyword: string): string {
+  return keyword === '' ? `No ${records}.` : `No ${records} match "${keyword}".`;
+}
+
+const emptyLineStyle = {
+  margin: 0,
+  padding: '8px 12px',
+  color: valueGrey,
+  fontSize: 16,
+  lineHeight: '22px',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
 export interface VirtualListProps<T> {
   rows: readonly Positioned<T>[];
   renderRow: (row: Positioned<T>) => ReactNode;
   /** Accessible name of the list. */
   label: string;
+  /** Said in one line while no row shows (emptyListText). */
+  emptyText?: string;
 }
 
 /** Must be drawn inside a ScreenPage; draws nothing until the page's scrolling element exists. */
-export function VirtualList<T>({ rows, renderRow, label }: VirtualListProps<T>) {
+export function VirtualList<T>({ rows, renderRow, label, emptyText }: VirtualListProps<T>) {
   const scrollElement = useScrollElement();
-  if (!scrollElement) return null;
+  const empty = rows.length === 0 && emptyText !== undefined && (
+    <p role="status" style={emptyLineStyle}>
+      {emptyText}
+    </p>
+  );
+  if (!scrollElement) return empty || null;
   return (
-    <div role="list" aria-label={label}>
-      <Virtuoso
-        customScrollParent={scrollElement}
-        data={rows}
-        computeItemKey={(_, row) => row.index}
-        itemContent={(_, row) => <div role="listitem">{renderRow(row)}</div>}
-        increaseViewportBy={400}
-      />
-    </div>
+    <>
+      {empty}
+      <div role="list" aria-label={label}>
+        <Virtuoso
+          customScrollParent={scrollElement}
+          data={rows}
+          computeItemKey={(_, row) => row.index}
+          itemContent={(_, row) => <div role="listitem">{renderRow(row)}</div>}
+          increaseViewportBy={400}
+        />
+      </div>
+    </>
   );
 }

@@ -114,7 +114,7 @@ export function AttendanceModule() {
   return (
     <BusyOverlay busy={busy}>
       <ScreenPage title="Attendance">
-        <div role="list" aria-label="Jobs started on this device" style={{ paddingBottom: 88 }}>
+        <div role="list" aria-label="Jobs started on this device">
           {store.currentAttendanceJobList.map((row, index) => (
             <div role="listitem" key={row.JobOrderItemID ?? `none-${index}`} aria-label={`Job ${row.JobNumber ?? ''}`}>
               <StripedRow index={index}>

@@ -11,7 +11,7 @@ import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openJobOrderDetail } from '../../ui/screen_openers';
 import { useGlobals } from '../../ui/use_globals';
-import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
+import { emptyListText, useKeywordRows, VirtualList } from '../../ui/virtual_list';
 
 /** The selector: a tap hands the job order back and closes. */
 const SELECT_JOB_NUMBER = 'Select Job Number';
@@ -84,6 +84,7 @@ export function JobNumberSelect({ title, close }: JobNumberSelectProps) {
       <KeywordBar controller={keywordField} onSearch={setKeyword} />
       <VirtualList
         label={title}
+        emptyText={emptyListText('job orders', keyword)}
         rows={rows}
         renderRow={({ item, index }) => (
           <StripedRow index={index} onClick={() => void choose(item)}>

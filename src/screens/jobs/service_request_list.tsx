@@ -11,7 +11,7 @@ import { AuditValues, StripedRow } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openServiceRequestDetail } from '../../ui/screen_openers';
 import { useGlobals } from '../../ui/use_globals';
-import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
+import { emptyListText, useKeywordRows, VirtualList } from '../../ui/virtual_list';
 import { RequestLines, requestSearchTexts } from './service_request_rows';
 
 const keywordIndex = new KeywordIndex<ServiceRequest>((request) => [
@@ -56,6 +56,7 @@ export function ServiceRequestList({ close }: { close: () => void }) {
       <KeywordBar controller={keywordField} onSearch={setKeyword} />
       <VirtualList
         label="Service requests"
+        emptyText={emptyListText('service requests', keyword)}
         rows={rows}
         renderRow={({ item, index }) => (
           <StripedRow index={index} onClick={() => void openForm(item)}>

@@ -13,7 +13,7 @@ export function RequestJobLines({ request }: { request: ServiceRequest }) {
         <LabelledValue label="Job Number" value={jobOrder.JobNumber} />
         <LabelledValue label="Service Report Number" value={request.ServiceReportNumber} />
       </ValuePair>
-      <LabelledValue label="Project Title" value={jobOrder.ProjectTitle} />
+      <LabelledValue label="Project Title" value={jobOrder.ProjectTitle} maxLines={20} />
     </>
   );
 }
@@ -32,18 +32,18 @@ export function RequestLines({ request }: { request: ServiceRequest }) {
         <LabelledValue label="Contact Email" value={contact.ContactPersonEmail} />
         <LabelledValue label="Contact Telephone" value={contact.ContactPersonTelephone} />
       </ValuePair>
-      <LabelledValue label="Service Site Location" value={request.ServiceSiteLocation} />
+      <LabelledValue label="Service Site Location" value={request.ServiceSiteLocation} maxLines={20} />
       <ValuePair>
         <LabelledValue label="Site Customer Name" value={request.SiteCustomerName} />
         <LabelledValue label="Site Customer Contact Number" value={request.SiteCustomerContactNumber} />
       </ValuePair>
       <LabelledValue label="Type of Service" value={request.JobType} />
-      <LabelledValue label="Job Description" value={request.JobDescription} />
+      <LabelledValue label="Job Description" value={request.JobDescription} maxLines={20} />
       <ValuePair>
         <LabelledValue label="Service Representative" value={getUserName(request.ServiceRepresentative)} />
         <LabelledValue label="Service Date/Time" value={request.ServiceDateTime} />
       </ValuePair>
-      <LabelledValue label="Remarks" value={request.Remarks} />
+      <LabelledValue label="Remarks" value={request.Remarks} maxLines={20} />
     </>
   );
 }

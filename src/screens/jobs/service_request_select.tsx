@@ -7,7 +7,7 @@ import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { useGlobals } from '../../ui/use_globals';
-import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
+import { emptyListText, useKeywordRows, VirtualList } from '../../ui/virtual_list';
 import { RequestJobLines } from './service_request_rows';
 
 const keywordIndex = new KeywordIndex<ServiceRequest>((request) => {
@@ -53,6 +53,7 @@ export function ServiceRequestSelect({ close }: ServiceRequestSelectProps) {
       <KeywordBar onSearch={setKeyword} />
       <VirtualList
         label="Service requests"
+        emptyText={emptyListText('service requests', keyword)}
         rows={rows}
         renderRow={({ item, index }) => (
           <StripedRow index={index} onClick={() => choose(item)}>

@@ -11,7 +11,7 @@ import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list
 import { ScreenPage } from '../../ui/navigation';
 import { openLeaveTransactionDetail } from '../../ui/screen_openers';
 import { useGlobals } from '../../ui/use_globals';
-import { VirtualList, withPositions } from '../../ui/virtual_list';
+import { emptyListText, VirtualList, withPositions } from '../../ui/virtual_list';
 
 /** Whether the application shows under the keyword; the reason and the names are not searched. */
 export function isFilterFound(keyword: string, leave: LeaveTransaction): boolean {
@@ -58,11 +58,11 @@ export function LeaveTransactionList(_props: { close: (result?: unknown) => void
       <KeywordBar controller={keywordField} onSearch={setKeyword} />
       <VirtualList
         label="Leave applications"
+        emptyText={emptyListText('leave applications', keyword)}
         rows={rows}
         renderRow={({ item, index }) => <LeaveRow leave={item} index={index} onOpen={() => void openDetail(item)} />}
       />
       {/* Room under the last row, so the "+" button never covers it. */}
-      <div style={{ height: 88 }} />
       <FloatingAddButton label="New leave application" onClick={() => void openDetail(LeaveTransaction.empty())} />
     </ScreenPage>
   );

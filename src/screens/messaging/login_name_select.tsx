@@ -9,7 +9,7 @@ import { ScreenPage } from '../../ui/navigation';
 import { createButtonStyle } from '../../ui/styles';
 import { useGlobals } from '../../ui/use_globals';
 import { ALL_RECIPIENTS, appendRecipient } from './recipients';
-import { VirtualList, withPositions, type Positioned } from '../../ui/virtual_list';
+import { emptyListText, VirtualList, withPositions, type Positioned } from '../../ui/virtual_list';
 
 function composed(): Messaging {
   if (!globals.currentMessaging) setGlobals({ currentMessaging: Messaging.empty() });
@@ -52,7 +52,7 @@ export function LoginNameSelect({ close }: { close: (result?: unknown) => void }
           Select All
         </button>
       </KeywordBar>
-      <VirtualList rows={rows} renderRow={renderRow} label="Users" />
+      <VirtualList rows={rows} renderRow={renderRow} label="Users" emptyText={emptyListText('users', keyword)} />
     </ScreenPage>
   );
 }

@@ -13,7 +13,7 @@ import { matchesKeyword } from '../../ui/keyword_index';
 import { StripedRow } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { createButtonStyle, valueGrey } from '../../ui/styles';
-import { VirtualList, withPositions, type Positioned } from '../../ui/virtual_list';
+import { emptyListText, VirtualList, withPositions, type Positioned } from '../../ui/virtual_list';
 
 /** Where downloads go: the app's storage directory, or its "Download" folder up to API level 28. */
 export function saveDirectoryFor(apiLevel: number): string {
@@ -77,7 +77,7 @@ export function MessageFiles({ files }: { files: readonly HalvikFile[]; close: (
   return (
     <ScreenPage title="Message - Files">
       <KeywordBar button={searchTextButton} onSearch={setKeyword} />
-      <VirtualList rows={rows} renderRow={renderRow} label="Files" />
+      <VirtualList rows={rows} renderRow={renderRow} label="Files" emptyText={emptyListText('files', keyword)} />
     </ScreenPage>
   );
 }

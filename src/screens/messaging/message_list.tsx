@@ -1,8 +1,5 @@
 // The messages of one dashboard category: read them, mark them done or completed, see their files.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type MouseEvent } from 'react';
-import { IonIcon } from '../../ui/ionic_first';
-import { IonFab, IonFabButton } from '../../ui/ionic_later';
-import { add } from 'ionicons/icons';
 import { readEnvelope, refusalText, type Envelope } from '../../api/envelope';
 import { httpPostGetFileList, httpPostUpdateMessaging } from '../../api/halvik_api';
 import { HalvikFile, Messaging } from '../../records/classes';
@@ -12,6 +9,7 @@ import { getMessagingListByCategory, getReferenceData, getUserName, globals, set
 import { formatDateTime } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { showAlertDialog, useTextController } from '../../ui/controls';
+import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
@@ -20,7 +18,7 @@ import { openMessageFiles, openMessageNew } from '../../ui/screen_openers';
 import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { createButtonStyle, errorRed, unreadRowColor, visuallyHidden } from '../../ui/styles';
 import { PendingUploads } from '../../ui/uploads';
-import { withPositions, VirtualList, type Positioned } from '../../ui/virtual_list';
+import { emptyListText, withPositions, VirtualList, type Positioned } from '../../ui/virtual_list';
 import { MessageBody } from './message_page';
 
 /** The height of a message's page until the page reports its own. */
@@ -258,14 +256,8 @@ export function MessageList({ module, title }: MessageListProps) {
     <BusyOverlay busy={busy}>
       <ScreenPage title={`Messages - ${title}`}>
         <KeywordBar controller={keywordField} onSearch={setKeyword} />
-        <VirtualList rows={rows} renderRow={renderRow} label={`Messages - ${title}`} />
-        {module === 'Messaging' && (
-          <IonFab vertical="bottom" horizontal="end" slot="fixed">
-            <IonFabButton aria-label="New Message" onClick={() => void newMessage()}>
-              <IonIcon icon={add} aria-hidden="true" style={{ color: 'white' }} />
-            </IonFabButton>
-          </IonFab>
-        )}
+        <VirtualList rows={rows} renderRow={renderRow} label={`Messages - ${title}`} emptyText={emptyListText('messages', keyword)} />
+        {module === 'Messaging' && <FloatingAddButton label="New Message" onClick={() => void newMessage()} />}
       </ScreenPage>
     </BusyOverlay>
   );

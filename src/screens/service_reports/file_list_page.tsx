@@ -15,7 +15,7 @@ import { openViewPicture } from '../../ui/screen_openers';
 import { errorRed, valueGrey } from '../../ui/styles';
 import { PendingUploads, UPLOAD_UNREACHABLE, type UploadOwner } from '../../ui/uploads';
 import { useGlobals } from '../../ui/use_globals';
-import { VirtualList, withPositions } from '../../ui/virtual_list';
+import { emptyListText, VirtualList, withPositions } from '../../ui/virtual_list';
 
 export type FileOwnerKind = 'report' | 'results' | 'actionsTaken' | 'siteObservation';
 
@@ -25,12 +25,12 @@ interface FileOwner {
   /** The owner's module, which also names it in the "update first" text. */
   module: string;
   list: FileListName;
-  /** The report's page has a square icon button; the entries' pages a "Search" button. */
-  searchButton: NonNullable<Parameters<typeof KeywordBar>[0]['button']>;
+  /** The entry pages' "Search" button; the report's page has the lists' square one. */
+  searchButton?: Parameters<typeof KeywordBar>[0]['button'];
 }
 
 export const FILE_OWNERS: Record<FileOwnerKind, FileOwner> = {
-  report: { module: 'Service Report', list: 'serviceReportFileList', searchButton: { kind: 'icon', size: 64, iconSize: 48 } },
+  report: { module: 'Service Report', list: 'serviceReportFileList' },
   results: { module: 'Service Report Results', list: 'serviceReportResultsFileList', searchButton: { kind: 'text', width: 90, height: 35 } },
   actionsTaken: { module: 'Service Report Actions Taken', list: 'serviceReportActionsTakenFileList', searchButton: { kind: 'text', width: 90, height: 35 } },
   siteObservation: {
@@ -153,6 +153,7 @@ export function FileListPage({ kind, itemID, current }: FileListPageProps) {
           <ScrollArea>
             <VirtualList
               label="Files"
+              emptyText={emptyListText('files', keyword)}
               rows={rows}
               renderRow={({ item, index }) => (
                 <StripedRow index={index} onClick={() => void open(item)}>

@@ -3,7 +3,7 @@
 import { AuditValues, LabelledValue, StripedRow } from '../../ui/list_row';
 import { ScrollArea, TitleBar } from '../../ui/navigation';
 import { openActionsTakenDetail, openResultsDetail, openSiteObservationDetail } from '../../ui/screen_openers';
-import { FloatingAddButton } from '../../ui/floating_add_button';
+import { AddButtonRoom, FloatingAddButton } from '../../ui/floating_add_button';
 import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
 import { currentEntryList, ENTRY_KINDS, entryText, newEntry, rebuildEntryList, setCurrentEntry, type EntryKind, type EntryRecord } from './entry_kinds';
@@ -52,11 +52,11 @@ export function ServiceReportEntryPage({ kind, locked }: ServiceReportEntryPageP
               </StripedRow>
             )}
           />
-          {/* room under the last row, so "+" never covers it */}
-          {!locked && <div style={{ height: 88 }} />}
+          {!locked && <AddButtonRoom />}
         </ScrollArea>
         {!locked && (
           <FloatingAddButton
+            keepsRoom={false}
             label={`Add ${title}`}
             onClick={() => {
               const entry = newEntry(kind);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { resetApp } from '../../app/test_app';
 import { ServiceReport, ServiceReportResults } from '../../records/classes';
-import { globals, setGlobals } from '../../state/globals';
+import { getServiceRequestRecord, globals, setGlobals } from '../../state/globals';
 import { pushLazyScreen } from '../../ui/navigation';
 import { drawnRows, lightBlue, white } from '../jobs/test_jobs';
 import { make, mountReports, seedStore } from './report_fixture';
@@ -99,13 +99,48 @@ describe('the service report list', () => {
     await expect.poll(drawnRows).toEqual([{ index: 1, background: lightBlue }]);
   });
 
-  it('shows only the search row and "+" when there are no reports', async () => {
+  it('says in one line under the search row that there are no reports, or none that match', async () => {
     seedStore();
     mountReports();
     void openList();
     await expect.element(page.getByRole('button', { name: 'New Service Report' })).toBeVisible();
-    await expect.element(keywordField()).toBeVisible();
+    await expect.element(page.getByRole('status')).toHaveTextContent('No service reports.');
     expect(document.querySelectorAll('[role=listitem]')).toHaveLength(0);
+    setGlobals({ serviceReportList: seedReports() });
+    await expect.element(page.getByRole('status')).not.toBeInTheDocument();
+    await userEvent.fill(keywordField(), '  pump room  ');
+    await page.getByRole('button', { name: 'Search' }).click();
+    const line = page.getByRole('status');
+    await expect.element(line).toHaveTextContent('No service reports match "pump room".');
+    // one line, under the search row
+    expect(line.element().getBoundingClientRect().height).toBe(38);
+    expect(line.element().getBoundingClientRect().top).toBeGreaterThanOrEqual(keywordField().element().getBoundingClientRect().bottom);
+  });
+
+  it('keeps room under the last card for "+", and draws labels at 11 and unlimited values in one line at 14', async () => {
+    const reports = seedReports();
+    getServiceRequestRecord(11).SiteCustomerName = 'The facilities manager of the north warehouse and its loading bays';
+    getServiceRequestRecord(11).Remarks = 'Bring the ladder, the spare gaskets for both pumps and the key to the plant room.';
+    setGlobals({ serviceReportList: [...reports, ...reports.map((report) => make(ServiceReport, { ...report, ItemID: (report.ItemID ?? 0) + 10 }))] });
+    mountReports();
+    void openList();
+    const first = page.getByRole('listitem').first();
+    await expect.element(first).toBeVisible();
+    const value = (label: string) => first.getByText(label, { exact: true }).element().nextElementSibling as HTMLElement;
+    const site = value('Site Customer Name');
+    expect(getComputedStyle(first.getByText('Site Customer Name', { exact: true }).element()).fontSize).toBe('11px');
+    expect([getComputedStyle(site).fontSize, getComputedStyle(site).textOverflow, getComputedStyle(site).whiteSpace]).toEqual(['14px', 'ellipsis', 'nowrap']);
+    expect(site.scrollWidth).toBeGreaterThan(site.clientWidth);
+    // a value of up to 20 lines still wraps
+    expect(value('Remarks').getBoundingClientRect().height).toBeGreaterThanOrEqual(40);
+
+    const scroller = await (page.getByRole('list', { name: 'Service Reports' }).element().closest('ion-content') as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    const last = page.getByRole('listitem').filter({ hasText: '+65 9000 1234' }).last();
+    await expect.element(last).toBeVisible();
+    await expect.poll(() => scroller.scrollTop + scroller.clientHeight).toBe(scroller.scrollHeight);
+    const add = page.getByRole('button', { name: 'New Service Report' }).element().getBoundingClientRect();
+    expect(last.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(add.top);
   });
 
   it('opens the tapped report with its entries, and applies the field\'s keyword when it closes', async () => {

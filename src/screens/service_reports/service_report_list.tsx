@@ -20,11 +20,11 @@ import { useTextController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordIndex } from '../../ui/keyword_index';
-import { AuditValues, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
+import { AuditValues, CompactCard, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openServiceReportDetail } from '../../ui/screen_openers';
 import { useGlobals } from '../../ui/use_globals';
-import { useKeywordRows, VirtualList } from '../../ui/virtual_list';
+import { emptyListText, useKeywordRows, VirtualList } from '../../ui/virtual_list';
 import { RequestLines, requestSearchTexts } from '../jobs/service_request_rows';
 
 // The searched texts of a report, its references' included; its stamps, status and
@@ -102,13 +102,16 @@ export function ServiceReportList(_props: { close: (result?: undefined) => void 
 
   return (
     <ScreenPage title="Service Reports">
-      <KeywordBar controller={keywordField} onSearch={setKeyword} button={{ kind: 'icon', size: 64, iconSize: 48 }} />
+      <KeywordBar controller={keywordField} onSearch={setKeyword} />
       <VirtualList
         label="Service Reports"
+        emptyText={emptyListText('service reports', keyword)}
         rows={rows}
         renderRow={({ item, index }) => (
           <StripedRow index={index} onClick={() => void open(item)}>
-            <ReportCard report={item} />
+            <CompactCard>
+              <ReportCard report={item} />
+            </CompactCard>
           </StripedRow>
         )}
       />
