@@ -65,7 +65,7 @@ describe('ViewPicture', () => {
     ['an error envelope with status 200', () => json({ status: '1', message: 'Login failed.' }), '1 - Login failed.'],
   ])('does not write %s as the video, and says why', async (_, route, reason) => {
     const { device } = open('visit.mp4', route);
-    await expect.element(page.getByRole('alert')).toHaveTextContent(`The video could not be fetched: ${reason}`);
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent(`The video could not be fetched: ${reason}`);
     expect(device.temporaryFiles.files.size).toBe(0);
     expect(document.querySelector('video')).toBeNull();
   });
@@ -82,7 +82,7 @@ describe('ViewPicture', () => {
     await expect.element(page.getByRole('heading', { name: 'View Picture' })).toBeVisible();
     expect(document.querySelector('img[alt="pump.jpg"]')?.getAttribute('src')).toMatch(/\/App\/GetFile\?LoginName=jsmith&Password=pw&ID=4$/);
     // nothing answers that address here: the screen says so instead of a broken image
-    await expect.element(page.getByRole('alert')).toHaveTextContent('The picture could not be loaded.');
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('The picture could not be loaded.');
     expect(device.http.requests).toHaveLength(1);
   });
 });

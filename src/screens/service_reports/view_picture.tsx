@@ -6,9 +6,8 @@ import { decodeBody } from '../../api/codec';
 import { readEnvelope, refusalText } from '../../api/envelope';
 import { platform } from '../../platform';
 import type { HttpReply } from '../../platform/types';
-import { errorMessage } from '../../ui/dialogs';
+import { errorMessage, showAlertDialog } from '../../ui/dialogs';
 import { ScreenPage } from '../../ui/navigation';
-import { errorRed } from '../../ui/styles';
 
 /** Only a name ending in ".mp4" written in lower case is a video. */
 export const isVideoFileName = (fileName: string) => fileName.endsWith('.mp4');
@@ -28,7 +27,8 @@ const coverStyle = { position: 'absolute', inset: 0, width: '100%', height: '100
 export function ViewPicture({ url, fileName, close: _close }: { url: string; fileName: string; close: () => void }) {
   const video = isVideoFileName(fileName);
   const [videoSrc, setVideoSrc] = useState('');
-  const [failure, setFailure] = useState('');
+  // What went wrong is said in an alert; the picture that could not load is then hidden.
+  const [failed, setFailed] = useState(false);
   const player = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
@@ -36,18 +36,21 @@ export function ViewPicture({ url, fileName, close: _close }: { url: string; fil
     let open = true;
     let written = false;
     const files = platform('temporaryFiles');
+    const fail = (text: string) => {
+      if (open) void showAlertDialog(text);
+    };
     void (async () => {
       let reply: HttpReply;
       try {
         reply = await platform('http').get(url);
       } catch (error) {
-        if (open) setFailure(`The video could not be fetched: ${errorMessage(error)}`);
+        fail(`The video could not be fetched: ${errorMessage(error)}`);
         return;
       }
       if (!open) return;
       const refusal = downloadRefusal(reply);
       if (refusal !== '') {
-        setFailure(`The video could not be fetched: ${refusal}`);
+        fail(`The video could not be fetched: ${refusal}`);
         return;
       }
       try {
@@ -56,7 +59,7 @@ export function ViewPicture({ url, fileName, close: _close }: { url: string; fil
         if (open) setVideoSrc(src);
         else void files.remove(fileName);
       } catch (error) {
-        if (open) setFailure(`The video could not be stored: ${errorMessage(error)}`);
+        fail(`The video could not be stored: ${errorMessage(error)}`);
       }
     })();
     return () => {
@@ -83,12 +86,18 @@ export function ViewPicture({ url, fileName, close: _close }: { url: string; fil
       <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'black' }}>
         {video
           ? videoSrc !== '' && <video ref={player} src={videoSrc} aria-label={fileName} loop playsInline controls style={coverStyle} />
-          : <img src={url} alt={fileName} hidden={failure !== ''} style={coverStyle} onError={() => setFailure('The picture could not be loaded.')} />}
-        {failure !== '' && (
-          <p role="alert" style={{ position: 'relative', margin: 16, padding: 12, background: 'white', color: errorRed }}>
-            {failure}
-          </p>
-        )}
+          : (
+            <img
+              src={url}
+              alt={fileName}
+              hidden={failed}
+              style={coverStyle}
+              onError={() => {
+                setFailed(true);
+                void showAlertDialog('The picture could not be loaded.');
+              }}
+            />
+          )}
       </div>
     </ScreenPage>
   );
