@@ -42,7 +42,8 @@ describe('DateTimeField', () => {
     await expect.element(field).toHaveValue(initial);
     await expect.element(field).toHaveAttribute('readonly');
     await field.click();
-    await expect.element(dateDialog().getByLabelText('Date')).toHaveValue('2024-03-05');
+    // written as the fields write dates, not in the order of the browser's locale
+    await expect.element(dateDialog().getByRole('textbox', { name: 'Date' })).toHaveValue('2024-03-05');
     if (dateStep === 'pick') await dateDialog().getByRole('button', { name: 'OK' }).click();
     else if (dateStep === 'cancel') await dateDialog().getByRole('button', { name: 'Cancel' }).click();
     else await page.getByTestId('dialog-barrier').click({ position: { x: 3, y: 3 } });
@@ -67,10 +68,17 @@ describe('DateTimeField', () => {
     await page.getByLabelText('Service Date').click();
     const date = dateDialog().getByLabelText('Date');
     await expect.element(date).toHaveValue(formatDate(new Date()));
-    await expect.element(date).toHaveAttribute('min', '1900-01-01');
-    await expect.element(date).toHaveAttribute('max', '2100-01-01');
-    await userEvent.fill(date, '2030-12-31');
-    await dateDialog().getByRole('button', { name: 'OK' }).click();
+    const ok = dateDialog().getByRole('button', { name: 'OK' });
+    // a day that does not exist, or lies outside 1900-01-01 to 2100-01-01, cannot be taken
+    for (const typed of ['1899-12-31', '2100-01-02', '2030-02-30', '2030-1-05', '']) {
+      await userEvent.fill(date, typed);
+      await expect.element(ok).toBeDisabled();
+    }
+    // typed key by key as the fields show it
+    await userEvent.clear(date);
+    await userEvent.type(date, '2030-12-31');
+    await expect.element(date).toHaveValue('2030-12-31');
+    await ok.click();
     await timeDialog().getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => changes).toEqual(['2030-12-31 00:00:00']);
   });

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { IonIcon } from './ionic_first';
-import { closeCircle } from 'ionicons/icons';
+import { calendar, closeCircle } from 'ionicons/icons';
 import { formatDate, isValidDate } from '../state/utils';
 import { createTextField, TextEditingController } from './controls';
 import { openDialog } from './dialogs';
@@ -40,6 +40,62 @@ const inputStyle = {
   boxSizing: 'border-box',
 } as const;
 
+/** Whether the text is a day "yyyy-MM-dd" that exists and lies in the pickable range. */
+function isPickableDay(text: string): boolean {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!parts) return false;
+  const day = new Date(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]));
+  return formatDate(day) === text && text >= firstPickableDate && text <= lastPickableDate;
+}
+
+/**
+ * The date as the fields write it, "yyyy-MM-dd": a browser's own date input writes it in
+ * the order of its locale (mm/dd/yyyy), so it only serves as the calendar behind the button.
+ */
+function DayInput({ id, value, onChange }: { id: string; value: string; onChange: (value: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  const calendarInput = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  const openCalendar = () => {
+    const picker = calendarInput.current;
+    if (!picker) return;
+    picker.value = isPickableDay(value) ? value : '';
+    try {
+      picker.showPicker();
+    } catch {
+      // no calendar here (or no user gesture): the date is typed
+    }
+  };
+  return (
+    <div style={{ position: 'relative', display: 'flex', gap: 8, alignItems: 'center' }}>
+      <input
+        ref={input}
+        id={id}
+        type="text"
+        inputMode="numeric"
+        placeholder="yyyy-MM-dd"
+        maxLength={10}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        style={{ ...inputStyle, flex: 1, minWidth: 0 }}
+      />
+      <button type="button" aria-label="Calendar" style={createButtonStyle(48, { height: 48, borderRadius: 5, iconSize: 28 })} onClick={openCalendar}>
+        <IonIcon icon={calendar} aria-hidden="true" />
+      </button>
+      <input
+        ref={calendarInput}
+        type="date"
+        tabIndex={-1}
+        aria-hidden="true"
+        min={firstPickableDate}
+        max={lastPickableDate}
+        onChange={(event) => event.target.value !== '' && onChange(event.target.value)}
+        style={{ position: 'absolute', right: 0, bottom: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+      />
+    </div>
+  );
+}
+
 function PickerBody({
   title,
   type,
@@ -55,22 +111,17 @@ function PickerBody({
   const [value, setValue] = useState(initial);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
-  const valid = value !== '' && (type === 'time' || (value >= firstPickableDate && value <= lastPickableDate));
+  const valid = type === 'time' ? value !== '' : isPickableDay(value);
   return (
     <div style={{ minWidth: 260 }}>
       <label htmlFor={id} style={{ display: 'block', color: blue, fontSize: 14, marginBottom: 8 }}>
         {title}
       </label>
-      <input
-        ref={input}
-        id={id}
-        type={type}
-        value={value}
-        min={type === 'date' ? firstPickableDate : undefined}
-        max={type === 'date' ? lastPickableDate : undefined}
-        onChange={(event) => setValue(event.target.value)}
-        style={inputStyle}
-      />
+      {type === 'date' ? (
+        <DayInput id={id} value={value} onChange={setValue} />
+      ) : (
+        <input ref={input} id={id} type="time" value={value} onChange={(event) => setValue(event.target.value)} style={inputStyle} />
+      )}
       <div style={row}>
         <button type="button" style={createButtonStyle(100)} onClick={() => close(undefined)}>
           Cancel
