@@ -15,8 +15,8 @@ afterEach(async () => {
   resetSettings();
 });
 
-async function openMap(mapGPSCoordinates: string, mapTitle = 'Site A', mapSnippet = '1 Main Road') {
-  setSettings({ mapTileUrl: blankTile });
+async function openMap(mapGPSCoordinates: string, mapTitle = 'Site A', mapSnippet = '1 Main Road', mapTileUrl = blankTile) {
+  setSettings({ mapTileUrl });
   setGlobals({ mapGPSCoordinates, mapTitle, mapSnippet });
   let ready!: (value: { map: L.Map; marker: L.Marker }) => void;
   const shown = new Promise<{ map: L.Map; marker: L.Marker }>((resolve) => (ready = resolve));
@@ -37,6 +37,18 @@ function markersOf(map: L.Map): L.Marker[] {
 }
 
 describe('MyGoogleMap', () => {
+  it('says once that the tiles could not be loaded when they fail, and keeps the pin', async () => {
+    // the tile address of the settings, answering with bytes that are no picture
+    const { marker } = await openMap('1.5,103.7', 'Site A', '1 Main Road', 'data:image/png;base64,AAAA#{z}/{x}/{y}');
+    const said = () => [...document.querySelectorAll('[role=status]')].filter((element) => element.textContent === 'Map tiles could not be loaded.');
+    await expect.poll(() => said().length).toBe(1);
+    // every tile of the view has failed by now, and it is still said once
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(said()).toHaveLength(1);
+    expect(marker.getElement()).toBeTruthy();
+    expect(await seriousAxeFindings()).toEqual([]);
+  });
+
   it('centres on the handed-over position at zoom 17 with one marker there', async () => {
     const { map, marker, container } = await openMap('1.5,103.7');
     expect(map.getCenter().lat).toBeCloseTo(1.5, 6);

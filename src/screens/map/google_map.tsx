@@ -1,5 +1,5 @@
 // One place on a street map: a pin at the handed-over position with a title and a snippet.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './google_map.css';
@@ -10,6 +10,7 @@ import { getSettings } from '../../api/settings';
 import { globals } from '../../state/globals';
 import { isValidGPSCoordinates, val } from '../../state/utils';
 import { ScreenPage } from '../../ui/navigation';
+import { errorRed } from '../../ui/styles';
 
 export const MAP_ZOOM = 17;
 
@@ -59,11 +60,28 @@ export interface MyMapProps {
   onReady?: (map: L.Map, marker: L.Marker) => void;
 }
 
+// Over the map's panes and controls, at its top.
+const tilesFailedStyle = {
+  position: 'absolute',
+  top: 8,
+  left: 56,
+  right: 8,
+  zIndex: 1000,
+  margin: 0,
+  padding: '8px 12px',
+  background: 'white',
+  color: errorRed,
+  borderRadius: 4,
+  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+} as const;
+
 /** The map view page. */
 export function MyMap({ gpsCoordinates, title, snippet, onReady }: MyMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const readyHandler = useRef(onReady);
   readyHandler.current = onReady;
+  // Said once, however many tiles fail; a map without tiles still shows its pin.
+  const [tilesFailed, setTilesFailed] = useState(false);
 
   useEffect(() => {
     const element = container.current;
@@ -74,7 +92,9 @@ export function MyMap({ gpsCoordinates, title, snippet, onReady }: MyMapProps) {
     L.tileLayer(getSettings().mapTileUrl, {
       maxZoom: 19,
       attribution: '&copy; OpenStreetMap contributors',
-    }).addTo(map);
+    })
+      .once('tileerror', () => setTilesFailed(true))
+      .addTo(map);
     map.whenReady(() => {
       map.eachLayer((layer) => {
         if (layer instanceof L.Marker) layer.remove();
@@ -101,7 +121,16 @@ export function MyMap({ gpsCoordinates, title, snippet, onReady }: MyMapProps) {
     };
   }, [gpsCoordinates, title, snippet]);
 
-  return <div ref={container} className="fk-map" lang="en-US" style={{ position: 'absolute', inset: 0 }} aria-label="Map" role="region" />;
+  return (
+    <>
+      <div ref={container} className="fk-map" lang="en-US" style={{ position: 'absolute', inset: 0 }} aria-label="Map" role="region" />
+      {tilesFailed && (
+        <p role="status" style={tilesFailedStyle}>
+          Map tiles could not be loaded.
+        </p>
+      )}
+    </>
+  );
 }
 
 /**
