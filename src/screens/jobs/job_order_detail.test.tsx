@@ -63,6 +63,11 @@ describe('JobOrderDetail', () => {
     expect(projectNumber.top).toBe(jobNumber.top);
     // at their inputs' own widths the two made the form 523 px wide
     expect(layoutFindings()).toEqual([]);
+    // on a narrower phone their labels would not fit side by side: the second goes under the first
+    await page.viewport(360, 740);
+    await expect.poll(() => field('Project Number').element().getBoundingClientRect().top).toBeGreaterThan(jobNumber.bottom);
+    expect(layoutFindings()).toEqual([]);
+    await page.viewport(390, 844);
   });
 
   it('shows "Blacklisted" for a blacklisted customer at once, and clears it for another', async () => {
