@@ -91,8 +91,12 @@ export const visuallyHidden: CSSProperties = {
   border: 0,
 };
 
-/** The width of a form's text fields. */
-export const fieldWidth = '75vw';
+/**
+ * The width of a form's text fields: three quarters of the screen, but on a phone under
+ * 400 px wide 300 px (or all but 16 px at each side), so that a label of forty letters
+ * ("Special Rest Day B/F Expired End Of Feb") still fits on its frame.
+ */
+export const fieldWidth = 'max(75vw, min(300px, 100vw - 32px))';
 
 /** A form's fields in one centred column. */
 export const formColumnStyle: CSSProperties = {
