@@ -15,7 +15,7 @@ import {
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
 import { layoutFindings } from '../src/ui/layout_check.ts';
-import { baseUrl, currentOtp, loginFromOtherAddress, logInThroughForm } from './support.ts';
+import { baseUrl, currentOtp, loginFromOtherAddress, logInThroughForm, settled, stored } from './support.ts';
 
 const user = DEMO_USERS.find((account) => account.loginName === 'admin')!;
 const sender = DEMO_USERS.find((account) => account.loginName === 'swong')!;
@@ -29,12 +29,6 @@ const SIZES = [
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-async function stored(reply: Promise<string>): Promise<number> {
-  const answer = JSON.parse(await reply) as { status: string; message: string; ItemID?: number; ModuleItemID?: string };
-  expect(answer.status, answer.message).toBe('0');
-  return answer.ItemID ?? Number(answer.ModuleItemID ?? 0);
-}
 
 /** What the screens need to show something: a request with a position, its report with an entry and a photograph, a message with a file. */
 async function createRecords(): Promise<void> {
@@ -81,9 +75,9 @@ async function createRecords(): Promise<void> {
   await stored(httpPostUpdateFile(sender.loginName, sender.password, 0, 'Messaging', message, 'pump.png', photo));
 }
 
-/** Waits until the screens have slid in and the layout has settled at the current size. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+/** Waits until the screens have slid in and the layout has followed the last change of size. */
+async function laidOut(page: Page): Promise<void> {
+  await settled(page);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
@@ -115,7 +109,7 @@ async function lastCardClearsAdd(page: Page): Promise<string | null> {
 async function check(page: Page, screen: string, sidewaysScrollers: string[] = []): Promise<void> {
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    await settled(page);
+    await laidOut(page);
     const at = `${screen} at ${size.width}x${size.height}`;
     expect(await page.evaluate(layoutFindings, sidewaysScrollers), at).toEqual([]);
     // every square search button drawn: 64 by 64, its icon 48, corners of 5

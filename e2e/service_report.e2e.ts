@@ -9,7 +9,7 @@ import { strokePng } from '../server/png.ts';
 import { httpPostGetReferenceData, httpPostUpdateServiceRequest } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-import { baseUrl, logInThroughForm, seriousViolations } from './support.ts';
+import { baseUrl, logInThroughForm, seriousViolations, settled } from './support.ts';
 
 const engineer = DEMO_USERS.find((user) => user.loginName === 'rkumar')!;
 
@@ -55,11 +55,6 @@ async function createServiceRequest(): Promise<void> {
 async function backToDashboard(page: Page): Promise<void> {
   while (await page.getByRole('button', { name: 'Back' }).count()) await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
-}
-
-/** Waits until the screens have slid in: a control tapped mid-slide would scroll the pages aside. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }
 
 async function openServiceReportList(page: Page): Promise<void> {

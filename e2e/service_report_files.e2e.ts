@@ -12,7 +12,7 @@ import {
 } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-import { baseUrl, logInThroughForm, seriousViolations } from './support.ts';
+import { baseUrl, logInThroughForm, seriousViolations, settled, stored } from './support.ts';
 
 // No other scenario writes service reports for this user.
 const user = DEMO_USERS.find((account) => account.loginName === 'mlee')!;
@@ -21,12 +21,6 @@ const OBSERVATION = `Corroded flange at the inlet (${REPORT_NUMBER}).`;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-async function stored(reply: Promise<string>): Promise<number> {
-  const answer = JSON.parse(await reply) as { status: string; message: string; ItemID?: number };
-  expect(answer.status, answer.message).toBe('0');
-  return answer.ItemID ?? 0;
-}
 
 /** A request, a saved report on it and one site observation, through the wire the app speaks. */
 async function createReportWithEntry(): Promise<void> {
@@ -49,14 +43,6 @@ async function createReportWithEntry(): Promise<void> {
     ),
   );
   await stored(httpPostUpdateServiceReportSiteObservation(loginName, password, JSON.stringify({ ItemID: 0, ServiceReportItemID: reportItemID, SiteObservation: OBSERVATION })));
-}
-
-/**
- * Waits until the screens have slid in. A click while a screen still slides would scroll its
- * pages sideways to reach a button that is only moving.
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }
 
 /** Waits out the camera button's pause and hands the file to the camera's file input. */

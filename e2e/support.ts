@@ -112,3 +112,15 @@ export function hasKeptReply(page: Page): Promise<boolean> {
       }),
   );
 }
+
+/** Waits until the screens have slid in: a control tapped mid-slide would scroll the pages aside. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+/** The ItemID of what a server call stored (the first of a message's copies), once its reply says it was stored. */
+export async function stored(reply: Promise<string>): Promise<number> {
+  const answer = JSON.parse(await reply) as { status: string; message: string; ItemID?: number; ModuleItemID?: string };
+  expect(answer.status, answer.message).toBe('0');
+  return answer.ItemID ?? Number(answer.ModuleItemID ?? 0);
+}

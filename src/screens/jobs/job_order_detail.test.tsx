@@ -63,9 +63,10 @@ describe('JobOrderDetail', () => {
     expect(projectNumber.top).toBe(jobNumber.top);
     // at their inputs' own widths the two made the form 523 px wide
     expect(layoutFindings()).toEqual([]);
-    // on a narrower phone their labels would not fit side by side: the second goes under the first
+    // a narrower phone keeps them side by side with their labels whole
     await page.viewport(360, 740);
-    await expect.poll(() => field('Project Number').element().getBoundingClientRect().top).toBeGreaterThan(jobNumber.bottom);
+    await expect.poll(() => field('Project Number').element().getBoundingClientRect().right).toBeLessThan(projectNumber.right);
+    expect(field('Project Number').element().getBoundingClientRect().top).toBe(field('Job Number').element().getBoundingClientRect().top);
     expect(layoutFindings()).toEqual([]);
     await page.viewport(390, 844);
   });
