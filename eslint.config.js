@@ -4,13 +4,14 @@ import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const uiPackages = ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'leaflet', 'react-virtuoso'];
 const capacitor = ['@capacitor/*', '@capacitor-community/*', 'capacitor-*'];
 
 // The screens' modules are the ones the table of screen modules loads. A screen opens another
 // through the openers of src/ui, never by importing its module, so that each loads on demand.
-const root = path.dirname(new URL(import.meta.url).pathname);
+const root = path.dirname(fileURLToPath(import.meta.url));
 const screenTable = 'src/app/screen_modules.tsx';
 const screenModules = new Set(
   [...readFileSync(path.join(root, screenTable), 'utf8').matchAll(/import\('(\.\.\/screens\/[^']+)'\)/g)].map((match) =>
@@ -87,7 +88,15 @@ export default tseslint.config(
     plugins: { local: { rules: { 'screen-imports': screenImports } } },
     rules: {
       'local/screen-imports': 'error',
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(app|screens)/', message: 'Imports point down: src/ui and the screens import nothing of src/app, src/ui nothing of the screens.' }] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)(app|screens)/', message: 'Imports point down: src/ui and the screens import nothing of src/app, src/ui nothing of the screens.' },
+            { group: ['**/ui/navigation'], importNames: ['pushScreen', 'pushLazyScreen'], message: 'Screens are opened through src/ui/screen_openers.' },
+          ],
+        },
+      ],
     },
   },
 );
