@@ -257,8 +257,17 @@ describe('the attachment', () => {
       '/App/UpdateFile': () => (accept ? ok({ ItemID: 5 }) : json({ status: '1', message: 'The file is larger than the limit.' })),
     });
     device.camera.queue.push(photo);
+    // watched from before the tap: on a loaded machine the click's own round trip can outlast the pause
+    const busyShown = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[role=progressbar][aria-label=Busy]')) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
     await userEvent.click(button('Camera'));
-    await expect.element(page.getByRole('progressbar', { name: 'Busy' })).toBeInTheDocument();
+    await busyShown;
     await expect.element(page.getByText('Not sent: 1 - The file is larger than the limit.')).toBeInTheDocument();
     const sent = formOf(requestsTo(device, '/App/UpdateFile')[0]);
     // a photograph replaces the attachment
