@@ -105,6 +105,8 @@ interface Kind {
   /** Opens the form on a new record, filled but for what a test types. */
   open: () => void;
   type?: () => Promise<void>;
+  /** What the form shows once it has taken over the filed record. */
+  filed?: () => Promise<void>;
   /** Records the change makes on the server. */
   records: number;
 }
@@ -157,6 +159,13 @@ const KINDS: [string, Kind][] = [
       type: async () => {
         await userEvent.fill(field('Customer Representative Name'), 'Ann Chua');
         await userEvent.fill(field('Customer Representative Contact Number'), '+65 9800 0011');
+      },
+      filed: async () => {
+        // a saved report: its pages take entries and files
+        await expect.element(button('Camera')).toBeVisible();
+        await userEvent.click(page.getByRole('tab', { name: 'Results' }));
+        await expect.element(button('Add Results')).toBeVisible();
+        await userEvent.click(page.getByRole('tab', { name: 'Details' }));
       },
       records: 1,
     },
@@ -216,6 +225,7 @@ describe('a change whose reply is lost after the server stored it', () => {
     await userEvent.click(button('Update'));
     await expect.element(page.getByRole('alertdialog')).toHaveTextContent(NO_REPLY_MESSAGE);
     await userEvent.click(button('Ok'));
+    await kind.filed?.();
     await userEvent.click(button('Update'));
     // the second "Update" was accepted: the form has closed
     await expect.element(button('Update')).not.toBeInTheDocument();

@@ -296,7 +296,11 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
       FollowUpContactEmail: controllers.FollowUpContactEmail.text.trim(),
     });
     const jsonText = jsonEncode(sent.toJson());
-    const filed = ([saved]: ServiceReport[]) => setReport((current) => withServerFields(current, saved));
+    const filed = ([saved]: ServiceReport[]) => {
+      setReport((current) => withServerFields(current, saved));
+      // the entry pages and screens then work on the filed report
+      setGlobals({ currentServiceReport: saved });
+    };
     const accepted = await saveRecord(() => httpPostUpdateServiceReport(globals.activeLoginName, globals.activePassword, jsonText), {
       setBusy,
       sent: { cls: ServiceReport, records: [sent], filed },
