@@ -18,6 +18,7 @@ const SITE = { latitude: 1.2968, longitude: 103.8522 };
 const NEAR = { latitude: 1.2972, longitude: 103.8525 };
 const FAR = { latitude: 1.3521, longitude: 103.8198 };
 const REPORT_NUMBER = `SR-E2E-${Date.now().toString(36).toUpperCase()}`;
+const RESULTS_SECOND_LINE = 'Pressure steady at 3 bar.';
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -116,12 +117,13 @@ async function showPage(page: Page, name: string): Promise<void> {
   await pageShown(page, name);
 }
 
+/** The PDF's text, one line of the page to a line. */
 async function pdfText(path: string): Promise<string> {
   const document = await getDocument({ data: new Uint8Array(await readFile(path)), standardFontDataUrl: 'node_modules/pdfjs-dist/standard_fonts/' }).promise;
   const texts: string[] = [];
   for (let number = 1; number <= document.numPages; number++) {
     const content = await (await document.getPage(number)).getTextContent();
-    texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+    texts.push(content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join(''));
   }
   return texts.join('\n');
 }
@@ -197,6 +199,7 @@ test.describe.serial('a service visit', () => {
       ['Actions Taken', 'Repacked the gland of pump 2.'],
       ['Results', 'No leak after an hour of running.'],
     ];
+    // the results take a second line, typed with Enter
     // the first page change is a swipe; the others are taps on the tabs
     await swipeLeft(page, page.getByRole('region', { name: 'Details' }));
     for (const [title, text] of entries) {
@@ -205,6 +208,10 @@ test.describe.serial('a service visit', () => {
       await button(page, `Add ${title}`).click();
       await expect(heading(page, title).last()).toBeVisible();
       await field(page, title).last().fill(text);
+      if (title === 'Results') {
+        await field(page, title).last().press('Enter');
+        await field(page, title).last().pressSequentially(RESULTS_SECOND_LINE);
+      }
       await button(page, 'Update').last().click();
       await expect(page.getByRole('tabpanel').getByText(text)).toBeVisible();
     }
@@ -247,13 +254,27 @@ test.describe.serial('a service visit', () => {
     await expect(field(page, 'Status')).toHaveValue('Completed');
     expect(await seriousViolations(page)).toEqual([]);
 
+    // a locked entry shows every line it was written with
+    await showPage(page, 'Results');
+    await page.getByRole('tabpanel').getByRole('listitem').first().click();
+    const results = field(page, 'Results').last();
+    await expect(results).toHaveValue(`No leak after an hour of running.\n${RESULTS_SECOND_LINE}`);
+    await expect(results).toHaveAttribute('readonly', '');
+    expect(await results.evaluate((area) => area.scrollHeight <= area.clientHeight)).toBe(true);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(heading(page, 'Service Report')).toBeVisible();
+    await settled(page);
+    await showPage(page, 'Details');
+
     const download = page.waitForEvent('download');
     await button(page, 'Preview').click();
     const path = await (await download).path();
     const text = await pdfText(path);
-    for (const expected of [REPORT_NUMBER, 'Completed', 'Ann Chua', 'Pump 2 leaks at the gland.', 'Repacked the gland of pump 2.', 'No leak after an hour of running.']) {
+    for (const expected of [REPORT_NUMBER, 'Completed', 'Ann Chua', 'Pump 2 leaks at the gland.', 'Repacked the gland of pump 2.']) {
       expect(text).toContain(expected);
     }
+    // the results' two lines stay two lines in the PDF
+    expect(text).toContain(`\nNo leak after an hour of running.\n${RESULTS_SECOND_LINE}\n`);
     await expect(page.getByText('The report has been downloaded.')).toBeVisible();
 
     await button(page, 'Send to Customer').click();

@@ -1,4 +1,4 @@
-import { useId, useState, useSyncExternalStore, type CSSProperties, type JSX } from 'react';
+import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type JSX, type RefObject } from 'react';
 import { IonIcon } from './ionic_first';
 import { checkmark, lockClosed, personOutline, timeOutline } from 'ionicons/icons';
 import { blue, ensureUiStyles, green, grey, hintColor, textColor } from './styles';
@@ -118,6 +118,11 @@ export interface TextFieldOptions {
   enabled?: boolean;
   keyboardType?: KeyboardType;
   maxLines?: number;
+  /**
+   * A text area as tall as its text, line breaks allowed. It stays the same element whatever
+   * the text holds, so typing never swaps it for another (which would drop the keyboard).
+   */
+  grow?: boolean;
   obscureText?: boolean;
   /**
    * What a password manager or the browser may fill in (an HTML autocomplete token);
@@ -146,6 +151,7 @@ interface TextFieldProps {
   decoration: InputDecoration;
   keyboardType: KeyboardType;
   maxLines: number;
+  grow: boolean;
   obscureText: boolean;
   autoComplete?: string;
   readOnly: boolean;
@@ -153,11 +159,42 @@ interface TextFieldProps {
   onChanged?: (text: string) => void;
 }
 
+function fitHeight(element: HTMLTextAreaElement): void {
+  element.style.height = 'auto';
+  element.style.height = `${element.scrollHeight}px`;
+}
+
+/** Fits the text area's height to its text, again whenever the text or the area's width changes. */
+function useGrowingHeight(area: RefObject<HTMLTextAreaElement | null>, text: string, grow: boolean) {
+  useLayoutEffect(() => {
+    if (grow && area.current) fitHeight(area.current);
+  }, [area, text, grow]);
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!grow || !element) return;
+    let width = element.clientWidth;
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      // after this round of observations, since the new height is itself a resize
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => fitHeight(element));
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [area, grow]);
+}
+
 function OutlinedTextField({
   controller,
   decoration,
   keyboardType,
   maxLines,
+  grow,
   obscureText,
   autoComplete,
   readOnly,
@@ -173,7 +210,9 @@ function OutlinedTextField({
     () => controller.text,
   );
   const { enabled, label, hint, suffixIcon } = decoration;
-  const multiline = maxLines > 1;
+  const multiline = grow || maxLines > 1;
+  const area = useRef<HTMLTextAreaElement>(null);
+  useGrowingHeight(area, text, grow);
   const frameWidth = focused && enabled ? decoration.focusedBorderWidth : decoration.borderWidth;
 
   const inputStyle: CSSProperties = {
@@ -229,7 +268,7 @@ function OutlinedTextField({
         }}
       >
         {multiline ? (
-          <textarea {...shared} rows={maxLines} onChange={(event) => change(event.target.value)} />
+          <textarea {...shared} ref={area} rows={grow ? 1 : maxLines} onChange={(event) => change(event.target.value)} />
         ) : (
           <input
             {...shared}
@@ -284,6 +323,7 @@ export function createTextField(
     enabled = true,
     keyboardType = 'text',
     maxLines = 1,
+    grow = false,
     obscureText = false,
     autoComplete = obscureText ? 'current-password' : undefined,
     readOnly = false,
@@ -299,6 +339,7 @@ export function createTextField(
       decoration={decoration}
       keyboardType={keyboardType}
       maxLines={maxLines}
+      grow={grow}
       obscureText={obscureText}
       autoComplete={autoComplete}
       readOnly={readOnly}

@@ -76,6 +76,29 @@ describe('MessageNew checks', () => {
   });
 });
 
+describe('MessageNew texts', () => {
+  it('"Subject" and "Message" grow with their text, line breaks and all, and are sent as typed', async () => {
+    const { device } = openForm();
+    await pickRecipient('mlee');
+    const heights = () => ['Subject', 'Message'].map((label) => (field(label).element() as HTMLElement).getBoundingClientRect().height);
+    const [subjectHeight, messageHeight] = heights();
+    // empty, both are one line high, the subject as high as a one-line field
+    expect(subjectHeight).toBe(messageHeight);
+    const lines = (count: number) => Array.from({ length: count }, (_, i) => `Line ${i + 1}`).join('\n');
+    await write(lines(3), lines(8));
+    const [subjectGrown, messageGrown] = heights();
+    expect(subjectGrown).toBeGreaterThanOrEqual(subjectHeight + 2 * 20);
+    expect(messageGrown).toBeGreaterThanOrEqual(messageHeight + 7 * 20);
+    for (const label of ['Subject', 'Message']) {
+      const area = field(label).element() as HTMLTextAreaElement;
+      expect(area.scrollHeight).toBeLessThanOrEqual(area.clientHeight);
+    }
+    await pressUpdate();
+    await expect.poll(() => requestsTo(device, '/App/UpdateMessaging')).toHaveLength(1);
+    expect(sentMessages(requestsTo(device, '/App/UpdateMessaging')[0].body)[0]).toMatchObject({ Subject: lines(3), Message: lines(8) });
+  });
+});
+
 describe('MessageNew recipients', () => {
   it.each([
     ['', 'mlee', 'mlee'],

@@ -257,8 +257,8 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
               },
             })}
           </FieldRow>
-          {createTextField(subjectField, 'Subject', 'Subject', { keyboardType: 'multiline', maxLines: 2, width: fieldWidth })}
-          {createTextField(messageField, 'Message', 'Message', { keyboardType: 'multiline', maxLines: 5, width: fieldWidth })}
+          {createTextField(subjectField, 'Subject', 'Subject', { keyboardType: 'multiline', grow: true, width: fieldWidth })}
+          {createTextField(messageField, 'Message', 'Message', { keyboardType: 'multiline', grow: true, width: fieldWidth })}
           {type === 'Task' && (
             <div style={{ width: fieldWidth }}>
               <DateTimeField

@@ -50,11 +50,10 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
     if (accepted) close(true);
   };
 
-  const lines = text.text.split('\n').length;
   const form = (
     <ScrollArea>
       <div style={formColumnStyle}>
-        {createTextField(text, info.title, info.title, { enabled: !readOnly, keyboardType: 'multiline', maxLines: Math.max(1, lines), width: fieldWidth })}
+        {createTextField(text, info.title, info.title, { enabled: !readOnly, keyboardType: 'multiline', grow: true, width: fieldWidth })}
         <AuditFields record={entry} width={fieldWidth} />
         {!readOnly && (
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, width: 'calc(100% - 10px)' }}>

@@ -171,10 +171,38 @@ describe('entry screen', () => {
     expect(entry.Results).toBe('Fixed');
   });
 
+  it('takes line breaks as typed in one text area that grows, and sends them', async () => {
+    const device = installServer({ '/App/UpdateServiceReport': () => json({ status: '1', message: 'Not now.' }) });
+    signIn();
+    mountPage('results');
+    await userEvent.click(page.getByRole('button', { name: 'Add Results' }));
+    const field = page.getByRole('textbox', { name: 'Results', exact: true });
+    const area = field.element() as HTMLTextAreaElement;
+    const oneLine = area.getBoundingClientRect().height;
+    await userEvent.click(field);
+    await userEvent.keyboard('Pump 2 leaks{Enter}Gland repacked{Enter}Tested');
+    // the element typed into is still the field: nothing was swapped under the keyboard
+    expect(field.element()).toBe(area);
+    expect(area.tagName).toBe('TEXTAREA');
+    await expect.element(field).toHaveValue('Pump 2 leaks\nGland repacked\nTested');
+    expect(area.getBoundingClientRect().height).toBeGreaterThanOrEqual(oneLine + 40);
+    expect(area.scrollHeight).toBeLessThanOrEqual(area.clientHeight);
+    await userEvent.click(page.getByRole('button', { name: 'Update' }));
+    await expect.element(page.getByRole('alertdialog')).toBeInTheDocument();
+    expect(JSON.parse(formOf(requestsTo(device, '/App/UpdateServiceReport')[0]).ServiceReportResults).Results).toBe('Pump 2 leaks\nGland repacked\nTested');
+  });
+
   it('is read-only for an entry of a locked report, and its file page still lists files', async () => {
-    const { device } = openExisting(() => json({ status: '0', message: '' }), true);
+    const { device, entry } = openExisting(() => json({ status: '0', message: '' }), true);
+    entry.Results = 'Fixed\nTested on site\nSigned off';
     await userEvent.click(page.getByRole('listitem').first().getByRole('button'));
-    await expect.element(page.getByRole('textbox', { name: 'Results', exact: true })).toHaveAttribute('readonly');
+    const field = page.getByRole('textbox', { name: 'Results', exact: true });
+    await expect.element(field).toHaveAttribute('readonly');
+    // every line of the entry shows, none cut
+    await expect.element(field).toHaveValue('Fixed\nTested on site\nSigned off');
+    const area = field.element() as HTMLTextAreaElement;
+    expect(area.scrollHeight).toBeLessThanOrEqual(area.clientHeight);
+    expect(area.clientHeight).toBeGreaterThanOrEqual(3 * 24);
     expect(page.getByRole('button', { name: 'Update' }).query()).toBeNull();
     expect(page.getByRole('button', { name: 'Camera' }).query()).toBeNull();
     expect(page.getByText('Swipe Left for File List').query()).toBeNull();
