@@ -1,5 +1,5 @@
 // Long lists draw only the rows in view, inside the page's own scrolling element.
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type Key, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { getGlobalsVersion } from '../state/globals';
 import type { KeywordIndex } from './keyword_index';
@@ -57,6 +57,8 @@ const emptyLineStyle = {
 export interface VirtualListProps<T> {
   rows: readonly Positioned<T>[];
   renderRow: (row: Positioned<T>) => ReactNode;
+  /** What keeps a row's element across changes of the list; its position unless given. */
+  rowKey?: (row: Positioned<T>) => Key;
   /** Accessible name of the list. */
   label: string;
   /** Said in one line while no row shows (emptyListText). */
@@ -64,7 +66,7 @@ export interface VirtualListProps<T> {
 }
 
 /** Must be drawn inside a ScreenPage; draws nothing until the page's scrolling element exists. */
-export function VirtualList<T>({ rows, renderRow, label, emptyText }: VirtualListProps<T>) {
+export function VirtualList<T>({ rows, renderRow, rowKey = (row) => row.index, label, emptyText }: VirtualListProps<T>) {
   const scrollElement = useScrollElement();
   const empty = rows.length === 0 && emptyText !== undefined && (
     <p role="status" style={emptyLineStyle}>
@@ -79,7 +81,7 @@ export function VirtualList<T>({ rows, renderRow, label, emptyText }: VirtualLis
         <Virtuoso
           customScrollParent={scrollElement}
           data={rows}
-          computeItemKey={(_, row) => row.index}
+          computeItemKey={(_, row) => rowKey(row)}
           itemContent={(_, row) => <div role="listitem">{renderRow(row)}</div>}
           increaseViewportBy={400}
         />

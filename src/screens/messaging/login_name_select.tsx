@@ -1,7 +1,6 @@
 // Picking the recipients of a new message: one user per tap, or every user.
 import { useMemo, useState } from 'react';
-import { Messaging, type User } from '../../records/classes';
-import { globals, setGlobals } from '../../state/globals';
+import type { User } from '../../records/classes';
 import { KeywordBar, searchTextButton } from '../../ui/keyword_bar';
 import { matchesKeyword } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
@@ -10,11 +9,7 @@ import { createButtonStyle } from '../../ui/styles';
 import { useGlobals } from '../../ui/use_globals';
 import { ALL_RECIPIENTS, appendRecipient } from './recipients';
 import { emptyListText, VirtualList, withPositions, type Positioned } from '../../ui/virtual_list';
-
-function composed(): Messaging {
-  if (!globals.currentMessaging) setGlobals({ currentMessaging: Messaging.empty() });
-  return globals.currentMessaging!;
-}
+import { composed } from './composed_message';
 
 export function LoginNameSelect({ close }: { close: (result?: unknown) => void }) {
   const store = useGlobals();

@@ -235,3 +235,65 @@ describe('MessageList marks', () => {
     await expect.element(page.getByRole('button', { name: 'Completed' })).toBeInTheDocument();
   });
 });
+
+describe('MessageList bodies', () => {
+  const frameOf = (subject: string) => rowOf(subject).querySelector('iframe')!;
+  const frameHeight = (subject: string) => frameOf(subject).getBoundingClientRect().height;
+
+  it('keeps the height of every body, keyed by its message, across the reload after a tap on one', async () => {
+    const fourLines = (id: number) => message({ ItemID: id, Subject: `Four lines ${id}`, Message: 'One<br>Two<br>Three<br>Four', Viewed: id === 1 ? false : true });
+    installMessagingServer({
+      '/App/GetReferenceData': () => json({ Messaging: [fourLines(1), fourLines(2)].map((m) => Object.assign(m, { Viewed: true }).toJson()) }),
+    });
+    storeMessages([fourLines(1), fourLines(2)]);
+    openList();
+    await expect.element(entry('Four lines 2')).toBeInTheDocument();
+    await expect.poll(() => [frameHeight('Four lines 1'), frameHeight('Four lines 2')].every((height) => height > 60)).toBe(true);
+    const before = [frameHeight('Four lines 1'), frameHeight('Four lines 2')];
+    await userEvent.click(entry('Four lines 1'));
+    await expect.poll(() => getComputedStyle(rowOf('Four lines 1')).backgroundColor).toBe('rgb(255, 255, 255)');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([frameHeight('Four lines 1'), frameHeight('Four lines 2')]).toEqual(before);
+  });
+
+  it('marks a message viewed on a tap on its body, and takes taps only from that body\'s own frame', async () => {
+    const device = installMessagingServer();
+    storeMessages([message({ ItemID: 3, Subject: 'Tap my body', Message: 'Read<br>me', Viewed: false })]);
+    openList();
+    await expect.element(entry('Tap my body')).toBeInTheDocument();
+    // another window cannot tap for the body
+    window.postMessage({ tap: true }, '*');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requestsTo(device, '/App/UpdateMessaging')).toHaveLength(0);
+    await userEvent.click(frameOf('Tap my body'));
+    await expect.poll(() => requestsTo(device, '/App/UpdateMessaging')).toHaveLength(1);
+    expect(sentMessages(requestsTo(device, '/App/UpdateMessaging')[0].body)).toEqual([expect.objectContaining({ ItemID: 3, Viewed: true })]);
+  });
+
+  it('loads a body\'s images from elsewhere only after "Show Images" on that entry', async () => {
+    const image = `<img src="${location.origin}/src/assets/images/fenmore.png">`;
+    const device = installMessagingServer();
+    storeMessages([message({ Subject: 'Picture', Message: `Look${image}` }), message({ Subject: 'Words', Message: 'No pictures' })]);
+    openList();
+    await expect.element(entry('Words')).toBeInTheDocument();
+    expect(rowOf('Words').textContent).not.toContain('Show Images');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(frameHeight('Picture')).toBeLessThan(100);
+    await userEvent.click(page.getByRole('button', { name: 'Show Images' }));
+    await expect.poll(() => frameHeight('Picture')).toBeGreaterThan(300);
+    await expect.element(page.getByRole('button', { name: 'Show Images' })).not.toBeInTheDocument();
+    // showing is not reading: the button acts alone
+    expect(requestsTo(device, '/App/UpdateMessaging')).toHaveLength(0);
+  });
+
+  it('cuts a body taller than two screens there and shows all of it after "Show All"', async () => {
+    installMessagingServer();
+    storeMessages([message({ Subject: 'Long', Message: '<table><tbody><tr><td style="height: 3000px">Long</td></tr></tbody></table>' })]);
+    openList();
+    await expect.element(page.getByRole('button', { name: 'Show All' })).toBeInTheDocument();
+    expect(frameHeight('Long')).toBe(2 * window.innerHeight);
+    await userEvent.click(page.getByRole('button', { name: 'Show All' }));
+    await expect.poll(() => frameHeight('Long')).toBeGreaterThanOrEqual(3000);
+    await expect.element(page.getByRole('button', { name: 'Show All' })).not.toBeInTheDocument();
+  });
+});

@@ -1,5 +1,5 @@
 // The messages of one dashboard category: read them, mark them done or completed, see their files.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { readEnvelope, refusalText, type Envelope } from '../../api/envelope';
 import { httpPostGetFileList, httpPostUpdateMessaging } from '../../api/halvik_api';
 import { HalvikFile, Messaging } from '../../records/classes';
@@ -19,7 +19,7 @@ import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { createButtonStyle, errorRed, unreadRowColor, visuallyHidden } from '../../ui/styles';
 import { PendingUploads } from '../../ui/uploads';
 import { emptyListText, withPositions, VirtualList, type Positioned } from '../../ui/virtual_list';
-import { MessageBody } from './message_page';
+import { cleanMessageBody, MessageBody } from './message_page';
 
 /** The height of a message's page until the page reports its own. */
 export const INITIAL_CONTENT_HEIGHT = 40;
@@ -66,17 +66,23 @@ async function sendOne(message: Messaging): Promise<Envelope | undefined> {
   }
 }
 
-interface CategoryLoad {
-  messages: Messaging[];
-  heights: number[];
-  fileCounts: number[];
+/** A copy of the message with the changes; the list and the store swap it for the message. */
+function changed(message: Messaging, changes: Partial<Messaging>): Messaging {
+  return Object.assign(new Messaging(), message, changes);
 }
 
-/** The category as the store holds it now, every page at its first height and no file counted yet. */
-function categoryLoad(module: string): CategoryLoad {
-  const messages = getMessagingListByCategory(module);
-  return { messages, heights: messages.map(() => INITIAL_CONTENT_HEIGHT), fileCounts: messages.map(() => 0) };
+const swapped = (list: readonly Messaging[], before: Messaging, after: Messaging) => list.map((m) => (m === before ? after : m));
+
+const idOf = (message: Messaging) => message.ItemID ?? 0;
+
+function withEntry<T>(map: ReadonlyMap<number, T>, id: number, value: T): ReadonlyMap<number, T> {
+  return map.get(id) === value ? map : new Map(map).set(id, value);
 }
+
+const withMember = (set: ReadonlySet<number>, id: number): ReadonlySet<number> => new Set(set).add(id);
+
+/** A page taller than this many screens is cut there until "Show All". */
+const SCREENS_SHOWN = 2;
 
 const buttonStyle = createButtonStyle(130, { height: 40, fontSize: 16, borderRadius: 20 });
 
@@ -90,32 +96,38 @@ export function MessageList({ module, title }: MessageListProps) {
   const keywordField = useTextController('');
   const [keyword, setKeyword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [load, setLoad] = useState(() => categoryLoad(module));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Each load has its number; a counting pass stops once a newer load (or closing) moves it on.
+  const [messages, setMessages] = useState(() => getMessagingListByCategory(module));
+  // Counts the loads: after each, every page says its height again.
+  const [loadNumber, setLoadNumber] = useState(0);
+  // By message, and kept across loads: a page whose size does not change does not report again.
+  const [heights, setHeights] = useState<ReadonlyMap<number, number>>(new Map());
+  const [fileCounts, setFileCounts] = useState<ReadonlyMap<number, number>>(new Map());
+  const [imagesShown, setImagesShown] = useState<ReadonlySet<number>>(new Set());
+  const [allShown, setAllShown] = useState<ReadonlySet<number>>(new Set());
+  // Each counting pass has its number; a pass stops once a newer load (or closing) moves it on.
   const generation = useRef(0);
 
-  const countFiles = useCallback((target: CategoryLoad) => {
+  const countFiles = useCallback((list: readonly Messaging[]) => {
     const mine = ++generation.current;
+    setFileCounts(new Map());
     void (async () => {
-      for (let i = 0; i < target.messages.length; i++) {
-        const count = (await getFileList(target.messages[i])).length;
+      for (const message of list) {
+        const count = (await getFileList(message)).length;
         if (generation.current !== mine) return;
-        if (count === target.fileCounts[i]) continue;
-        target.fileCounts[i] = count;
-        redraw();
+        setFileCounts((counts) => withEntry(counts, idOf(message), count));
       }
     })();
   }, []);
 
   const loadCategory = useCallback(() => {
-    const next = categoryLoad(module);
-    setLoad(next);
+    const next = getMessagingListByCategory(module);
+    setMessages(next);
+    setLoadNumber((n) => n + 1);
     countFiles(next);
   }, [module, countFiles]);
 
   // The rows of the first load are drawn at once; only their counts wait for the server.
-  const firstLoad = useRef(load);
+  const firstLoad = useRef(messages);
   useEffect(() => {
     countFiles(firstLoad.current);
     return () => {
@@ -123,12 +135,17 @@ export function MessageList({ module, title }: MessageListProps) {
     };
   }, [countFiles]);
 
+  const showInList = (before: Messaging, after: Messaging) => setMessages((list) => swapped(list, before, after));
+
   const markViewed = async (message: Messaging) => {
     if (message.Viewed === true) return;
     setBusy(true);
-    message.Viewed = true;
-    setGlobals({ currentMessagingFileList: [] });
-    const envelope = await sendOne(message);
+    // Marked at once, in the store too: a refused mark stays until the next download brings
+    // the server's state back.
+    const viewed = changed(message, { Viewed: true });
+    showInList(message, viewed);
+    setGlobals({ messagingList: swapped(globals.messagingList, message, viewed), currentMessagingFileList: [] });
+    const envelope = await sendOne(viewed);
     if (envelope?.status === '0') {
       try {
         await getReferenceData(globals.activeLoginName, globals.activePassword);
@@ -140,27 +157,20 @@ export function MessageList({ module, title }: MessageListProps) {
       return;
     }
     setBusy(false);
-    // The mark stays in memory until the next download brings the server's state back.
     await showAlertDialog(envelope ? refusalText(envelope) : NOT_SAVED_MESSAGE);
   };
 
+  // The store takes the change once the server has.
   const finish = async (message: Messaging, button: 'Done' | 'Completed') => {
-    const before = { Done: message.Done, DoneDateTime: message.DoneDateTime, Completed: message.Completed };
-    if (button === 'Done') {
-      message.Done = true;
-      message.DoneDateTime = formatDateTime(new Date());
-    } else {
-      message.Completed = true;
-    }
-    redraw();
-    const envelope = await sendOne(message);
+    const after = changed(message, button === 'Done' ? { Done: true, DoneDateTime: formatDateTime(new Date()) } : { Completed: true });
+    showInList(message, after);
+    const envelope = await sendOne(after);
     if (envelope?.status !== '0') {
-      Object.assign(message, before);
-      redraw();
+      showInList(after, message);
       await showAlertDialog(envelope ? refusalText(envelope) : NOT_SAVED_MESSAGE);
       return;
     }
-    redraw();
+    setGlobals({ messagingList: swapped(globals.messagingList, message, after) });
   };
 
   const viewFiles = async (message: Messaging) => {
@@ -175,19 +185,23 @@ export function MessageList({ module, title }: MessageListProps) {
     setKeyword(keywordField.text.trim());
   };
 
-  const rows = useMemo(() => filterMessages(load.messages, keyword), [load, keyword]);
-  useEffect(() => messageSearch.prepare(load.messages), [load]);
+  const rows = useMemo(() => filterMessages(messages, keyword), [messages, keyword]);
+  useEffect(() => messageSearch.prepare(messages), [messages]);
 
-  const onButton = (event: MouseEvent, action: () => Promise<void>) => {
+  const onButton = (event: MouseEvent, action: () => void | Promise<void>) => {
     // A button acts alone; the tap is not also a tap on the message.
     event.stopPropagation();
     void action();
   };
 
   const renderRow = ({ item: message, index }: Positioned<Messaging>) => {
-    const active = globals.activeLoginName;
-    const buttons = messageButtons(message, load.fileCounts[index] ?? 0, active);
+    const id = idOf(message);
+    const buttons = messageButtons(message, fileCounts.get(id) ?? 0, globals.activeLoginName);
     const open = () => void markViewed(message);
+    const reported = heights.get(id) ?? INITIAL_CONTENT_HEIGHT;
+    const limit = SCREENS_SHOWN * window.innerHeight;
+    const cut = reported > limit && !allShown.has(id);
+    const offerImages = cleanMessageBody(message.Message).remote && !imagesShown.has(id);
     return (
       <div onClick={open}>
         <StripedRow index={index} bordered background={message.Viewed === false ? unreadRowColor : undefined}>
@@ -208,14 +222,27 @@ export function MessageList({ module, title }: MessageListProps) {
           <LabelledValue label="Message">
             <MessageBody
               body={message.Message}
-              height={load.heights[index] ?? INITIAL_CONTENT_HEIGHT}
-              onHeight={(height) => {
-                if (load.heights[index] === height) return;
-                load.heights[index] = height;
-                redraw();
-              }}
+              height={cut ? limit : reported}
+              showRemote={imagesShown.has(id)}
+              reportAfter={loadNumber}
+              onHeight={(height) => setHeights((known) => withEntry(known, id, height))}
+              onTap={open}
             />
           </LabelledValue>
+          {(offerImages || cut) && (
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '6px 0' }}>
+              {offerImages && (
+                <button type="button" style={buttonStyle} onClick={(event) => onButton(event, () => setImagesShown((ids) => withMember(ids, id)))}>
+                  Show Images
+                </button>
+              )}
+              {cut && (
+                <button type="button" style={buttonStyle} onClick={(event) => onButton(event, () => setAllShown((ids) => withMember(ids, id)))}>
+                  Show All
+                </button>
+              )}
+            </div>
+          )}
           {message.Type === 'Task' && <LabelledValue label="Due Date/Time" value={message.DueDateTime} />}
           {message.Done === true && (
             <>
@@ -256,7 +283,7 @@ export function MessageList({ module, title }: MessageListProps) {
     <BusyOverlay busy={busy}>
       <ScreenPage title={`Messages - ${title}`}>
         <KeywordBar controller={keywordField} onSearch={setKeyword} />
-        <VirtualList rows={rows} renderRow={renderRow} label={`Messages - ${title}`} emptyText={emptyListText('messages', keyword)} />
+        <VirtualList rows={rows} renderRow={renderRow} rowKey={({ item, index }) => item.ItemID ?? `at ${index}`} label={`Messages - ${title}`} emptyText={emptyListText('messages', keyword)} />
         {module === 'Messaging' && <FloatingAddButton label="New Message" onClick={() => void newMessage()} />}
       </ScreenPage>
     </BusyOverlay>

@@ -20,6 +20,7 @@ import { openLoginNameSelect } from '../../ui/screen_openers';
 import { saveRecord } from '../../ui/save_record';
 import { blue, createButtonStyle, errorRed, fieldWidth, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
 import { PendingUploads, pendingUploads, retryUpload, uploadFile, type Upload } from '../../ui/uploads';
+import { composed } from './composed_message';
 import { ALL_RECIPIENTS } from './recipients';
 
 export const MESSAGE_TYPES = ['Notification', 'Task'] as const;
@@ -95,11 +96,6 @@ function attachedRecord(file: PickedFile): HalvikFile {
   });
   pickedContent.set(record, file);
   return record;
-}
-
-function composed(): Messaging {
-  if (!globals.currentMessaging) setGlobals({ currentMessaging: Messaging.empty() });
-  return globals.currentMessaging!;
 }
 
 const isMessagingUpload = (ids: readonly string[]) => (upload: Upload) =>

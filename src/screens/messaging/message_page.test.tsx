@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '../../ui/test_render';
-import { convertToHtml, MESSAGE_FRAME_SANDBOX, MessageBody, sanitizeMessageBody } from './message_page';
+import { cleanMessageBody, convertToHtml, MESSAGE_FRAME_SANDBOX, MessageBody, readFrameMessage, sanitizeMessageBody } from './message_page';
 
 afterEach(cleanup);
 
@@ -37,6 +37,52 @@ describe('convertToHtml', () => {
     expect(links.map((a) => a.getAttribute('href'))).toEqual([null, 'https://example.com/manual']);
     expect(links[1].getAttribute('target')).toBe('_blank');
     expect(links[1].getAttribute('rel')).toBe('noopener noreferrer');
+  });
+});
+
+describe('content from elsewhere', () => {
+  it.each([
+    ['plain text', 'Hello', false],
+    ['an image in the page', '<img src="data:image/png;base64,AA==">', false],
+    ['a link', '<a href="https://example.com/">manual</a>', false],
+    ['a page-local style', '<span style="color: red">Hot</span>', false],
+    ['an image from elsewhere', '<img src="https://example.com/p.png">', true],
+    ['an image by a relative address', '<img src="p.png">', true],
+    ['a set of images', '<img srcset="https://example.com/p.png 2x">', true],
+    ['a CSS background', '<div style="background-image: url(https://example.com/p.png)">x</div>', true],
+    ['a table background', '<table background="https://example.com/p.png"><tbody><tr><td>x</td></tr></tbody></table>', true],
+    ['a background in a style sheet', '<p>x</p><style>td { background: url("//example.com/p.png") }</style>', true],
+    ['a video poster', '<video poster="https://example.com/p.png"></video>', true],
+  ])('%s', (_, body, remote) => {
+    expect(cleanMessageBody(body).remote).toBe(remote);
+  });
+
+  it('is blocked by the page\'s policy until shown', () => {
+    const policy = (page: string) => new DOMParser().parseFromString(page, 'text/html').querySelector('meta[http-equiv]')!.getAttribute('content')!;
+    const directive = (page: string, name: string) => policy(page).split(';').map((part) => part.trim()).find((part) => part.startsWith(`${name} `));
+    for (const name of ['img-src', 'media-src', 'font-src']) {
+      expect(directive(convertToHtml('x'), name)).not.toContain('*');
+      expect(directive(convertToHtml('x', true), name)).toContain(' * ');
+    }
+    expect(directive(convertToHtml('x'), 'default-src')).toBe("default-src 'none'");
+  });
+});
+
+describe('readFrameMessage', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a height', { newHeight: 120.2 }, { newHeight: 121 }],
+    ['a huge height, bounded', { newHeight: 1e9 }, { newHeight: 100_000 }],
+    ['a negative height', { newHeight: -5 }, { newHeight: 0 }],
+    ['a tap', { tap: true }, { tap: true }],
+    ['a height as text', { newHeight: '120' }, undefined],
+    ['a height that is no number', { newHeight: NaN }, undefined],
+    ['a tap and more', { tap: true, newHeight: 5 }, undefined],
+    ['a tap that is not true', { tap: 1 }, undefined],
+    ['a text', 'tap', undefined],
+    ['an array', [{ tap: true }], undefined],
+    ['nothing', null, undefined],
+  ])('%s', (_, data, expected) => {
+    expect(readFrameMessage(data)).toEqual(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 // A message body is HTML written by another user. It is cleaned first, then shown as a page
-// of its own in a sandboxed frame that may run only the script that reports its height.
+// of its own in a sandboxed frame that may run only the script that reports its height and taps.
 import { useEffect, useRef } from 'react';
 import DOMPurify from 'dompurify';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -8,92 +8,168 @@ import { bytesToBase64 } from '../../api/codec';
 
 const purifier = DOMPurify();
 
-// Links leave the app in a browsing context of their own, which cannot reach back.
+// Set while a body is cleaned: whether it asks for anything from elsewhere (an image, a CSS
+// background, a video, a font). What it asks for stays blocked by the page's policy until the
+// user asks to show it; this only tells whether to offer that.
+let asksForRemote = false;
+
+const ADDRESS_ATTRIBUTES = ['src', 'srcset', 'background', 'poster', 'href', 'xlink:href'];
+const isLocalAddress = (address: string) => /^\s*(?:data:|blob:|#|$)/i.test(address);
+const REMOTE_CSS_ADDRESS = /url\(\s*(?!['"]?\s*(?:data:|blob:|#))|@import/i;
+
 purifier.addHook('afterSanitizeAttributes', (node) => {
   const href = node.getAttribute('href');
-  // a link within the page stays in the page
-  if ((node.tagName === 'A' || node.tagName === 'AREA') && href !== null && !href.startsWith('#')) {
+  const isLink = node.tagName === 'A' || node.tagName === 'AREA';
+  // Links leave the app in a browsing context of their own, which cannot reach back; a link
+  // within the page stays in the page.
+  if (isLink && href !== null && !href.startsWith('#')) {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   }
+  for (const name of ADDRESS_ATTRIBUTES) {
+    if (name.endsWith('href') && isLink) continue;
+    const address = node.getAttribute(name);
+    if (address !== null && !isLocalAddress(address)) asksForRemote = true;
+  }
+  if (REMOTE_CSS_ADDRESS.test(node.getAttribute('style') ?? '')) asksForRemote = true;
+  if (node.tagName === 'STYLE' && REMOTE_CSS_ADDRESS.test(node.textContent ?? '')) asksForRemote = true;
 });
 
 const FORM_TAGS = ['form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'output'];
 
 /** The body without scripts, event handlers, script addresses or forms; tables, spans, images, styles and links stay. */
 export function sanitizeMessageBody(body: string): string {
-  return purifier.sanitize(body, { FORBID_TAGS: FORM_TAGS, FORBID_ATTR: ['action', 'formaction'] });
+  return cleanBody(body).html;
+}
+
+/** The cleaned body, and whether it asks for images or other content from elsewhere. */
+function cleanBody(body: string): { html: string; remote: boolean } {
+  asksForRemote = false;
+  const html = purifier.sanitize(body, { FORBID_TAGS: FORM_TAGS, FORBID_ATTR: ['action', 'formaction'] });
+  return { html, remote: asksForRemote };
 }
 
 const CONTAINER_ID = 'fk-message';
 
-const HEIGHT_REPORTER =
+/** What the page asks of the list; the list asks the page to say its height again. */
+export type FrameMessage = { newHeight: number } | { tap: true };
+export const REPORT_HEIGHT = 'reportHeight';
+
+// Reports the page's height when it changes and when the list asks, and every tap on the page,
+// which the frame would otherwise keep from the list.
+const FRAME_SCRIPT =
   '(function () {' +
   `var container = document.getElementById('${CONTAINER_ID}');` +
   "function newHeight() { parent.postMessage({ newHeight: Math.ceil(container.getBoundingClientRect().height) }, '*'); }" +
   'new ResizeObserver(newHeight).observe(container);' +
+  `addEventListener('message', function (event) { if (event.source === parent && event.data === '${REPORT_HEIGHT}') newHeight(); });` +
+  "addEventListener('click', function () { parent.postMessage({ tap: true }, '*'); });" +
   '})();';
 
-// Only this script may run in the page, whatever the body holds.
-const CONTENT_POLICY =
-  "default-src 'none'; img-src * data: blob:; media-src * data: blob:; font-src * data:; style-src 'unsafe-inline'; " +
-  `script-src 'sha256-${bytesToBase64(sha256(utf8ToBytes(HEIGHT_REPORTER)))}'`;
+const SCRIPT_HASH = `'sha256-${bytesToBase64(sha256(utf8ToBytes(FRAME_SCRIPT)))}'`;
+
+// Only this script may run in the page, whatever the body holds; nothing from elsewhere loads
+// until the user shows it, so that a sender cannot learn when and where a message was read.
+function contentPolicy(showRemote: boolean): string {
+  const elsewhere = showRemote ? '* ' : '';
+  return (
+    `default-src 'none'; img-src ${elsewhere}data: blob:; media-src ${elsewhere}data: blob:; font-src ${elsewhere}data:; ` +
+    `style-src 'unsafe-inline'; script-src ${SCRIPT_HASH}`
+  );
+}
 
 /**
  * The page of a message body: a body with "<table" stands as its own markup, any other sits
  * in a grey span; every "26pt" in the page then reads "11pt". The body must be sanitized first.
+ * Images and other content from elsewhere load only with showRemote.
  */
-export function convertToHtml(body: string): string {
+export function convertToHtml(body: string, showRemote = false): string {
   const content = body.includes('<table') ? body : `<span style="font-size: 26pt; color: #888; padding: 10px;">${body}</span>`;
   const page =
     '<!DOCTYPE html><html><head>' +
     '<meta charset="utf-8">' +
-    `<meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY}">` +
+    `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(showRemote)}">` +
     '<meta name="viewport" content="width=device-width user-scalable=no zoom=1.1">' +
-    '<style>img {max-width: 100%; height: auto} .container {display: flow-root}</style>' +
+    '<style>img {max-width: 100%; height: auto} .container {display: flow-root} html, body {overflow-y: hidden}</style>' +
     '</head><body style="margin: 0px; padding: 0px;">' +
     `<div class="container" id="${CONTAINER_ID}">${content}</div>` +
-    `<script>${HEIGHT_REPORTER}</script>` +
+    `<script>${FRAME_SCRIPT}</script>` +
     '</body></html>';
   return page.replaceAll('26pt', '11pt');
 }
 
-const pages = new Map<string, string>();
+const cleaned = new Map<string, { html: string; remote: boolean }>();
 
-/** The page of a raw body, cleaned; remembered, since every redraw of a row asks again. */
-export function messagePage(body: string | null): string {
+/** A raw body cleaned; remembered, since every redraw of a row asks again. */
+export function cleanMessageBody(body: string | null): { html: string; remote: boolean } {
   const text = body ?? '';
-  let page = pages.get(text);
-  if (page === undefined) {
-    page = convertToHtml(sanitizeMessageBody(text));
-    if (pages.size > 500) pages.clear();
-    pages.set(text, page);
+  let clean = cleaned.get(text);
+  if (clean === undefined) {
+    clean = cleanBody(text);
+    if (cleaned.size > 500) cleaned.clear();
+    cleaned.set(text, clean);
   }
-  return page;
+  return clean;
+}
+
+/** The page of a raw body, cleaned. */
+export function messagePage(body: string | null, showRemote = false): string {
+  return convertToHtml(cleanMessageBody(body).html, showRemote);
+}
+
+const MAX_HEIGHT = 100_000;
+
+/** A message from a page in the one shape it may have: one key, a finite height or a tap. */
+export function readFrameMessage(data: unknown): FrameMessage | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const keys = Object.keys(data);
+  if (keys.length !== 1) return undefined;
+  const value = (data as Record<string, unknown>)[keys[0]];
+  if (keys[0] === 'newHeight' && typeof value === 'number' && Number.isFinite(value)) {
+    return { newHeight: Math.min(MAX_HEIGHT, Math.max(0, Math.ceil(value))) };
+  }
+  if (keys[0] === 'tap' && value === true) return { tap: true };
+  return undefined;
 }
 
 /** Scripts, but no access to the app's origin; links may open outside the sandbox. */
 export const MESSAGE_FRAME_SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox';
 
-const MAX_HEIGHT = 100_000;
+export interface MessageBodyProps {
+  body: string | null;
+  height: number;
+  onHeight: (height: number) => void;
+  /** A tap anywhere on the page. */
+  onTap?: () => void;
+  /** Whether images and other content from elsewhere load. */
+  showRemote?: boolean;
+  /** The page says its height again whenever this changes. */
+  reportAfter?: unknown;
+}
 
-/** Shows a message page at the given height and reports the height the page asks for. */
-export function MessageBody({ body, height, onHeight }: { body: string | null; height: number; onHeight: (height: number) => void }) {
+/** Shows a message page at the given height, and passes on the height the page asks for and its taps. */
+export function MessageBody({ body, height, onHeight, onTap, showRemote = false, reportAfter }: MessageBodyProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const latest = useRef(onHeight);
-  latest.current = onHeight;
+  const latest = useRef({ onHeight, onTap });
+  latest.current = { onHeight, onTap };
 
   useEffect(() => {
     const listen = (event: MessageEvent) => {
-      // Only this row's own frame may size it.
+      // Only this row's own frame may speak for it.
       if (!frame.current || event.source !== frame.current.contentWindow) return;
-      const reported = (event.data as { newHeight?: unknown } | null)?.newHeight;
-      if (typeof reported !== 'number' || !Number.isFinite(reported)) return;
-      latest.current(Math.min(MAX_HEIGHT, Math.max(0, Math.ceil(reported))));
+      const message = readFrameMessage(event.data);
+      if (message === undefined) return;
+      if ('newHeight' in message) latest.current.onHeight(message.newHeight);
+      else latest.current.onTap?.();
     };
     window.addEventListener('message', listen);
     return () => window.removeEventListener('message', listen);
   }, []);
+
+  useEffect(() => {
+    // The page has an opaque origin, so no narrower target can be named; the request carries nothing.
+    frame.current?.contentWindow?.postMessage(REPORT_HEIGHT, '*');
+  }, [reportAfter]);
 
   return (
     <iframe
@@ -101,7 +177,7 @@ export function MessageBody({ body, height, onHeight }: { body: string | null; h
       title="Message"
       sandbox={MESSAGE_FRAME_SANDBOX}
       referrerPolicy="no-referrer"
-      srcDoc={messagePage(body)}
+      srcDoc={messagePage(body, showRemote)}
       style={{ display: 'block', width: '100%', height, border: 'none' }}
     />
   );
