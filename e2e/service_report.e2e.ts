@@ -260,7 +260,7 @@ test.describe.serial('a service visit', () => {
     const results = field(page, 'Results').last();
     await expect(results).toHaveValue(`No leak after an hour of running.\n${RESULTS_SECOND_LINE}`);
     await expect(results).toHaveAttribute('readonly', '');
-    expect(await results.evaluate((area) => area.scrollHeight <= area.clientHeight)).toBe(true);
+    await expect.poll(() => results.evaluate((area) => area.clientHeight > 0 && area.scrollHeight <= area.clientHeight)).toBe(true);
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect(heading(page, 'Service Report')).toBeVisible();
     await settled(page);

@@ -161,7 +161,8 @@ interface TextFieldProps {
 
 function fitHeight(element: HTMLTextAreaElement): void {
   element.style.height = 'auto';
-  element.style.height = `${element.scrollHeight}px`;
+  // Not laid out yet (a page still hidden) measures 0: it keeps its one row until it has a size.
+  if (element.scrollHeight > 0) element.style.height = `${element.scrollHeight}px`;
 }
 
 /** Fits the text area's height to its text, again whenever the text or the area's width changes. */

@@ -177,6 +177,7 @@ describe('entry screen', () => {
     mountPage('results');
     await userEvent.click(page.getByRole('button', { name: 'Add Results' }));
     const field = page.getByRole('textbox', { name: 'Results', exact: true });
+    await expect.element(field).toBeVisible();
     const area = field.element() as HTMLTextAreaElement;
     const oneLine = area.getBoundingClientRect().height;
     await userEvent.click(field);
@@ -201,8 +202,8 @@ describe('entry screen', () => {
     // every line of the entry shows, none cut
     await expect.element(field).toHaveValue('Fixed\nTested on site\nSigned off');
     const area = field.element() as HTMLTextAreaElement;
+    await expect.poll(() => area.clientHeight).toBeGreaterThanOrEqual(3 * 24);
     expect(area.scrollHeight).toBeLessThanOrEqual(area.clientHeight);
-    expect(area.clientHeight).toBeGreaterThanOrEqual(3 * 24);
     expect(page.getByRole('button', { name: 'Update' }).query()).toBeNull();
     expect(page.getByRole('button', { name: 'Camera' }).query()).toBeNull();
     expect(page.getByText('Swipe Left for File List').query()).toBeNull();
