@@ -54,7 +54,11 @@ async function createServiceRequest(): Promise<void> {
 }
 
 async function backToDashboard(page: Page): Promise<void> {
-  while (await page.getByRole('button', { name: 'Back' }).count()) await page.getByRole('button', { name: 'Back' }).last().click();
+  // One Back at a time: a second tap while a page slides out lands on the menu button under it.
+  while (await page.getByRole('button', { name: 'Back' }).count()) {
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await settled(page);
+  }
   await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
 }
 
