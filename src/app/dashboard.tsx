@@ -27,7 +27,7 @@ import { platform } from '../platform';
 import { attendanceOutboxCount, subscribeAttendanceOutbox } from '../state/attendance_outbox';
 import { getAttendanceDateTime, setGlobals } from '../state/globals';
 import { createBoxDecoration, drawerIconColor } from '../ui/controls';
-import { ScreenPage, TitleBar } from '../ui/navigation';
+import { ScreenPage, TitleBar, useScreensOpen } from '../ui/navigation';
 import { useGlobals } from '../ui/use_globals';
 import logoUrl from '../assets/images/fenmore.png';
 import {
@@ -101,6 +101,8 @@ export function Dashboard({ today, title, onLogout }: { today: string; title: st
   const waiting = useSyncExternalStore(subscribeAttendanceOutbox, attendanceOutboxCount, attendanceOutboxCount);
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [fabOpen, setFabOpen] = useState(false);
+  // Swiped open from the edge of a screen above (a signature stroke), the menu would wait there, hidden.
+  const screensOpen = useScreensOpen();
 
   // Opening a screen and closing the menu start together, so the menu is closed on return.
   const chooseFabItem = (item: FabItem) => {
@@ -121,7 +123,7 @@ export function Dashboard({ today, title, onLogout }: { today: string; title: st
 
   return (
     <>
-      <IonMenu ref={menuRef} contentId="fk-dashboard" aria-label="Main menu">
+      <IonMenu ref={menuRef} contentId="fk-dashboard" aria-label="Main menu" swipeGesture={!screensOpen}>
         <IonHeader>
           <TitleBar title={title} />
         </IonHeader>

@@ -30,6 +30,12 @@ function subscribeStack(listener: () => void): () => void {
 }
 
 const getStack = () => stack;
+const getScreensOpen = () => stack.length > 0;
+
+/** Whether a screen is open over the root page. */
+export function useScreensOpen(): boolean {
+  return useSyncExternalStore(subscribeStack, getScreensOpen, getScreensOpen);
+}
 
 /**
  * Opens a full-screen page over the current one and resolves with the result it closes
