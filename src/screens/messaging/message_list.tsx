@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } fr
 import { readEnvelope, refusalText, type Envelope } from '../../api/envelope';
 import { httpPostGetFileList, httpPostUpdateMessaging } from '../../api/halvik_api';
 import { HalvikFile, Messaging } from '../../records/classes';
-import { recordListFromValue } from '../../records/record';
+import { copyRecord, recordListFromValue } from '../../records/record';
 import { jsonEncode } from '../../records/json';
 import { getMessagingListByCategory, getReferenceData, getUserName, globals, setGlobals } from '../../state/globals';
 import { formatDateTime } from '../../state/utils';
@@ -68,7 +68,7 @@ async function sendOne(message: Messaging): Promise<Envelope | undefined> {
 
 /** A copy of the message with the changes; the list and the store swap it for the message. */
 function changed(message: Messaging, changes: Partial<Messaging>): Messaging {
-  return Object.assign(new Messaging(), message, changes);
+  return Object.assign(copyRecord(message), changes);
 }
 
 const swapped = (list: readonly Messaging[], before: Messaging, after: Messaging) => list.map((m) => (m === before ? after : m));
