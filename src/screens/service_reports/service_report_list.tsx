@@ -74,7 +74,7 @@ function ReportCard({ report }: { report: ServiceReport }) {
  * Sets the report on screen (the stored record itself, or a new one with no entries) and
  * fresh current entries, then opens the report screen and waits until it closes.
  */
-export async function openServiceReport(report: ServiceReport, isNew = false): Promise<void> {
+async function openServiceReport(report: ServiceReport, isNew = false): Promise<void> {
   setGlobals({
     currentServiceReport: report,
     currentServiceReportSiteObservationList: isNew ? [] : getServiceReportSiteObservationList(report.ItemID),
