@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { formatDate } from '../state/utils';
 import { DateTimeField } from './date_time_field';
 import { DialogHost } from './dialogs';
+import { seriousAxeFindings } from './test_axe';
 import { cleanup, render } from './test_render';
 
 afterEach(cleanup);
@@ -68,6 +69,7 @@ describe('DateTimeField', () => {
     await page.getByLabelText('Service Date').click();
     const date = dateDialog().getByLabelText('Date');
     await expect.element(date).toHaveValue(formatDate(new Date()));
+    expect(await seriousAxeFindings()).toEqual([]);
     const ok = dateDialog().getByRole('button', { name: 'OK' });
     // a day that does not exist, or lies outside 1900-01-01 to 2100-01-01, cannot be taken
     for (const typed of ['1899-12-31', '2100-01-02', '2030-02-30', '2030-1-05', '']) {

@@ -112,6 +112,7 @@ describe('the service report list', () => {
     await page.getByRole('button', { name: 'Search' }).click();
     const line = page.getByRole('status');
     await expect.element(line).toHaveTextContent('No service reports match "pump room".');
+    expect(await seriousAxeFindings()).toEqual([]);
     // one line, under the search row
     expect(line.element().getBoundingClientRect().height).toBe(38);
     expect(line.element().getBoundingClientRect().top).toBeGreaterThanOrEqual(keywordField().element().getBoundingClientRect().bottom);
