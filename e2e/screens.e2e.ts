@@ -142,6 +142,14 @@ async function search(page: Page, keyword: string): Promise<void> {
   await page.locator('button[aria-label="Search"]').last().click();
 }
 
+/** Turns the report's pages to the named one and waits until it stands still in view. */
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).last().click();
+  const panel = page.getByRole('tabpanel', { name, exact: true }).last();
+  await expect.poll(() => panel.evaluate((element) => Math.round(element.getBoundingClientRect().left))).toBe(0);
+  await settled(page);
+}
+
 const card = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text }).first();
 
 const categoryTile = (page: Page, title: string) =>
@@ -210,18 +218,20 @@ test('no screen is wider than the phone', async ({ page }) => {
   await expect(heading(page, 'Customer Signature')).toBeVisible();
   await check(page, 'Customer Signature');
   await back(page);
-  await page.getByRole('tab', { name: 'Site Observation', exact: true }).click();
+  await openTab(page, 'Site Observation');
   await page.getByRole('tabpanel').getByRole('listitem').filter({ hasText: 'Corroded flange.' }).click();
   await expect(heading(page, 'Site Observation').last()).toBeVisible();
   await check(page, 'a site observation');
   await back(page);
-  await page.getByRole('tab', { name: 'File List' }).last().click();
+  await openTab(page, 'File List');
   await page.getByRole('list', { name: 'Files' }).getByRole('listitem').filter({ hasText: 'flange.png' }).click();
   await expect(heading(page, 'View Picture')).toBeVisible();
   await check(page, 'View Picture');
   await back(page);
   await back(page);
   await button(page, 'New Service Report').click();
+  await expect(button(page, 'Select Service Request')).toBeVisible();
+  await settled(page);
   await button(page, 'Select Service Request').click();
   await expect(heading(page, 'Select Service Request')).toBeVisible();
   await check(page, 'Select Service Request');
