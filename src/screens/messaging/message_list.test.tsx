@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { page, userEvent } from 'vitest/browser';
 import { json, requestsTo, resetApp, formOf } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
@@ -210,10 +211,12 @@ describe('MessageList marks', () => {
   });
 
   it.each([
-    ['refused', () => json({ status: '3', message: 'Not yours.' }), '3 - Not yours.'],
-    ['unanswered', () => Promise.reject(new TypeError('Failed to fetch')), 'The server could not be reached. Nothing was saved.'],
-  ])('a %s "Done" shows why and takes the mark back', async (_, reply, said) => {
-    installMessagingServer({ '/App/UpdateMessaging': reply });
+    ['refused', () => json({ status: '3', message: 'Not yours.' }), '3 - Not yours.', true],
+    ['unanswered', () => Promise.reject(new TypeError('Failed to fetch')), NO_REPLY_MESSAGE, true],
+    ['unsent, offline,', () => json({ status: '0', message: '' }), NOT_SAVED_MESSAGE, false],
+  ])('a %s "Done" shows why and takes the mark back', async (_, reply, said, online) => {
+    const device = installMessagingServer({ '/App/UpdateMessaging': reply });
+    device.connectivity.online = online;
     storeMessages([message({ ItemID: 5, Subject: 'Task', Type: 'Task' })]);
     openList();
     await userEvent.click(page.getByRole('button', { name: 'Done' }));

@@ -1,5 +1,6 @@
 // The messages of one dashboard category: read them, mark them done or completed, see their files.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { NotSentError } from '../../api/call_errors';
 import { readEnvelope, refusalText, type Envelope } from '../../api/envelope';
 import { httpPostGetFileList, httpPostUpdateMessaging } from '../../api/halvik_api';
 import { HalvikFile, Messaging } from '../../records/classes';
@@ -15,7 +16,7 @@ import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openMessageFiles, openMessageNew } from '../../ui/screen_openers';
-import { NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { createButtonStyle, errorRed, unreadRowColor, visuallyHidden } from '../../ui/styles';
 import { PendingUploads } from '../../ui/uploads';
 import { emptyListText, withPositions, VirtualList, type Positioned } from '../../ui/virtual_list';
@@ -58,12 +59,21 @@ export function messageButtons(message: Messaging, fileCount: number, activeLogi
   return buttons;
 }
 
-async function sendOne(message: Messaging): Promise<Envelope | undefined> {
+/** The server's envelope, or what is known when there is none: not sent at all, or sent without a usable reply. */
+type Sent = Envelope | 'not sent' | 'no reply';
+
+async function sendOne(message: Messaging): Promise<Sent> {
   try {
-    return readEnvelope(await httpPostUpdateMessaging(globals.activeLoginName, globals.activePassword, jsonEncode([message.toJson()])));
-  } catch {
-    return undefined;
+    return readEnvelope(await httpPostUpdateMessaging(globals.activeLoginName, globals.activePassword, jsonEncode([message.toJson()]))) ?? 'no reply';
+  } catch (error) {
+    return error instanceof NotSentError ? 'not sent' : 'no reply';
   }
+}
+
+const accepted = (sent: Sent): sent is Envelope => typeof sent !== 'string' && sent.status === '0';
+
+function sayNotSaved(sent: Sent): Promise<void> {
+  return showAlertDialog(sent === 'not sent' ? NOT_SAVED_MESSAGE : sent === 'no reply' ? NO_REPLY_MESSAGE : refusalText(sent));
 }
 
 /** A copy of the message with the changes; the list and the store swap it for the message. */
@@ -145,32 +155,34 @@ export function MessageList({ module, title }: MessageListProps) {
     const viewed = changed(message, { Viewed: true });
     showInList(message, viewed);
     setGlobals({ messagingList: swapped(globals.messagingList, message, viewed), currentMessagingFileList: [] });
-    const envelope = await sendOne(viewed);
-    if (envelope?.status === '0') {
-      try {
-        await getReferenceData(globals.activeLoginName, globals.activePassword);
-      } catch {
-        // the list is loaded from the store as it stands
-      }
-      loadCategory();
-      setBusy(false);
-      return;
-    }
+    const sent = await sendOne(viewed);
+    if (accepted(sent) || sent === 'no reply') await reloadCategory();
     setBusy(false);
-    await showAlertDialog(envelope ? refusalText(envelope) : NOT_SAVED_MESSAGE);
+    if (!accepted(sent)) await sayNotSaved(sent);
+  };
+
+  const reloadCategory = async () => {
+    try {
+      await getReferenceData(globals.activeLoginName, globals.activePassword);
+    } catch {
+      // the list is loaded from the store as it stands
+    }
+    loadCategory();
   };
 
   // The store takes the change once the server has.
   const finish = async (message: Messaging, button: 'Done' | 'Completed') => {
     const after = changed(message, button === 'Done' ? { Done: true, DoneDateTime: formatDateTime(new Date()) } : { Completed: true });
     showInList(message, after);
-    const envelope = await sendOne(after);
-    if (envelope?.status !== '0') {
-      showInList(after, message);
-      await showAlertDialog(envelope ? refusalText(envelope) : NOT_SAVED_MESSAGE);
+    const sent = await sendOne(after);
+    if (accepted(sent)) {
+      setGlobals({ messagingList: swapped(globals.messagingList, message, after) });
       return;
     }
-    setGlobals({ messagingList: swapped(globals.messagingList, message, after) });
+    showInList(after, message);
+    // Sent without a reply, it may have been saved: the server's state is loaded to show it.
+    if (sent === 'no reply') await reloadCategory();
+    await sayNotSaved(sent);
   };
 
   const viewFiles = async (message: Messaging) => {
