@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
-import { appIcons, chunkGraph, iconModules } from './scripts/build/vite_plugins.ts';
+import { appIcons, chunkGraph, directIonicHelpers, iconModules } from './scripts/build/vite_plugins.ts';
 import { blue } from './src/ui/styles.ts';
 
 const browserDirs = '{ui,app,screens,platform/web}';
@@ -17,6 +17,7 @@ const neverFromCache = [/\/App\//, /\/GetServiceReportPDF\.aspx/, /\/push-relay/
 export default defineConfig({
   plugins: [
     iconModules(),
+    directIonicHelpers(),
     react(),
     appIcons('src/assets/images/fenmore.png', ICON_SIZES, iconFile),
     chunkGraph(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { iconData, splitIconImports } from './vite_plugins';
+import { directIonicImports, iconData, ionicReexports, splitIconImports } from './vite_plugins';
 
 describe('icon modules', () => {
   it.each([
@@ -20,5 +20,25 @@ describe('icon modules', () => {
       ['add', `"data:image/svg+xml;utf8,<svg class='ionicon'/>"`],
       ['menu', '"data:b"'],
     ]);
+  });
+});
+
+describe('direct Ionic helpers', () => {
+  const index = 'export{g as getPlatforms,i as initialize}from"./p-DF5.js";export{createGesture}from"./p-D0Y.js";const e=1;export{e as IonicSlides}';
+
+  it('reads where the index takes each name from', () => {
+    expect([...ionicReexports(index)]).toEqual([
+      ['getPlatforms', { file: 'p-DF5.js', name: 'g' }],
+      ['initialize', { file: 'p-DF5.js', name: 'i' }],
+      ['createGesture', { file: 'p-D0Y.js', name: 'createGesture' }],
+    ]);
+  });
+
+  it('imports each helper from its own file, and what the index defines itself from the index', () => {
+    const code = "import { initialize, createGesture as gesture,\n  IonicSlides } from '@ionic/core/components';\nimport { IonApp } from '@ionic/core/components/ion-app.js';";
+    expect(directIonicImports(code, ionicReexports(index))).toBe(
+      "import { i as initialize } from '@ionic/core/components/p-DF5.js'; import { createGesture as gesture } from '@ionic/core/components/p-D0Y.js'; " +
+        "import { IonicSlides as IonicSlides } from '@ionic/core/components';\n\nimport { IonApp } from '@ionic/core/components/ion-app.js';",
+    );
   });
 });

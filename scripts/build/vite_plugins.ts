@@ -1,5 +1,6 @@
 // The project's own steps of the client build: the web app's icons, one module for each
-// icon the screens draw, and the chunk graph that the bundle-size bench reads.
+// icon the screens draw, Ionic's helpers taken from the files that define them, and the
+// chunk graph that the bundle-size bench reads.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -62,29 +63,38 @@ export function chunkGraph(): Plugin {
   };
 }
 
-const ICON_PACKAGE = 'ionicons/icons';
-const ICON_MODULE = 'virtual:icon/';
-const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g;
+/** An imported name and the local name it is bound to. */
+type ImportedName = [imported: string, local: string];
 
 /**
- * Rewrites `import { add, close as closeIcon } from 'ionicons/icons'` into one import of a
- * module for each icon, keeping the line count. Returns undefined when there is none.
+ * Rewrites each `import { a, b as c } from '<from>'` through `rewrite`, keeping the line
+ * count so that positions in the file stay put. Returns undefined when there is none.
  */
-export function splitIconImports(code: string): string | undefined {
+function rewriteNamedImports(code: string, from: string, rewrite: (names: ImportedName[]) => string): string | undefined {
+  const escaped = from.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const statements = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*(['"])${escaped}\\2;?`, 'g');
   let found = false;
-  const rewritten = code.replace(ICON_IMPORT, (statement, names: string) => {
+  const rewritten = code.replace(statements, (statement, list: string) => {
     found = true;
-    const imports = names
+    const names = list
       .split(',')
       .map((name) => name.trim())
       .filter((name) => name !== '')
-      .map((name) => {
-        const [icon, local = icon] = name.split(/\s+as\s+/);
-        return `import ${local} from '${ICON_MODULE}${icon}';`;
+      .map((name): ImportedName => {
+        const [imported, local = imported] = name.split(/\s+as\s+/);
+        return [imported, local];
       });
-    return imports.join(' ') + '\n'.repeat(statement.split('\n').length - 1);
+    return rewrite(names) + '\n'.repeat(statement.split('\n').length - 1);
   });
   return found ? rewritten : undefined;
+}
+
+const ICON_PACKAGE = 'ionicons/icons';
+const ICON_MODULE = 'virtual:icon/';
+
+/** `import { add, close as closeIcon } from 'ionicons/icons'` as one import of a module for each icon. */
+export function splitIconImports(code: string): string | undefined {
+  return rewriteNamedImports(code, ICON_PACKAGE, (names) => names.map(([icon, local]) => `import ${local} from '${ICON_MODULE}${icon}';`).join(' '));
 }
 
 /** The SVG data of each icon, as the icon package's module declares it, by name. */
@@ -122,6 +132,62 @@ export function iconModules(): Plugin {
       const literal = (await icons).get(name);
       if (literal === undefined) this.error(`${ICON_PACKAGE} has no icon "${name}"`);
       return `export default ${literal};`;
+    },
+  };
+}
+
+const IONIC_COMPONENTS = '@ionic/core/components';
+
+/** Name in the index to the file it is defined in and its name there. */
+type Reexports = Map<string, { file: string; name: string }>;
+
+/** Where Ionic's components index takes each name it re-exports from: the file and the name there. */
+export function ionicReexports(index: string): Reexports {
+  const found: Reexports = new Map();
+  for (const [, list, file] of index.matchAll(/export\s*\{([^}]*)\}\s*from\s*"\.\/([^"]+)"/g)) {
+    for (const entry of list.split(',')) {
+      const [name, exported = name] = entry.trim().split(/\s+as\s+/);
+      if (name) found.set(exported, { file, name });
+    }
+  }
+  return found;
+}
+
+/** `import { initialize } from '@ionic/core/components'` as an import from the file that defines it. */
+export function directIonicImports(code: string, reexports: Reexports): string | undefined {
+  return rewriteNamedImports(code, IONIC_COMPONENTS, (names) =>
+    names
+      .map(([imported, local]) => {
+        const source = reexports.get(imported);
+        return source
+          ? `import { ${source.name} as ${local} } from '${IONIC_COMPONENTS}/${source.file}';`
+          : `import { ${imported} as ${local} } from '${IONIC_COMPONENTS}';`;
+      })
+      .join(' '),
+  );
+}
+
+/**
+ * Ionic's components index re-exports its helpers from files that also make its overlay
+ * controllers at load time, so one helper from the index brings all of those in. Imported
+ * from the file that defines it, a helper brings only what it uses. The development server
+ * and the tests keep the index: there Ionic's files are bundled once, and a file reached
+ * past the index would be a second copy.
+ */
+export function directIonicHelpers(): Plugin {
+  let reexports: Promise<Reexports> | undefined;
+  return {
+    name: 'keso:direct-ionic-helpers',
+    apply: 'build',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes(IONIC_COMPONENTS)) return undefined;
+      reexports ??= this.resolve(IONIC_COMPONENTS, id).then((resolved) => {
+        if (!resolved) throw new Error(`${IONIC_COMPONENTS} is not installed`);
+        return ionicReexports(readFileSync(resolved.id, 'utf8'));
+      });
+      const rewritten = directIonicImports(code, await reexports);
+      return rewritten === undefined ? undefined : { code: rewritten, map: null };
     },
   };
 }
