@@ -62,12 +62,30 @@ export function required(fields: Map<string, string>, name: string): string {
   return value;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// 0 for a letter of the standard alphabet, per character code below 128.
+const BASE64_ALPHABET = new Uint8Array(128).fill(1);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_ALPHABET[c.charCodeAt(0)] = 0;
+
+/** Padded standard Base64, checked in one pass: files of tens of megabytes come this way. */
+function isBase64(text: string): boolean {
+  const length = text.length;
+  if (length % 4 !== 0) return false;
+  let end = length;
+  if (end > 0 && text.charCodeAt(end - 1) === 0x3d) end--;
+  if (end > 0 && text.charCodeAt(end - 1) === 0x3d) end--;
+  // One "=" may pad three letters of a group, two "=" two letters.
+  if (length - end > 0 && (end % 4) + (length - end) !== 4) return false;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || BASE64_ALPHABET[c] !== 0) return false;
+  }
+  return true;
+}
 
 /** Strict standard Base64; a blank can only be a "+" that was form-decoded on the way. */
 export function decodeBase64(value: string, field: string): Buffer {
   const text = value.replace(/ /g, '+').replace(/[\r\n]/g, '');
-  if (!BASE64.test(text)) throw new Refusal(`The field ${field} is not valid Base64.`);
+  if (!isBase64(text)) throw new Refusal(`The field ${field} is not valid Base64.`);
   return Buffer.from(text, 'base64');
 }
 

@@ -23,7 +23,9 @@ describe('raw fields', () => {
   it('reads Base64 strictly, taking a form-decoded blank back as "+"', () => {
     expect([...decodeBase64('+/8=', 'x')]).toEqual([0xfb, 0xff]);
     expect([...decodeBase64(' /8=', 'x')]).toEqual([0xfb, 0xff]);
-    expect(() => decodeBase64('+/8', 'x')).toThrow(/Base64/);
+    expect([...decodeBase64('QUJD\r\nRA==', 'x')]).toEqual([0x41, 0x42, 0x43, 0x44]);
+    expect(decodeBase64('', 'x').length).toBe(0);
+    for (const bad of ['+/8', 'A===', '====', 'QU=J', 'QUJD=', 'QUJ\u00e9', 'QUJ-']) expect(() => decodeBase64(bad, 'x'), bad).toThrow(/Base64/);
   });
 });
 
