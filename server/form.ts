@@ -21,10 +21,16 @@ export function decodeComponent(value: string, field: string): string {
   }
 }
 
+/** More fields than any call takes; a body with more is refused before any is decoded. */
+export const MAX_FORM_FIELDS = 16;
+
 /** An encoded body: pairs joined by "&"; the first occurrence of a name counts. */
 export function parseEncodedForm(body: string): Map<string, string> {
   const fields = new Map<string, string>();
   if (body === '') return fields;
+  for (let at = body.indexOf('&'), count = 1; at >= 0; at = body.indexOf('&', at + 1)) {
+    if (++count > MAX_FORM_FIELDS) throw new Refusal(`The request has more than ${MAX_FORM_FIELDS} fields.`);
+  }
   for (const pair of body.split('&')) {
     const eq = pair.indexOf('=');
     const rawName = eq < 0 ? pair : pair.slice(0, eq);

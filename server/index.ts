@@ -41,6 +41,22 @@ export interface RunningServers {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+const MiB = 1024 * 1024;
+/** Credentials and a few short fields. */
+const SMALL_BODY_LIMIT = 64 * 1024;
+/**
+ * A record's texts may be long (up to 200,000 characters, each up to nine bytes once
+ * encoded); messages come as one batch, a copy for each recipient.
+ */
+const BODY_LIMITS: Record<string, number> = {
+  '/App/Attendance': 4 * MiB,
+  '/App/UpdateJobOrder': 4 * MiB,
+  '/App/UpdateServiceRequest': 4 * MiB,
+  '/App/UpdateServiceReport': 4 * MiB,
+  '/App/UpdateLeave': 4 * MiB,
+  '/App/UpdateMessaging': 16 * MiB,
+};
+
 function sendJson(res: http.ServerResponse, status: number, body: Reply | string, reason?: string): void {
   const text = typeof body === 'string' ? body : jsonEncode(body);
   res.statusCode = status;
@@ -51,8 +67,12 @@ function sendJson(res: http.ServerResponse, status: number, body: Reply | string
   res.end(text);
 }
 
-/** Reads a body up to `limit` bytes; a longer one is drained and reported as undefined. */
-function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | undefined> {
+/**
+ * Reads a body up to `limit` bytes; a longer one is read to its end and dropped (so that
+ * the refusal reaches the sender), and reported as undefined. Past `drainLimit` the
+ * sender is not worth listening to.
+ */
+function readBody(req: http.IncomingMessage, limit: number, drainLimit: number): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -62,8 +82,7 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | un
       if (size > limit) {
         over = true;
         chunks.length = 0;
-        // Past four times the limit the sender is not worth listening to.
-        if (size > limit * 4) req.destroy();
+        if (size > drainLimit) req.destroy();
         return;
       }
       chunks.push(chunk);
@@ -77,7 +96,9 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const dataDir = path.resolve(options.dataDir ?? 'data');
   const maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
   // Base64 grows a file by a third and form encoding of "+" and "/" at most threefold.
-  const bodyLimit = maxFileBytes * 4 + 1024 * 1024;
+  const fileBodyLimit = maxFileBytes * 4 + 1024 * 1024;
+  // Only a file is large; every other call is held to what its largest real body needs.
+  const bodyLimit = (pathname: string) => BODY_LIMITS[pathname] ?? (pathname === '/App/UpdateFile' ? fileBodyLimit : SMALL_BODY_LIMIT);
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   const db = openDatabase(dataDir);
   await seedDatabase(db, { size: options.seedSize ?? 0 });
@@ -122,9 +143,10 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         sendJson(res, 200, envelope('1', 'The body must be a form (application/x-www-form-urlencoded).'));
         return;
       }
-      const body = await readBody(req, bodyLimit);
+      const limit = bodyLimit(pathname);
+      const body = await readBody(req, limit, fileBodyLimit);
       if (body === undefined) {
-        sendJson(res, 413, envelope('413', `The request is larger than the limit of ${bodyLimit} bytes.`), 'Payload Too Large');
+        sendJson(res, 413, envelope('413', `The request is larger than the limit of ${limit} bytes.`), 'Payload Too Large');
         return;
       }
       const text = new TextDecoder('utf-8', { fatal: false }).decode(body);

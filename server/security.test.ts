@@ -1,5 +1,6 @@
 // The servers as an attacker tries them, and with files of real phone sizes: each row is
 // one attack and what must come back. The servers run with the default file limit.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as api from '../src/api/halvik_api';
 import { Messaging } from '../src/records/classes';
@@ -31,6 +32,50 @@ interface Attack {
   back: { http?: number; status: string; message?: RegExp };
   /** What must hold afterwards. */
   then?: (answer: Answer) => Promise<void>;
+}
+
+/** A POST as a tool or a browser would send it, headers included. */
+function post(path: string, body: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${servers.base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ http: res.statusCode ?? 0, reply: decodeObject(Buffer.concat(chunks).toString('utf8')) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const form = (fields: Record<string, string | number>) => Object.entries(fields).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+const credentials = () => form({ LoginName: jtan.loginName, Password: jtan.password });
+
+/**
+ * Sends `attack` while another client keeps making a small call, one after the other; the
+ * attack must be answered within a few seconds and every small call at once.
+ */
+async function besideSmallCalls(attack: () => Promise<Answer>): Promise<Answer> {
+  const small = `${credentials()}&GPSCoordinates1=1.3,103.8&GPSCoordinates2=1.31,103.81`;
+  await post('/App/GetDistance', small);
+  let done = false;
+  const times: number[] = [];
+  const others = (async () => {
+    while (!done) {
+      const started = performance.now();
+      expect((await post('/App/GetDistance', small)).reply.status).toBe('0');
+      times.push(performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  const started = performance.now();
+  const got = await attack().finally(() => (done = true));
+  const took = performance.now() - started;
+  await others;
+  expect(took).toBeLessThan(5000);
+  expect(times.length).toBeGreaterThan(0);
+  expect(Math.max(...times)).toBeLessThan(500);
+  return got;
 }
 
 const answer = async (text: Promise<string>): Promise<Answer> => ({ http: 200, reply: decodeObject(await text) });
@@ -73,6 +118,21 @@ const attacks: Attack[] = [
     attack: 'a message whose text is 4 MiB',
     send: () => answer(api.httpPostUpdateMessaging(jtan.loginName, jtan.password, message({ Message: 'x'.repeat(4 * MiB) }))),
     back: { status: '1', message: /"Message" is too long/ },
+  },
+  {
+    attack: 'a 59 MB login of 6.5 million fields, beside small calls of another client',
+    send: () => besideSmallCalls(() => post('/App/Login', `LoginName=jtan&Password=x${'&field=12'.repeat(6_500_000)}`)),
+    back: { http: 413, status: '413', message: /larger than the limit of 65536 bytes/ },
+  },
+  {
+    attack: 'a 20 MB message, beside small calls of another client',
+    send: () => besideSmallCalls(() => post('/App/UpdateMessaging', `LoginName=jtan&Password=x&Messaging=${'QUJD'.repeat(5_000_000)}`)),
+    back: { http: 413, status: '413', message: /larger than the limit/ },
+  },
+  {
+    attack: 'a login with more fields than any call has',
+    send: () => post('/App/Login', `${credentials()}&OTP=${'&x=1'.repeat(14)}`),
+    back: { status: '1', message: /more than 16 fields/ },
   },
 ];
 
