@@ -98,6 +98,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   // Base64 grows a file by a third and form encoding of "+" and "/" at most threefold.
   const fileBodyLimit = maxFileBytes * 4 + 1024 * 1024;
   // Only a file is large; every other call is held to what its largest real body needs.
+  const drainLimit = Math.max(2 * fileBodyLimit, 256 * MiB);
   const bodyLimit = (pathname: string) => BODY_LIMITS[pathname] ?? (pathname === '/App/UpdateFile' ? fileBodyLimit : SMALL_BODY_LIMIT);
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   const db = openDatabase(dataDir);
@@ -144,7 +145,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         return;
       }
       const limit = bodyLimit(pathname);
-      const body = await readBody(req, limit, fileBodyLimit);
+      const body = await readBody(req, limit, drainLimit);
       if (body === undefined) {
         sendJson(res, 413, envelope('413', `The request is larger than the limit of ${limit} bytes.`), 'Payload Too Large');
         return;
