@@ -426,12 +426,19 @@ export class AppServer {
             if (!u) throw new Refusal(`${what}: there is no user "${p}".`);
             return u;
           });
+          const module = rec.Module || 'Messaging';
+          // A message's files hang on its thread: only a thread the sender is already part of
+          // may be named, or a stranger could file his way into another's attachments.
+          const thread = rec.ModuleItemID ?? 0;
+          if (module === 'Messaging' && thread !== 0 && !this.ownerVisible(account, 'Messaging', String(thread))) {
+            throw new Refusal(`${what}: there is no message thread ${thread} of yours.`, '4');
+          }
           for (const to of recipients) {
             const m = Object.assign(new Messaging(), rec, {
               ItemID: 0,
               From: me,
               To: to.LoginName,
-              Module: rec.Module || 'Messaging',
+              Module: module,
               Viewed: false,
               Done: false,
               Completed: false,
@@ -509,6 +516,25 @@ export class AppServer {
     }
   }
 
+  /** The report whose lock holds the files of this module and code, if it is one of a report's. */
+  private reportOfFiles(module: string, code: string): number | null {
+    const id = Number(code);
+    const entry = (t: Table<{ ServiceReportItemID: number | null }>) => findRecord(this.db, t, id)?.ServiceReportItemID ?? null;
+    switch (module as FileModule) {
+      case 'Service Report':
+      case 'Service Report Customer Signature':
+        return id;
+      case 'Service Report Results':
+        return entry(tables.ServiceReportResults);
+      case 'Service Report Actions Taken':
+        return entry(tables.ServiceReportActionsTaken);
+      case 'Service Report Site Observation':
+        return entry(tables.ServiceReportSiteObservation);
+      default:
+        return null;
+    }
+  }
+
   private checkModule(module: string): void {
     if (!(FILE_MODULES as readonly string[]).includes(module)) throw new Refusal(`"${module}" is not a file module.`);
   }
@@ -521,12 +547,15 @@ export class AppServer {
     this.checkModule(module);
     const code = String(parseId(required(f, 'ModuleCode'), 'ModuleCode', { allowZero: false }));
     const fileName = required(f, 'FileName').trim();
-    if (fileName === '') throw new Refusal('Please give the file a name.');
+    if (fileName === '' || fileName === '.' || fileName === '..') throw new Refusal('Please give the file a name.');
     if (fileName.length > 255 || /[\p{Cc}/\\]/u.test(fileName)) throw new Refusal('The file name must be a plain name of up to 255 characters, without a path.');
     const data = decodeBase64(required(f, 'FileData'), 'FileData');
     if (data.length === 0) throw new Refusal('The file is empty.');
     if (data.length > this.options.maxFileBytes) throw new Refusal(`The file is larger than the limit of ${this.options.maxFileBytes} bytes.`);
     if (!this.ownerVisible(account, module, code)) throw new Refusal(`There is no ${module} ${code} that you may attach files to.`, '4');
+    if (this.reportLocked(this.reportOfFiles(module, code))) throw new Refusal('This service report is locked: it already has a status.', '3');
+    // A leave application's attachment is its photograph; a video is one more file of it.
+    const attachment = module === 'Leave Transaction' && !isVideo(fileName);
     const me = account.user.LoginName!;
     const id = this.db.transaction(() => {
       const at = this.stampNow();
@@ -538,10 +567,13 @@ export class AppServer {
       } else {
         const stored = findRecord(this.db, tables.HalvikFile, itemId);
         if (!stored || stored.Module !== module || stored.ModuleCode !== code) throw new Refusal(`There is no file ${itemId} of this ${module} to replace.`, '4');
+        if (module === 'Leave Transaction' && !attachment && findRecord(this.db, tables.LeaveTransaction, Number(code))?.LeaveTransactionFileItemID === itemId) {
+          throw new Refusal('The attachment of a leave application is a photograph; send a video as a file of its own.');
+        }
         stamp(HalvikFile, rec, me, at, stored);
         updateRecord(this.db, tables.HalvikFile, itemId, rec, { Size: data.length, Data: data });
       }
-      if (module === 'Leave Transaction') {
+      if (attachment) {
         this.db.prepare('UPDATE "LeaveTransaction" SET "LeaveTransactionFileItemID" = ? WHERE "ItemID" = ?').run(id, Number(code));
       }
       return id;
@@ -593,6 +625,13 @@ export class AppServer {
     const account = this.accounts.findById(userItemId);
     return account ? messagesFor(this.db, account.user.LoginName!) : undefined;
   }
+}
+
+const VIDEO_EXTENSIONS = new Set(['.mp4', '.m4v', '.mov', '.3gp', '.3g2', '.webm', '.mkv', '.avi']);
+
+function isVideo(fileName: string): boolean {
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 && VIDEO_EXTENSIONS.has(fileName.slice(dot).toLowerCase());
 }
 
 /** Calendar days from the first day to the last, both counted. */

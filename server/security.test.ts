@@ -10,13 +10,34 @@ import { decodeObject, loginDemo, startTestServers, useServers } from './test_su
 
 const MiB = 1024 * 1024;
 
+type Credentials = { loginName: string; password: string };
+
 let servers: Awaited<ReturnType<typeof startTestServers>>;
-let jtan: { loginName: string; password: string };
+let jtan: Credentials;
+let swong: Credentials;
+/** Records the attacks aim at, made before them. */
+const aim = { thread: 0, threadFile: 0, lockedReport: 0, lockedSignature: 0, lockedEntry: 0, leave: 0, leaveAttachment: 0 };
 
 beforeAll(async () => {
   servers = await startTestServers();
   useServers(servers);
   jtan = await loginDemo('jtan');
+  swong = await loginDemo('swong');
+  const mlee = await loginDemo('mlee');
+  // A thread between Mei Lee and James Tan, with a file.
+  aim.thread = Number(decodeObject(await api.httpPostUpdateMessaging(mlee.loginName, mlee.password, message({ To: 'jtan', Subject: 'Private' }))).ModuleItemID);
+  aim.threadFile = decodeObject(await api.httpPostUpdateFile(mlee.loginName, mlee.password, 0, 'Messaging', aim.thread, 'payslip.pdf', 'JVBERi0=')).ItemID as number;
+  const db = servers.db;
+  const locked = db.prepare('SELECT "ItemID" FROM "ServiceReport" WHERE "Status" <> \'\' AND "CustomerSignatureItemID" > 0 LIMIT 1').pluck().get() as number;
+  aim.lockedReport = locked;
+  aim.lockedSignature = db.prepare('SELECT "CustomerSignatureItemID" FROM "ServiceReport" WHERE "ItemID" = ?').pluck().get(locked) as number;
+  aim.lockedEntry = db
+    .prepare('SELECT e."ItemID" FROM "ServiceReportResults" e JOIN "ServiceReport" r ON r."ItemID" = e."ServiceReportItemID" WHERE r."Status" <> \'\' LIMIT 1')
+    .pluck()
+    .get() as number;
+  const jtanId = db.prepare('SELECT "ItemID" FROM "User" WHERE "LoginName" = \'jtan\'').pluck().get();
+  aim.leave = db.prepare('SELECT "ItemID" FROM "LeaveTransaction" WHERE "UserItemID" = ? AND "Status" = \'Pending\' LIMIT 1').pluck().get(jtanId) as number;
+  aim.leaveAttachment = decodeObject(await api.httpPostUpdateFile(jtan.loginName, jtan.password, 0, 'Leave Transaction', aim.leave, 'note.jpg', '/9j/4A==')).ItemID as number;
 });
 afterAll(() => servers?.close());
 
@@ -110,7 +131,16 @@ function upload(size: number): Attack {
   };
 }
 
-const message = (fields: Partial<Messaging>) => jsonEncode([Object.assign(new Messaging(), { ItemID: 0, Subject: 'Hello', Message: 'Hi', To: 'mlee', ...fields }).toJson()]);
+const leaveAttachment = () => servers.db.prepare('SELECT "LeaveTransactionFileItemID" FROM "LeaveTransaction" WHERE "ItemID" = ?').pluck().get(aim.leave);
+
+const fileStatus = async (user: Credentials, itemId: number) => (await fetch(api.getFileDownloadUrl(user.loginName, user.password, itemId))).status;
+
+const addFile = (user: () => Credentials, module: string, code: () => number, name = 'x.jpg', itemId = () => 0) => () =>
+  answer(api.httpPostUpdateFile(user().loginName, user().password, itemId(), module, code(), name, '/9j/4A=='));
+
+function message(fields: Partial<Messaging>): string {
+  return jsonEncode([Object.assign(new Messaging(), { ItemID: 0, Subject: 'Hello', Message: 'Hi', To: 'mlee', ...fields }).toJson()]);
+}
 
 const attacks: Attack[] = [
   ...[1, 3.5 * MiB, 12 * MiB, DEFAULT_MAX_FILE_BYTES, DEFAULT_MAX_FILE_BYTES + 1].map(upload),
@@ -134,6 +164,54 @@ const attacks: Attack[] = [
     send: () => post('/App/Login', `${credentials()}&OTP=${'&x=1'.repeat(14)}`),
     back: { status: '1', message: /more than 16 fields/ },
   },
+  // Who may touch a file. The thread of Mei Lee and James Tan is no business of Sarah Wong's.
+  {
+    attack: 'a message to oneself naming the thread of two others',
+    send: () => answer(api.httpPostUpdateMessaging(swong.loginName, swong.password, message({ To: 'swong', ModuleItemID: aim.thread }))),
+    back: { status: '4', message: /no message thread/ },
+  },
+  {
+    attack: "the list of that thread's files",
+    send: () => answer(api.httpPostGetFileList(swong.loginName, swong.password, 'Messaging', aim.thread)),
+    back: { status: '4' },
+  },
+  {
+    attack: "a download of that thread's file",
+    send: async () => ({ http: 200, reply: { status: String(await fileStatus(swong, aim.threadFile)) } }),
+    back: { status: '404' },
+  },
+  { attack: 'a file added to that thread', send: addFile(() => swong, 'Messaging', () => aim.thread), back: { status: '4' } },
+  {
+    attack: "a file put over that thread's file",
+    send: addFile(() => swong, 'Messaging', () => aim.thread, 'x.pdf', () => aim.threadFile),
+    back: { status: '4' },
+    then: async () => expect(await fileStatus(jtan, aim.threadFile)).toBe(200),
+  },
+  // A report saved with a status keeps its files as they are.
+  { attack: 'a file added to a locked report', send: addFile(() => jtan, 'Service Report', () => aim.lockedReport), back: { status: '3', message: /locked/ } },
+  {
+    attack: "a new signature over a locked report's",
+    send: addFile(() => jtan, 'Service Report Customer Signature', () => aim.lockedReport, 'CustomerSignature.png', () => aim.lockedSignature),
+    back: { status: '3', message: /locked/ },
+  },
+  { attack: "a file added to a locked report's entry", send: addFile(() => jtan, 'Service Report Results', () => aim.lockedEntry), back: { status: '3', message: /locked/ } },
+  // A leave application's attachment is its photograph.
+  {
+    attack: "a video sent as a leave application's file",
+    send: addFile(() => jtan, 'Leave Transaction', () => aim.leave, 'walk.mp4'),
+    back: { status: '0' },
+    then: async () => expect(leaveAttachment()).toBe(aim.leaveAttachment),
+  },
+  {
+    attack: "a video put over a leave application's photograph",
+    send: addFile(() => jtan, 'Leave Transaction', () => aim.leave, 'walk.mov', () => aim.leaveAttachment),
+    back: { status: '1', message: /photograph/ },
+  },
+  ...['.', '..', '   '].map((name) => ({
+    attack: `a file named "${name}"`,
+    send: addFile(() => jtan, 'Service Report', () => 1, name),
+    back: { status: '1', message: /name/ },
+  })),
 ];
 
 describe('attacks on the servers', () => {
