@@ -87,6 +87,8 @@ export class Accounts {
   /** Keyed digests of credentials checked lately, so that every call need not run scrypt. */
   private readonly verified = new Map<string, number>();
   private readonly cacheKey = crypto.randomBytes(32);
+  /** The last check queued for each account, by its ItemID. */
+  private readonly turns = new Map<number, Promise<void>>();
   private static readonly CACHE_MS = 10 * 60 * 1000;
   /** How long a login from an address vouches for requests that carry no password. */
   static readonly SESSION_MS = 12 * 60 * 60 * 1000;
@@ -152,35 +154,66 @@ export class Accounts {
     throw new Refusal(INVALID_LOGIN, '2');
   }
 
-  /** The check of every call that carries credentials; it is not a login. */
-  async authenticate(loginName: string, password: string, now = new Date()): Promise<Account> {
-    const account = this.findByLoginName(loginName);
-    if (!account) return this.refuseUnknown(password);
-    this.checkUsable(account, now);
-    if (!(await this.passwordMatches(account, password))) throw new Refusal(INVALID_LOGIN, '2');
-    // A password alone must not reach the data once a one-time password is due.
-    if (otpDue(account.row.LastOtpDateTime as string | null)) {
-      throw new Refusal('A one-time password is due; please log in again.', '2');
-    }
-    return account;
+  /**
+   * Runs `check` on the account of `loginName` after every check of that account begun
+   * before it, on the account as stored when its turn comes: the lock, the password and the
+   * count of failures are then one step, which attempts side by side cannot overtake.
+   */
+  private async oneAtATime<T>(loginName: string, password: string, check: (account: Account) => Promise<T>): Promise<T> {
+    const found = this.findByLoginName(loginName);
+    if (!found) return this.refuseUnknown(password);
+    const id = found.user.ItemID!;
+    const turn = (this.turns.get(id) ?? Promise.resolve()).then(() => check(this.findById(id) ?? found));
+    const settled = turn.then(
+      () => {},
+      () => {},
+    );
+    this.turns.set(id, settled);
+    void settled.then(() => {
+      if (this.turns.get(id) === settled) this.turns.delete(id);
+    });
+    return turn;
   }
 
-  async login(loginName: string, password: string, otp: string, address: string, now = new Date()): Promise<Account> {
-    const account = this.findByLoginName(loginName);
-    if (!account) return this.refuseUnknown(password);
-    this.checkUsable(account, now);
-    if (!(await this.passwordMatches(account, password))) this.failAttempt(account, INVALID_LOGIN, now);
-    const token = otp.trim();
-    const due = otpDue(account.row.LastOtpDateTime as string | null, now);
-    if (due && token === '') throw new Refusal('A one-time password is required for this login.', '2');
-    let step: number | null = null;
-    if (token !== '') {
-      step = otpStep(String(account.row.OtpSecret), token, now.getTime()) ?? null;
-      if (step === null) this.failAttempt(account, 'The one-time password is not valid.', now);
-      // A code counts once: a second use of it (or of an older one) is a replay.
-      const last = account.row.LastOtpStep as number | null;
-      if (last !== null && step <= last) throw new Refusal('This one-time password has already been used; please wait for the next one.', '2');
-    }
+  /** The check of every call that carries credentials; it is not a login, but its failures count. */
+  authenticate(loginName: string, password: string, now = new Date()): Promise<Account> {
+    return this.oneAtATime(loginName, password, async (account) => {
+      this.checkUsable(account, now);
+      if (!(await this.passwordMatches(account, password))) this.failAttempt(account, INVALID_LOGIN, now);
+      if (account.user.FailedAttempts) this.resetFailures(account);
+      // A password alone must not reach the data once a one-time password is due.
+      if (otpDue(account.row.LastOtpDateTime as string | null)) {
+        throw new Refusal('A one-time password is due; please log in again.', '2');
+      }
+      return account;
+    });
+  }
+
+  login(loginName: string, password: string, otp: string, address: string, now = new Date()): Promise<Account> {
+    return this.oneAtATime(loginName, password, async (account) => {
+      this.checkUsable(account, now);
+      if (!(await this.passwordMatches(account, password))) this.failAttempt(account, INVALID_LOGIN, now);
+      const token = otp.trim();
+      const due = otpDue(account.row.LastOtpDateTime as string | null, now);
+      if (due && token === '') throw new Refusal('A one-time password is required for this login.', '2');
+      let step: number | null = null;
+      if (token !== '') {
+        step = otpStep(String(account.row.OtpSecret), token, now.getTime()) ?? null;
+        if (step === null) this.failAttempt(account, 'The one-time password is not valid.', now);
+        // A code counts once: a second use of it (or of an older one) is a replay, and fails as a wrong one does.
+        const last = account.row.LastOtpStep as number | null;
+        if (last !== null && step <= last) this.failAttempt(account, 'This one-time password has already been used; please wait for the next one.', now);
+      }
+      this.recordLogin(account, step, address, now);
+      return account;
+    });
+  }
+
+  private resetFailures(account: Account): void {
+    this.db.prepare('UPDATE "User" SET "FailedAttempts" = 0 WHERE "ItemID" = ?').run(account.user.ItemID);
+  }
+
+  private recordLogin(account: Account, step: number | null, address: string, now: Date): void {
     this.db.transaction(() => {
       this.db
         .prepare('UPDATE "User" SET "FailedAttempts" = 0, "LastOtpDateTime" = COALESCE(?, "LastOtpDateTime"), "LastOtpStep" = COALESCE(?, "LastOtpStep") WHERE "ItemID" = ?')
@@ -189,7 +222,6 @@ export class Accounts {
         .prepare('INSERT INTO "LoginAddress" ("Address", "UserItemID", "LoginAt") VALUES (?, ?, ?) ON CONFLICT ("Address", "UserItemID") DO UPDATE SET "LoginAt" = excluded."LoginAt"')
         .run(address, account.user.ItemID, now.getTime());
     })();
-    return account;
   }
 
   private failAttempt(account: Account, message: string, now: Date): never {

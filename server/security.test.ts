@@ -3,10 +3,13 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as api from '../src/api/halvik_api';
-import { Messaging } from '../src/records/classes';
+import { Login, Messaging, User } from '../src/records/classes';
 import { jsonEncode, type JsonObject } from '../src/records/json';
+import { hashPassword, newOtpSecret } from './auth';
+import { insertRecord, tables } from './db';
 import { DEFAULT_MAX_FILE_BYTES } from './settings';
-import { decodeObject, loginDemo, startTestServers, useServers } from './test_support';
+import { decodeObject, loginDemo, otpNow, startTestServers, useServers } from './test_support';
+import { formatDate } from './time';
 
 const MiB = 1024 * 1024;
 
@@ -99,7 +102,13 @@ async function besideSmallCalls(attack: () => Promise<Answer>): Promise<Answer> 
   return got;
 }
 
-const answer = async (text: Promise<string>): Promise<Answer> => ({ http: 200, reply: decodeObject(await text) });
+/** A reply's envelope, from the text of a call or the login's result. */
+async function replyOf(reply: Promise<string | Login>): Promise<JsonObject> {
+  const value = await reply;
+  return typeof value === 'string' ? decodeObject(value) : { status: value.status, message: value.message };
+}
+
+const answer = async (reply: Promise<string | Login>): Promise<Answer> => ({ http: 200, reply: await replyOf(reply) });
 
 /** Bytes that compress badly and differ from one file to the next. */
 function fileOf(size: number): Buffer {
@@ -137,6 +146,21 @@ const fileStatus = async (user: Credentials, itemId: number) => (await fetch(api
 
 const addFile = (user: () => Credentials, module: string, code: () => number, name = 'x.jpg', itemId = () => 0) => () =>
   answer(api.httpPostUpdateFile(user().loginName, user().password, itemId(), module, code(), name, '/9j/4A=='));
+
+/** An account of its own for an attack on the lock, five failures from it. */
+async function account(loginName: string, { otpDue = false } = {}): Promise<Credentials & { otpSecret: string }> {
+  const password = 'Attack#2024';
+  const otpSecret = newOtpSecret();
+  const user = Object.assign(new User(), { LoginName: loginName, UserName: loginName, Status: 'Active', FailedAttempts: 0, MaximumFailedAttempts: 5 });
+  insertRecord(servers.db, tables.User, user, { PasswordHash: await hashPassword(password), OtpSecret: otpSecret, LastOtpDateTime: otpDue ? null : formatDate(new Date()) });
+  return { loginName, password, otpSecret };
+}
+
+const failures = (loginName: string) => servers.db.prepare('SELECT "FailedAttempts" FROM "User" WHERE "LoginName" = ?').pluck().get(loginName);
+const LOCKED = /locked after too many failed attempts; try again in 15 minutes/;
+
+/** The replies of `count` calls at once, made by `call(i)`. */
+const atOnce = (count: number, call: (i: number) => Promise<string | Login>) => Promise.all(Array.from({ length: count }, (_, i) => replyOf(call(i))));
 
 function message(fields: Partial<Messaging>): string {
   return jsonEncode([Object.assign(new Messaging(), { ItemID: 0, Subject: 'Hello', Message: 'Hi', To: 'mlee', ...fields }).toJson()]);
@@ -206,6 +230,50 @@ const attacks: Attack[] = [
     attack: "a video put over a leave application's photograph",
     send: addFile(() => jtan, 'Leave Transaction', () => aim.leave, 'walk.mov', () => aim.leaveAttachment),
     back: { status: '1', message: /photograph/ },
+  },
+  // A lockout that holds, whichever call carries the password.
+  {
+    attack: '60 wrong passwords through the reference data',
+    send: async () => {
+      const a = await account('guess1');
+      const replies = await atOnce(60, (i) => api.httpPostGetReferenceData(a.loginName, `wrong-${i}`));
+      expect(replies.filter((r) => /Invalid login/.test(String(r.message)))).toHaveLength(5);
+      return answer(api.httpPostGetReferenceData(a.loginName, a.password));
+    },
+    back: { status: '2', message: LOCKED },
+  },
+  {
+    attack: 'ten wrong passwords through the change of password and the download',
+    send: async () => {
+      const a = await account('guess2');
+      for (let i = 0; i < 5; i++) await api.httpPostChangePassword(a.loginName, `wrong-${i}`, 'Next#20250', 'Next#20250');
+      for (let i = 0; i < 5; i++) await fetch(api.getFileDownloadUrl(a.loginName, `wrong-${i}`, 1));
+      return answer(api.httpPostLogin(a.loginName, a.password, ''));
+    },
+    back: { status: '2', message: LOCKED },
+  },
+  {
+    attack: 'thirty logins at once, 29 wrong and the right one last',
+    send: async () => {
+      const a = await account('guess3');
+      const replies = await atOnce(30, (i) => api.httpPostLogin(a.loginName, i === 29 ? a.password : `wrong-${i}`, ''));
+      expect(replies.filter((r) => /Invalid login/.test(String(r.message)))).toHaveLength(5);
+      return { http: 200, reply: replies[29] };
+    },
+    back: { status: '2', message: LOCKED },
+  },
+  {
+    attack: 'six logins at once carrying one one-time password',
+    send: async () => {
+      const a = await account('guess4', { otpDue: true });
+      const code = otpNow(a.otpSecret);
+      const replies = await atOnce(6, () => api.httpPostLogin(a.loginName, a.password, code));
+      expect(replies.filter((r) => r.status === '0')).toHaveLength(1);
+      // each replay failed as a wrong code would
+      expect(failures(a.loginName)).toBe(5);
+      return { http: 200, reply: replies.find((r) => r.status !== '0')! };
+    },
+    back: { status: '2', message: /already been used/ },
   },
   ...['.', '..', '   '].map((name) => ({
     attack: `a file named "${name}"`,
