@@ -140,6 +140,7 @@ export class AppServer {
     if (!account || !this.accounts.loggedInFrom(c.address, account.user.ItemID!)) {
       throw new Refusal('Please log in before recording attendance.', '2');
     }
+    this.accounts.checkActive(account);
     const text = decodeUtf8(decodeBase64(data, 'Data'), 'Data');
     const rec = readStrict(Attendance, decodeJsonField(text, 'Data'), 'The attendance entry');
     checkFields(Attendance, rec, 'The attendance entry');

@@ -124,11 +124,15 @@ export class Accounts {
     return ok;
   }
 
+  /** Refuses an account that has been deactivated. */
+  checkActive(account: Account): void {
+    const status = account.user.Status;
+    if (status !== null && status !== '' && status !== 'Active') throw new Refusal('This account is not active.', '2');
+  }
+
   private checkUsable(account: Account, now: Date): void {
     const user = account.user;
-    if (user.Status !== null && user.Status !== '' && user.Status !== 'Active') {
-      throw new Refusal('This account is not active.', '2');
-    }
+    this.checkActive(account);
     const max = user.MaximumFailedAttempts ?? 0;
     if (max > 0 && (user.FailedAttempts ?? 0) >= max) {
       // A lock from before locks had an end starts its time now.

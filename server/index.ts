@@ -92,6 +92,24 @@ function readBody(req: http.IncomingMessage, limit: number, drainLimit: number):
   });
 }
 
+/**
+ * Whether a browser marks the request as sent by a page of another site: a form or a
+ * `no-cors` fetch there can post here, and would be judged by the address it comes from.
+ * Requests without these headers (the phone's native HTTP, tools) are not judged here.
+ */
+function fromOtherSite(req: http.IncomingMessage, cors: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined && cors.has(origin)) return false;
+  if (req.headers['sec-fetch-site'] === 'cross-site') return true;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    // "null" (a sandboxed frame, a file) or anything else that is no origin of this server
+    return true;
+  }
+}
+
 export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
   const dataDir = path.resolve(options.dataDir ?? 'data');
   const maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
@@ -130,6 +148,11 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     if (origin && cors.has(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
+    }
+    if (req.method === 'POST' && fromOtherSite(req, cors)) {
+      req.resume();
+      sendJson(res, 403, envelope('3', 'Requests from pages of other sites are not accepted.'), 'Forbidden');
+      return;
     }
     const route = app.routes[pathname];
     if (route) {

@@ -3,7 +3,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as api from '../src/api/halvik_api';
-import { Login, Messaging, User } from '../src/records/classes';
+import { base64OfText } from '../src/api/codec';
+import { Attendance, Login, Messaging, User } from '../src/records/classes';
 import { jsonEncode, type JsonObject } from '../src/records/json';
 import { hashPassword, newOtpSecret } from './auth';
 import { insertRecord, tables } from './db';
@@ -162,6 +163,15 @@ const LOCKED = /locked after too many failed attempts; try again in 15 minutes/;
 /** The replies of `count` calls at once, made by `call(i)`. */
 const atOnce = (count: number, call: (i: number) => Promise<string | Login>) => Promise.all(Array.from({ length: count }, (_, i) => replyOf(call(i))));
 
+/** A check-in as a page can post it with `fetch(..., { mode: 'no-cors' })`: it needs no secret. */
+function checkIn(loginName: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const entry = Object.assign(Attendance.empty(), { ItemID: 0, LoginName: loginName, DateTime: `2030-01-0${Object.keys(headers).length + 1} 08:00:00`, Status: 'IN' });
+  const data = base64OfText(jsonEncode(entry.toJson()));
+  return post('/App/Attendance', `LoginName=${loginName}&Data=${data}&Signature=${api.signData(loginName, data)}`, headers);
+}
+
+const checkIns = (loginName: string) => servers.db.prepare('SELECT COUNT(*) FROM "Attendance" WHERE "LoginName" = ?').pluck().get(loginName);
+
 function message(fields: Partial<Messaging>): string {
   return jsonEncode([Object.assign(new Messaging(), { ItemID: 0, Subject: 'Hello', Message: 'Hi', To: 'mlee', ...fields }).toJson()]);
 }
@@ -274,6 +284,37 @@ const attacks: Attack[] = [
       return { http: 200, reply: replies.find((r) => r.status !== '0')! };
     },
     back: { status: '2', message: /already been used/ },
+  },
+  // Requests from other sites. James Tan has logged in from this address, so a page open
+  // in his browser could post in his name.
+  ...[
+    ['a check-in posted by a page of another site', { 'Sec-Fetch-Site': 'cross-site', Origin: 'https://attacker.example' }],
+    ['a check-in posted with the Origin of another site', { Origin: 'https://attacker.example' }],
+    ['a check-in posted from a sandboxed frame', { Origin: 'null' }],
+    ['a check-in posted with the Origin of a look-alike port', { Origin: 'http://127.0.0.1:1' }],
+  ].map(([attack, headers]) => ({
+    attack: attack as string,
+    send: async () => {
+      const before = checkIns('jtan');
+      const got = await checkIn('jtan', headers as Record<string, string>);
+      expect(checkIns('jtan')).toBe(before);
+      return got;
+    },
+    back: { http: 403, status: '3', message: /other sites/ },
+  })),
+  {
+    attack: 'a check-in from the server\'s own page (not an attack)',
+    send: () => checkIn('jtan', { 'Sec-Fetch-Site': 'same-origin', Origin: servers.base }),
+    back: { status: '0' },
+  },
+  {
+    attack: 'a check-in of a deactivated account from where it logged in',
+    send: async () => {
+      await loginDemo('admin');
+      servers.db.prepare('UPDATE "User" SET "Status" = \'Inactive\' WHERE "LoginName" = \'admin\'').run();
+      return checkIn('admin');
+    },
+    back: { status: '2', message: /not active/ },
   },
   ...['.', '..', '   '].map((name) => ({
     attack: `a file named "${name}"`,
