@@ -24,6 +24,8 @@ describe('persistence', () => {
     const dataDir = tempDataDir();
     const first = await start(dataDir);
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL: the log is synced at every commit, so a reply means the change is on disk.
+    expect(first.db.pragma('synchronous', { simple: true })).toBe(2);
     const jtan = await loginDemo('jtan');
     const job = decodeObject(await api.httpPostUpdateJobOrder(jtan.loginName, jtan.password, jsonEncode(Object.assign(new JobOrder(), { ItemID: 0, CustomerItemID: 1, ProjectTitle: 'Survives restarts' }))));
     const file = decodeObject(await api.httpPostUpdateFile(jtan.loginName, jtan.password, 0, 'Service Report', 1, 'kept.txt', 'a2VwdA=='));
