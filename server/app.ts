@@ -652,11 +652,16 @@ export function attendanceSignature(loginName: string, data: string): string {
   return md5(data + md5(nameHash));
 }
 
+/**
+ * A user's messages, latest first, in column order. `Viewed` is the addressee's; a message
+ * the user sent himself (his copy of one to "[All]" included) is never unread for him.
+ */
+const MESSAGES_OF_USER = `SELECT ${tables.Messaging.columns
+  .map((c) => (c === 'Viewed' ? 'CASE WHEN "From" = :me COLLATE NOCASE THEN 1 ELSE "Viewed" END AS "Viewed"' : quote(c)))
+  .join(', ')} FROM "Messaging" WHERE "To" = :me COLLATE NOCASE OR "From" = :me COLLATE NOCASE ORDER BY "CreatedDateTime" DESC, "ItemID" DESC`;
+
 export function messagesFor(db: Db, loginName: string): Messaging[] {
-  const cols = tables.Messaging.columns.map(quote).join(', ');
-  const rows = db
-    .prepare(`SELECT ${cols} FROM "Messaging" WHERE "To" = ? COLLATE NOCASE OR "From" = ? COLLATE NOCASE ORDER BY "CreatedDateTime" DESC, "ItemID" DESC`)
-    .all(loginName, loginName) as Row[];
+  const rows = db.prepare(MESSAGES_OF_USER).all({ me: loginName }) as Row[];
   return rows.map((r) => Object.assign(new Messaging(), rowToJsonPlain(tables.Messaging, r)));
 }
 
@@ -673,11 +678,9 @@ function rowToJsonPlain(t: Table, row: Row): Record<string, unknown> {
 export function referenceDataJson(db: Db, account: Account): string {
   const me = account.user.LoginName!;
   const myId = account.user.ItemID!;
-  const list = (t: Table, where: string, ...params: unknown[]) => {
-    const cols = t.columns.map(quote).join(', ');
-    const rows = db.prepare(`SELECT ${cols} FROM ${quote(t.name)} ${where}`).raw().all(...params) as unknown[][];
-    return `[${rows.map((r) => rawRowJsonText(t, r)).join(',')}]`;
-  };
+  const json = (t: Table, rows: unknown[]) => `[${(rows as unknown[][]).map((r) => rawRowJsonText(t, r)).join(',')}]`;
+  const list = (t: Table, where: string, ...params: unknown[]) =>
+    json(t, db.prepare(`SELECT ${t.columns.map(quote).join(', ')} FROM ${quote(t.name)} ${where}`).raw().all(...params));
   const latest = 'ORDER BY "CreatedDateTime" DESC, "ItemID" DESC';
   const sites = db
     .prepare('SELECT "ServiceSiteLocation" FROM "ServiceRequest" WHERE "ServiceSiteLocation" <> \'\' GROUP BY "ServiceSiteLocation" ORDER BY MIN("ItemID")')
@@ -692,7 +695,7 @@ export function referenceDataJson(db: Db, account: Account): string {
     ['JobOrder', list(tables.JobOrder, 'ORDER BY "ItemID"')],
     ['Leave', list(tables.Leave, 'WHERE "UserItemID" = ? ORDER BY "Year" DESC, "ItemID"', myId)],
     ['LeaveTransaction', list(tables.LeaveTransaction, `WHERE "UserItemID" = ? ${latest}`, myId)],
-    ['Messaging', list(tables.Messaging, `WHERE "To" = ? COLLATE NOCASE OR "From" = ? COLLATE NOCASE ${latest}`, me, me)],
+    ['Messaging', json(tables.Messaging, db.prepare(MESSAGES_OF_USER).raw().all({ me }))],
     ['ServiceReport', list(tables.ServiceReport, latest)],
     ['ServiceReportSiteObservation', list(tables.ServiceReportSiteObservation, latest)],
     ['ServiceReportActionsTaken', list(tables.ServiceReportActionsTaken, latest)],

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import { jsonEncode } from '../src/records/json';
-import { AppServer, envelope, messagesFor, type Reply } from './app';
+import { AppServer, envelope, type Reply } from './app';
 import { openDatabase, type Db } from './db';
 import { Refusal } from './form';
 import { PushServer, normaliseAddress } from './push';
@@ -127,8 +127,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     lockoutMs: options.lockoutMinutes === undefined ? undefined : options.lockoutMinutes * 60_000,
     onMessagesChanged: (users) => {
       for (const id of users) {
-        const account = app.accounts.findById(id);
-        if (account) push.send(id, jsonEncode({ Messaging: messagesFor(db, account.user.LoginName!) }));
+        push.send(id, () => jsonEncode({ Messaging: app.messagesOf(id) ?? [] }));
       }
     },
   });

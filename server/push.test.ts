@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as api from '../src/api/halvik_api';
 import { initSocket, setPushTiming, stopSocket } from '../src/push/my_sockets';
+import { PushServer } from './push';
 import { Messaging } from '../src/records/classes';
 import { jsonDecode, jsonEncode, type JsonObject } from '../src/records/json';
 import { globals } from '../src/state/globals';
@@ -13,6 +14,7 @@ import { demo, HOST, loginDemo, otpNow, startTestServers, useServers } from './t
 
 let servers: Awaited<ReturnType<typeof startTestServers>>;
 let jtan: { loginName: string; password: string };
+let mlee: { loginName: string; password: string };
 const OTHER_ADDRESS = '127.0.0.2';
 
 beforeAll(async () => {
@@ -20,7 +22,7 @@ beforeAll(async () => {
   useServers(servers);
   jtan = await loginDemo('jtan');
   // The latest login from 127.0.0.1 ties that address to mlee.
-  await loginDemo('mlee');
+  mlee = await loginDemo('mlee');
 });
 afterAll(async () => {
   stopSocket();
@@ -51,9 +53,9 @@ async function waitFor(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-async function send(to: string, subject: string): Promise<void> {
-  const m = Object.assign(new Messaging(), { ItemID: 0, From: 'jtan', To: to, Subject: subject, Message: 'Body', Viewed: false, Module: 'Messaging', ModuleItemID: 0, Type: 'Notification', Done: false, Completed: false });
-  const reply = jsonDecode(await api.httpPostUpdateMessaging(jtan.loginName, jtan.password, jsonEncode([m]))) as JsonObject;
+async function send(to: string, subject: string, from = jtan): Promise<void> {
+  const m = Object.assign(new Messaging(), { ItemID: 0, From: from.loginName, To: to, Subject: subject, Message: 'Body', Viewed: false, Module: 'Messaging', ModuleItemID: 0, Type: 'Notification', Done: false, Completed: false });
+  const reply = jsonDecode(await api.httpPostUpdateMessaging(from.loginName, from.password, jsonEncode([m]))) as JsonObject;
   expect(reply.status).toBe('0');
 }
 
@@ -134,6 +136,43 @@ describe('push server', () => {
     expect(await relayed.next(300)).toBeUndefined();
     ws.close();
     socket.destroy();
+  });
+
+  it('sends a user his own messages, "[All]" included, as viewed, and the addressee hers as they stand', async () => {
+    const tcp = collector();
+    const socket = net.connect({ host: HOST, port: servers.pushPort });
+    socket.on('data', (c) => tcp.push(c));
+    await waitFor(() => servers.pushConnections() >= 1, 'the connection');
+    // this address belongs to mlee, the sender
+    await send('[All]', 'Fire drill at ten', mlee);
+    await send('jtan', 'Your torque wrench', mlee);
+    let pushed: JsonObject[] = [];
+    for (let chunk = await tcp.next(); chunk; chunk = await tcp.next(400)) pushed = messagesIn(chunk);
+    const ref = jsonDecode(await api.httpPostGetReferenceData(mlee.loginName, mlee.password)) as { Messaging: JsonObject[] };
+    for (const list of [pushed, ref.Messaging]) {
+      const sent = list.filter((m) => m.From === 'mlee');
+      expect(sent.map((m) => m.Subject)).toEqual(expect.arrayContaining(['Fire drill at ten', 'Your torque wrench']));
+      expect(sent.every((m) => m.Viewed === true)).toBe(true);
+    }
+    const his = (jsonDecode(await api.httpPostGetReferenceData(jtan.loginName, jtan.password)) as { Messaging: JsonObject[] }).Messaging;
+    expect(his.filter((m) => m.From === 'mlee' && m.To === 'jtan').map((m) => [m.Subject, m.Viewed])).toEqual([
+      ['Your torque wrench', false],
+      ['Fire drill at ten', false],
+    ]);
+    socket.destroy();
+  });
+
+  it('builds a push only for a user with a connection', async () => {
+    const server = new PushServer((address) => (address === '127.0.0.1' ? 1 : undefined));
+    await server.listen(0, HOST);
+    const socket = net.connect({ host: HOST, port: server.port });
+    await waitFor(() => server.connectionCount === 1, 'the connection');
+    const built: number[] = [];
+    expect(server.send(2, () => (built.push(2), 'for 2'))).toBe(0);
+    expect(server.send(1, () => (built.push(1), 'for 1'))).toBe(1);
+    expect(built).toEqual([1]);
+    socket.destroy();
+    await server.close();
   });
 
   it("refuses a relay opened by another site's page", async () => {

@@ -63,13 +63,18 @@ export class PushServer {
     return this.pendingRelays > 0 ? undefined : address;
   }
 
-  /** Sends `text` as one chunk to every connection that belongs to the user. */
-  send(userItemId: number, text: string): number {
+  /**
+   * Sends the text as one chunk to every connection that belongs to the user; `text` is
+   * made only when there is one, since a user's whole list is costly to build.
+   */
+  send(userItemId: number, text: () => string): number {
     let sent = 0;
+    let chunk: string | undefined;
     for (const socket of this.sockets) {
       const address = this.addressOf(socket);
       if (address === undefined || this.userAt(address) !== userItemId) continue;
-      socket.write(text);
+      chunk ??= text();
+      socket.write(chunk);
       sent++;
     }
     return sent;
