@@ -563,6 +563,16 @@ export class AppServer {
       const rec = Object.assign(new HalvikFile(), { ItemID: itemId, Module: module, ModuleCode: code, FileName: fileName, LoginName: me });
       let id = itemId;
       if (itemId === 0) {
+        // A client sends a file again when it heard no answer: the same bytes under the same
+        // name for the same owner, from the same user within a day, are the file stored then.
+        const dayAgo = formatDateTime(new Date(this.now().getTime() - 86_400_000));
+        const same = this.db
+          .prepare(
+            'SELECT "ItemID" FROM "HalvikFile" WHERE "Module" = ? AND "ModuleCode" = ? AND "FileName" = ? AND "LoginName" = ? COLLATE NOCASE AND "Size" = ? AND "CreatedDateTime" >= ? AND "Data" = ? ORDER BY "ItemID" DESC LIMIT 1',
+          )
+          .pluck()
+          .get(module, code, fileName, me, data.length, dayAgo, data) as number | undefined;
+        if (same !== undefined) return same;
         stamp(HalvikFile, rec, me, at);
         id = insertRecord(this.db, tables.HalvikFile, rec, { Size: data.length, Data: data });
       } else {

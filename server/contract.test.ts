@@ -317,6 +317,27 @@ describe('messages and files', () => {
     expect(decodeObject(await api.httpPostUpdateFile(mlee.loginName, mlee.password, 0, 'Leave Transaction', leave.ItemID!, 'x.png', base64OfText('x'))).status).toBe('4');
   });
 
+  it('stores a file sent again by the same user for the same owner within a day once, a leave attachment included', async () => {
+    const leave = list(await reference(jtan), 'LeaveTransaction', LeaveTransaction).find((l) => l.Status === 'Pending')!;
+    const send = async (user: typeof jtan, module: string, code: number, name: string, text: string) =>
+      decodeObject(await api.httpPostUpdateFile(user.loginName, user.password, 0, module, code, name, base64OfText(text))).ItemID as number;
+    const photo = await send(jtan, 'Leave Transaction', leave.ItemID!, 'sick-note.jpg', 'note');
+    expect(await send(jtan, 'Leave Transaction', leave.ItemID!, 'sick-note.jpg', 'note')).toBe(photo);
+    const stored = list(await reference(jtan), 'LeaveTransaction', LeaveTransaction).find((l) => l.ItemID === leave.ItemID)!;
+    expect(stored.LeaveTransactionFileItemID).toBe(photo);
+
+    const report = await send(jtan, 'Service Report', 2, 'pump.jpg', 'pump');
+    const differently: [string, () => Promise<number>][] = [
+      ['other bytes', () => send(jtan, 'Service Report', 2, 'pump.jpg', 'pump!')],
+      ['another name', () => send(jtan, 'Service Report', 2, 'pump2.jpg', 'pump')],
+      ['another owner', () => send(jtan, 'Service Report', 3, 'pump.jpg', 'pump')],
+      ['another user', () => send(mlee, 'Service Report', 2, 'pump.jpg', 'pump')],
+    ];
+    for (const [how, again] of differently) expect(await again(), how).not.toBe(report);
+    servers.db.prepare('UPDATE "HalvikFile" SET "CreatedDateTime" = \'2001-01-01 00:00:00\' WHERE "ItemID" = ?').run(report);
+    expect(await send(jtan, 'Service Report', 2, 'pump.jpg', 'pump'), 'a day later').not.toBe(report);
+  });
+
   it.each([
     ['a file over the size limit', 'Service Report', 1, 'big.bin', bytesToBase64(new Uint8Array(64 * 1024 + 1)), /larger than the limit/],
     ['an unknown module', 'Holiday Photos', 1, 'a.jpg', base64OfText('x'), /not a file module/],
