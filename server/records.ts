@@ -54,6 +54,8 @@ export function checkFields(cls: RecordClass, rec: object, what: string): void {
     if (type !== 'text') continue;
     const text = value as string;
     if (text.length > (longTexts.has(key) ? MAX_LONG_TEXT : MAX_TEXT)) throw new Refusal(`${what}: "${key}" is too long.`);
+    // Half of a surrogate pair is no character: the database would store it as U+FFFD.
+    if (/\p{Surrogate}/u.test(text)) throw new Refusal(`${what}: "${key}" holds a broken character (half of a surrogate pair).`);
     if (text === '') continue;
     if (isDateTimeKey(key) && !parseDateTime(text)) throw new Refusal(`${what}: "${key}" must be a date-time "yyyy-MM-dd HH:mm:ss", not "${text}".`);
     if (isPositionKey(key) && !isPosition(text)) throw new Refusal(`${what}: "${key}" must be a position "latitude,longitude", not "${text}".`);

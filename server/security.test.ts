@@ -316,6 +316,16 @@ const attacks: Attack[] = [
     },
     back: { status: '2', message: /not active/ },
   },
+  {
+    attack: 'a text with half of a surrogate pair',
+    send: () => answer(api.httpPostUpdateJobOrder(jtan.loginName, jtan.password, '{"ItemID":0,"CustomerItemID":1,"ProjectTitle":"Pump \\ud800 room"}')),
+    back: { status: '1', message: /"ProjectTitle" holds a broken character/ },
+  },
+  {
+    attack: 'a message with half of a surrogate pair',
+    send: () => answer(api.httpPostUpdateMessaging(jtan.loginName, jtan.password, message({ Subject: 'Hi \udc00' }))),
+    back: { status: '1', message: /"Subject" holds a broken character/ },
+  },
   ...['.', '..', '   '].map((name) => ({
     attack: `a file named "${name}"`,
     send: addFile(() => jtan, 'Service Report', () => 1, name),
