@@ -123,7 +123,7 @@ export class AppServer {
 
   private async referenceData(c: CallContext): Promise<string> {
     const account = await this.credentials(parseEncodedForm(c.body));
-    return referenceDataJson(this.db, account);
+    return referenceDataJson(this.db, account, this.now().getFullYear());
   }
 
   // ---- attendance: the signed data post ----
@@ -685,7 +685,7 @@ function rowToJsonPlain(t: Table, row: Row): Record<string, unknown> {
 }
 
 /** The whole reference reply of one user, written with the strict writer. */
-export function referenceDataJson(db: Db, account: Account): string {
+export function referenceDataJson(db: Db, account: Account, year = new Date().getFullYear()): string {
   const me = account.user.LoginName!;
   const myId = account.user.ItemID!;
   const json = (t: Table, rows: unknown[]) => `[${(rows as unknown[][]).map((r) => rawRowJsonText(t, r)).join(',')}]`;
@@ -703,7 +703,8 @@ export function referenceDataJson(db: Db, account: Account): string {
     ['CustomerAddress', list(tables.CustomerAddress, 'ORDER BY "ItemID"')],
     ['CustomerContact', list(tables.CustomerContact, 'ORDER BY "ItemID"')],
     ['JobOrder', list(tables.JobOrder, 'ORDER BY "ItemID"')],
-    ['Leave', list(tables.Leave, 'WHERE "UserItemID" = ? ORDER BY "Year" DESC, "ItemID"', myId)],
+    // The leave screen shows the first record: this year's, then the others latest first.
+    ['Leave', list(tables.Leave, 'WHERE "UserItemID" = ? ORDER BY "Year" = ? DESC, "Year" DESC, "ItemID"', myId, year)],
     ['LeaveTransaction', list(tables.LeaveTransaction, `WHERE "UserItemID" = ? ${latest}`, myId)],
     ['Messaging', json(tables.Messaging, db.prepare(MESSAGES_OF_USER).raw().all({ me }))],
     ['ServiceReport', list(tables.ServiceReport, latest)],

@@ -80,14 +80,26 @@ describe('leave balances', () => {
     expect((await reference()).applications.find((leave) => leave.ItemID === id)?.Status).toBe('Pending');
   });
 
-  it('"npm run approve-leave" approves in the database of DATA_DIR while the servers run', async () => {
+  it("books leave in January of next year into next year's record, and keeps this year's first", async () => {
+    const rec = Object.assign(LeaveTransaction.empty(), { LeaveType: 'AL', DeductFrom: 'Annual Leave', FromDateTime: `${year + 1}-01-05 09:00:00`, ToDateTime: `${year + 1}-01-06 18:00:00`, Reason: 'New year', Status: 'Pending' });
+    const id = decodeObject(await api.httpPostUpdateLeave(user.loginName, user.password, jsonEncode(rec))).ItemID as number;
+    const { balance } = approveLeave(servers.db, id);
+    expect(balance).toMatchObject({ Year: year + 1, AnnualLeave: 17, AppliedAnnualLeave: 2 });
+    expect((await reference()).balance.Year).toBe(year);
+  });
+
+  it('"npm run approve-leave" lists the pending applications and approves in the database of DATA_DIR while the servers run', async () => {
     const id = await file('AL', 'Annual Leave', 3);
     const before = (await reference()).balance.AnnualLeave!;
-    const run = (arg: string) =>
-      promisify(execFile)('npx', ['tsx', 'server/approve_leave.ts', arg], { env: { ...process.env, DATA_DIR: servers.dataDir } }).then(
+    const run = (...args: string[]) =>
+      promisify(execFile)('npx', ['tsx', 'server/approve_leave.ts', ...args], { env: { ...process.env, DATA_DIR: servers.dataDir } }).then(
         ({ stdout }) => ({ code: 0, out: stdout }),
         (error: { code: number; stderr: string }) => ({ code: error.code, out: error.stderr }),
       );
+    for (const listed of [await run('--list'), await run()]) {
+      expect(listed.code).toBe(0);
+      expect(listed.out).toContain(`\n  ${id}  mlee (Mei Lee)  AL  ${year}-05-04 09:00:00 to ${year}-05-06 18:00:00, 3 day(s)\n`);
+    }
     const approved = await run(String(id));
     expect(approved).toEqual({ code: 0, out: `Leave application ${id} approved: 3 day(s) of AL, taken from Annual Leave (now ${before - 3}).\n` });
     expect((await reference()).balance.AnnualLeave).toBe(before - 3);

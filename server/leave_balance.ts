@@ -53,3 +53,17 @@ export function approveLeave(db: Db, itemId: number, by = 'admin', now = new Dat
     return { leave, balance };
   })();
 }
+
+/** The pending applications, oldest first, each as one line naming its ItemID, user, type and dates. */
+export function pendingLeaveLines(db: Db): string[] {
+  const rows = db
+    .prepare(
+      'SELECT t."ItemID", u."LoginName", u."UserName", t."LeaveType", t."OtherLeave", t."FromDateTime", t."ToDateTime", t."Days" FROM "LeaveTransaction" t LEFT JOIN "User" u ON u."ItemID" = t."UserItemID" WHERE t."Status" = \'Pending\' ORDER BY t."ItemID"',
+    )
+    .all() as { ItemID: number; LoginName: string | null; UserName: string | null; LeaveType: string | null; OtherLeave: string | null; FromDateTime: string | null; ToDateTime: string | null; Days: number | null }[];
+  return rows.map((r) => {
+    const type = r.OtherLeave ? `${r.LeaveType ?? ''} (${r.OtherLeave})` : (r.LeaveType ?? '');
+    const user = r.LoginName ? `${r.LoginName} (${r.UserName ?? ''})` : 'unknown user';
+    return `${r.ItemID}  ${user}  ${type}  ${r.FromDateTime ?? ''} to ${r.ToDateTime ?? ''}, ${r.Days ?? 0} day(s)`;
+  });
+}

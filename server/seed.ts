@@ -368,6 +368,29 @@ export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<b
           ...audit('admin', `${year}-01-01 00:00:00`),
         }),
       );
+      // Next year's entitlement, so that leave in January can be applied for and approved in December.
+      add(
+        tables.Leave,
+        build(Leave, {
+          UserItemID: uid,
+          Year: year + 1,
+          AnnualLeave: 18 + i,
+          SpecialRestDay: 2,
+          AppliedAnnualLeave: 0,
+          AppliedEmergencyLeave: 0,
+          AppliedUnpaidLeave: 0,
+          AppliedMC: 0,
+          AppliedHospitalisation: 0,
+          AppliedOtherLeave: 0,
+          AnnualLeaveBFExpiredEndOfFeb: 0,
+          SpecialRestDayBF: 0,
+          SpecialRestDayBFExpiredEndOfFeb: 0,
+          BalanceLeave: 18 + i,
+          LeaveExpiredEndOfTheYear: 0,
+          LeaveExpiredEndOfFebNextYear: 0,
+          ...audit('admin', day(0, 0)),
+        }),
+      );
       const apps = [
         { type: 'AL', other: '', from: 14, to: 15, status: 'Pending', sup: 'Pending', dir: 'Pending' },
         { type: 'MC', other: '', from: -30, to: -30, status: 'Approved', sup: 'Approved', dir: 'Approved' },
