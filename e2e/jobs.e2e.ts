@@ -3,7 +3,7 @@
 // in the list, also after a reload.
 import { test, expect, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
-import { baseUrl, closeMessageDashboard, logInThroughForm, seriousViolations } from './support.ts';
+import { baseUrl, logInThroughForm, noMessageDashboard, seriousViolations } from './support.ts';
 
 // No other scenario creates job orders or service requests for this user.
 const user = DEMO_USERS.find((account) => account.loginName === 'admin')!;
@@ -56,8 +56,9 @@ test.describe.serial('job orders and service requests', () => {
     test.setTimeout(120_000);
     await page.goto(baseUrl());
     await logInThroughForm(page, user);
-    // the user's first message is unread, so the message dashboard opened over the home page
-    await closeMessageDashboard(page);
+    // the user's newest message is one he sent himself, which is never unread for him: no
+    // message dashboard opens over the home page
+    await noMessageDashboard(page);
     await openMenuEntry(page, 'Job Order', 'Job Orders');
     await expect(rows(page, 'Job Orders').first()).toBeVisible();
     expect(await settledViolations(page)).toEqual([]);
@@ -143,7 +144,7 @@ test.describe.serial('job orders and service requests', () => {
   test('still lists the request after the page is reloaded', async () => {
     await page.reload();
     await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
-    await closeMessageDashboard(page);
+    await noMessageDashboard(page);
     await openMenuEntry(page, 'Service Request', 'Service Requests');
     await search(page, title);
     const row = rows(page, 'Service requests');

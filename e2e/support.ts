@@ -124,3 +124,11 @@ export async function stored(reply: Promise<string>): Promise<number> {
   expect(answer.status, answer.message).toBe('0');
   return answer.ItemID ?? Number(answer.ModuleItemID ?? 0);
 }
+
+/** After a login whose first message is viewed (or one the user sent) no message dashboard opens. */
+export async function noMessageDashboard(page: Page): Promise<void> {
+  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+  // the dashboard would open within moments of the home page
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('heading', { name: 'Message Dashboard' })).toHaveCount(0);
+}
