@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test, expect, type Page } from '@playwright/test';
 import { startServers, type RunningServers } from '../server/index.ts';
 import { DEMO_USERS } from '../server/seed.ts';
-import { baseUrl, closeMessageDashboard, logInThroughForm, seriousViolations } from './support.ts';
+import { baseUrl, logInThroughForm, noMessageDashboard, seriousViolations } from './support.ts';
 
 // No other scenario records attendance for this user.
 const user = DEMO_USERS.find((account) => account.loginName === 'swong')!;
@@ -50,8 +50,9 @@ test.describe.serial('attendance', () => {
     test.setTimeout(120_000);
     await page.goto(baseUrl());
     await logInThroughForm(page, user);
-    // the user's first message is unread, so the message dashboard opened over the home page
-    await closeMessageDashboard(page);
+    // the user's newest messages are the copies of one she sent to everyone, which are never
+    // unread for her: no message dashboard opens over the home page
+    await noMessageDashboard(page);
     await expect(homeLine(page, 'First Check In (Today):')).toHaveText('');
 
     await openAttendance(page);
@@ -101,7 +102,7 @@ test.describe.serial('attendance', () => {
       // config.json names the server that served the page, so the app talks to these.
       await page.goto(`http://127.0.0.1:${port}`);
       await logInThroughForm(page, user);
-      await closeMessageDashboard(page);
+      await noMessageDashboard(page);
       expect(checkIns()).toBe(0);
 
       await openAttendance(page);
