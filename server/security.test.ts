@@ -122,7 +122,7 @@ function fileOf(size: number): Buffer {
   return bytes;
 }
 
-async function downloaded(user: { loginName: string; password: string }, itemId: number): Promise<Buffer> {
+async function downloaded(user: Credentials, itemId: number): Promise<Buffer> {
   const res = await fetch(api.getFileDownloadUrl(user.loginName, user.password, itemId));
   expect(res.status).toBe(200);
   return Buffer.from(await res.arrayBuffer());
