@@ -267,7 +267,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     if (url && get && url.pathname === '/App/GetFile') getFile(req, res, url).catch(fail);
     else if (url && get && url.pathname === '/GetServiceReportPDF.aspx') reportPdf(req, res, url).catch(fail);
     else if (url && get && url.pathname === '/config.json') {
-      const config = clientConfig(req.headers.host, push.port);
+      const config = clientConfig(req.headers.host, push.port, maxFileBytes);
       if (config) sendJson(res, 200, JSON.stringify(config));
       else sendJson(res, 400, envelope('400', 'The Host header is not valid.'), 'Bad Request');
     } else handle(req, res).catch(fail);

@@ -33,8 +33,8 @@ export function contentTypeOf(name: string): string {
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** The settings the client reads at start, built from a validated Host header. */
-export function clientConfig(hostHeader: string | undefined, pushPort: number): Record<string, string | number> | undefined {
+/** The settings the client reads at start, built from a validated Host header; the client checks a file's size against `maxFileBytes` before it sends it. */
+export function clientConfig(hostHeader: string | undefined, pushPort: number, maxFileBytes: number): Record<string, string | number> | undefined {
   if (!hostHeader || !HOST.test(hostHeader)) return undefined;
   const hostname = hostHeader.startsWith('[') ? hostHeader.slice(1, hostHeader.indexOf(']')) : hostHeader.replace(/:\d+$/, '');
   return {
@@ -43,6 +43,7 @@ export function clientConfig(hostHeader: string | undefined, pushPort: number): 
     pushHost: hostname,
     pushPort,
     pushRelayUrl: `ws://${hostHeader}/push-relay`,
+    maxFileBytes,
   };
 }
 

@@ -75,9 +75,9 @@ describe('static client', () => {
     ['evil.example/"><script>', undefined],
     ['', undefined],
   ])('builds config.json for Host %s', (host, expected) => {
-    const config = clientConfig(host || undefined, 28888);
+    const config = clientConfig(host || undefined, 28888, 1000);
     if (expected === undefined) expect(config).toBeUndefined();
-    else expect(config).toMatchObject({ ...expected, pushPort: 28888 });
+    else expect(config).toMatchObject({ ...expected, pushPort: 28888, maxFileBytes: 1000 });
   });
 });
 

@@ -12,6 +12,7 @@ describe('settings', () => {
       pushPort: 28888,
       pushRelayUrl: '',
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      maxFileBytes: 20 * 1024 * 1024,
     });
   });
 

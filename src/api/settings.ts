@@ -12,6 +12,8 @@ export interface Settings {
   pushRelayUrl: string;
   /** The map's tile address template ({z}, {x}, {y}, optionally {s}); "" is the default. */
   mapTileUrl: string;
+  /** The largest file the application server takes; a larger one is not sent. */
+  maxFileBytes: number;
 }
 
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -23,6 +25,7 @@ const defaults: Settings = Object.freeze({
   pushPort: 28888,
   pushRelayUrl: '',
   mapTileUrl: DEFAULT_MAP_TILE_URL,
+  maxFileBytes: 20 * 1024 * 1024,
 });
 
 let current: Settings = { ...defaults };
@@ -51,6 +54,10 @@ export function setSettings(partial: Partial<Settings>): void {
   if (partial.mapTileUrl !== undefined) {
     if (typeof partial.mapTileUrl !== 'string') throw new TypeError('setting mapTileUrl must be a text');
     next.mapTileUrl = partial.mapTileUrl === '' ? DEFAULT_MAP_TILE_URL : partial.mapTileUrl;
+  }
+  if (partial.maxFileBytes !== undefined) {
+    if (!Number.isSafeInteger(partial.maxFileBytes) || partial.maxFileBytes < 1) throw new RangeError('setting maxFileBytes must be a whole number of bytes');
+    next.maxFileBytes = partial.maxFileBytes;
   }
   current = next;
 }

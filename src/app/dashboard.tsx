@@ -24,7 +24,7 @@ import {
   timer,
 } from 'ionicons/icons';
 import { platform } from '../platform';
-import { attendanceOutboxCount, subscribeAttendanceOutbox } from '../state/attendance_outbox';
+import { myOutboxEntries, outboxNeedsLogin, subscribeOutbox } from '../state/outbox';
 import { getAttendanceDateTime, setGlobals } from '../state/globals';
 import { createBoxDecoration, drawerIconColor } from '../ui/controls';
 import { ScreenPage, TitleBar, useScreensOpen } from '../ui/navigation';
@@ -40,6 +40,7 @@ import {
   openServiceReportList,
   openServiceRequestList,
   openSettings,
+  openWaitingToSend,
 } from '../ui/screen_openers';
 import './dashboard.css';
 
@@ -96,9 +97,12 @@ async function closeWhenSettled(menu: HTMLIonMenuElement): Promise<void> {
   menu.addEventListener('ionDidClose', settled);
 }
 
+const waitingCount = () => myOutboxEntries().length;
+
 export function Dashboard({ today, title, onLogout }: { today: string; title: string; onLogout: () => void }) {
   const store = useGlobals();
-  const waiting = useSyncExternalStore(subscribeAttendanceOutbox, attendanceOutboxCount, attendanceOutboxCount);
+  const waiting = useSyncExternalStore(subscribeOutbox, waitingCount, waitingCount);
+  const needsLogin = useSyncExternalStore(subscribeOutbox, outboxNeedsLogin, outboxNeedsLogin);
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [fabOpen, setFabOpen] = useState(false);
   // Swiped open from the edge of a screen above (a signature stroke), the menu would wait there, hidden.
@@ -192,8 +196,13 @@ export function Dashboard({ today, title, onLogout }: { today: string; title: st
               ))}
               {waiting > 0 && (
                 <p className="fk-attendance-line">
-                  <span className="fk-caption">Waiting to send: </span>
-                  <span className="fk-value">{waiting}</span>
+                  <button type="button" className="fk-waiting" onClick={() => void openWaitingToSend()}>
+                    <span className="fk-caption">Waiting to send: </span>
+                    <span className="fk-value">
+                      {waiting}
+                      {needsLogin && ' — log in to send'}
+                    </span>
+                  </button>
                 </p>
               )}
             </section>

@@ -2,7 +2,8 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Attendance } from '../records/classes';
-import { queueAttendance, resetAttendanceOutbox } from '../state/attendance_outbox';
+import { queueAttendance } from '../state/attendance_outbox';
+import { OUTBOX_KEY, resetOutbox } from '../state/outbox';
 import { globals } from '../state/globals';
 import { textReply } from '../platform/memory';
 import { daysAgo, formOf, installServer, json, mountApp, requestsTo, resetApp, type Route } from './test_app';
@@ -382,7 +383,7 @@ describe('after login', () => {
 });
 
 describe('without a reply from the server', () => {
-  afterEach(resetAttendanceOutbox);
+  afterEach(resetOutbox);
   const offlineBar = () => page.getByRole('status');
   const savedAt = new Date();
   savedAt.setHours(9, 14, 0, 0);
@@ -440,6 +441,7 @@ describe('without a reply from the server', () => {
     const { device } = await startedOffline();
     for (const hour of ['08', '09']) {
       const entry = Attendance.empty();
+      entry.LoginName = 'jsmith';
       entry.DateTime = `${today} ${hour}:00:00`;
       entry.Status = 'IN';
       await act(() => queueAttendance(entry));
@@ -460,6 +462,7 @@ describe('without a reply from the server', () => {
     await userEvent.click(page.getByRole('button', { name: 'Ok' }));
     await expect.element(page.getByRole('button', { name: 'Login' })).toBeInTheDocument();
     expect(device.keptReplies.replies.size).toBe(0);
-    expect(device.preferences.values.get('AttendanceOutbox')).toContain('"Status":"IN"');
+    // the waiting changes stay on the device for the next login
+    expect(JSON.parse(device.preferences.values.get(OUTBOX_KEY) ?? '[]')).toHaveLength(2);
   });
 });

@@ -6,7 +6,8 @@ import { isCallFailure } from '../api/call_errors';
 import { httpPostLogin } from '../api/halvik_api';
 import { platform } from '../platform';
 import { initSocket } from '../push/my_sockets';
-import { attendanceOutboxCount, flushAttendanceOutbox, onAttendanceRefused, resendAttendanceOutbox } from '../state/attendance_outbox';
+import { onAttendanceRefused } from '../state/attendance_outbox';
+import { flushOutbox, myOutboxEntries, outboxLoggedIn, startOutbox } from '../state/outbox';
 import { getUserRecord, globals, setGlobals, subscribe } from '../state/globals';
 import { reconnectSession, startOfflineSession, type ReconnectResult } from '../state/offline_session';
 import { forgetKeptReferenceData, getReferenceData } from '../state/reference_data';
@@ -47,17 +48,7 @@ async function isSavedLogin(typed: Typed): Promise<boolean> {
 }
 
 /** The user's changes that have not reached the server: attendance entries and files. */
-async function waitingChangeCount(): Promise<number> {
-  let files = 0;
-  try {
-    // the list holds the logged-in user's files only
-    const { pendingUploads } = await import('../ui/uploads');
-    files = pendingUploads().length;
-  } catch {
-    // the uploads' code could not load: none of them was started in this run
-  }
-  return attendanceOutboxCount() + files;
-}
+const waitingChangeCount = () => myOutboxEntries().length;
 
 export function waitingAtLogoutText(count: number): string {
   const changes = count === 1 ? '1 change is' : `${count} changes are`;
@@ -132,9 +123,7 @@ export function MyHomePage({ title }: { title: string }) {
     setLoggedIn(true);
     setOtpDue(false);
     startRedrawLoop();
-    // Files left waiting when the app last closed are sent again (their code loads on demand).
-    const loginName = globals.activeLoginName;
-    import('../ui/uploads').then(({ restoreUploads }) => restoreUploads(loginName)).catch(() => {});
+    void outboxLoggedIn();
     prefetchScreens(dashboardScreenLoaders);
     const first = globals.messagingList[0];
     if (first !== undefined && first.Viewed === false) void openMessageDashboard();
@@ -212,7 +201,6 @@ export function MyHomePage({ title }: { title: string }) {
     if (dueAtPress) keepQuiet(setSharedPreferencesString('LastOTPDate', formatDate(new Date())));
     setBusy(false);
     enterSession(module);
-    void resendAttendanceOutbox();
   }, [loginNameField, passwordField, otpField, setOtpDue, setLoggedIn, enterSession, refuseLogin]);
 
   // While the session runs on kept data, the same login is tried again until the server answers.
@@ -229,7 +217,7 @@ export function MyHomePage({ title }: { title: string }) {
       clearTimeout(timer);
       let result: ReconnectResult;
       try {
-        result = await reconnectSession(() => flushAttendanceOutbox().then(() => {}));
+        result = await reconnectSession(() => flushOutbox().then(() => {}));
       } catch {
         result = { kind: 'offline' };
       } finally {
@@ -262,6 +250,7 @@ export function MyHomePage({ title }: { title: string }) {
     if (started.current) return;
     started.current = true;
     initSocket();
+    startOutbox();
     // A saved login logs in by itself: its dashboard is fetched at once, not after the location prompt.
     const saved = getSharedPreferencesString('LoginName');
     saved.then(
@@ -294,15 +283,6 @@ export function MyHomePage({ title }: { title: string }) {
         // Offline, the reconnection above downloads the data once the server answers.
         if (state !== 'foreground' || !loggedInRef.current || globals.offlineDataTime !== null) return;
         getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => {});
-        void resendAttendanceOutbox();
-      }),
-    [],
-  );
-
-  useEffect(
-    () =>
-      platform('connectivity').onReconnect(() => {
-        if (loggedInRef.current) void resendAttendanceOutbox();
       }),
     [],
   );
@@ -313,7 +293,7 @@ export function MyHomePage({ title }: { title: string }) {
   useEffect(() => () => clearInterval(redrawTimer.current), []);
 
   const logout = useCallback(async () => {
-    const waiting = await waitingChangeCount();
+    const waiting = waitingChangeCount();
     if (waiting > 0 && (await showConfirmDialog(waitingAtLogoutText(waiting))) !== true) return;
     keepQuiet(setSharedPreferencesString('LoginName', ''));
     keepQuiet(setSharedPreferencesString('Password', ''));
@@ -324,8 +304,6 @@ export function MyHomePage({ title }: { title: string }) {
     setLoggedIn(false);
     // The next user of the device must not start from this one's data.
     void forgetKeptReferenceData();
-    // The next user must not see (or send) this one's waiting files; they stay on the device.
-    import('../ui/uploads').then(({ clearUploads }) => clearUploads()).catch(() => {});
     // The form asks for a one-time password exactly when the 30-day rule says one is due now.
     getSharedPreferencesString('LastOTPDate').then(
       (lastOtpDate) => setOtpDue(isOtpDue(lastOtpDate, new Date())),

@@ -40,6 +40,7 @@ export const screenModules: ScreenModules = {
   actionsTakenDetail: () => import('../screens/service_reports/service_report_actions_taken_detail').then((m) => m.ServiceReportActionsTakenDetail),
   resultsDetail: () => import('../screens/service_reports/service_report_results_detail').then((m) => m.ServiceReportResultsDetail),
   viewPicture: () => import('../screens/service_reports/view_picture').then((m) => m.ViewPicture),
+  waitingToSend: () => import('../screens/outbox/waiting_to_send').then((m) => m.WaitingToSend),
 };
 
 /** The modules behind the dashboard's entries, fetched in idle time after a login. */

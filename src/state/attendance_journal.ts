@@ -81,6 +81,12 @@ export async function storeJournal(): Promise<void> {
   await setSharedPreferencesString(ATTENDANCE_LIST_KEY, text);
 }
 
+/** Adds an entry at the end of the journal and stores it. */
+export async function addToJournal(entry: Attendance): Promise<void> {
+  setJournal([...globals.currentAttendanceList, entry]);
+  await storeJournal();
+}
+
 /** Removes every entry of a job from the journal and stores it. */
 export async function dismissJob(jobOrderItemID: number | null): Promise<void> {
   setJournal(globals.currentAttendanceList.filter((entry) => entry.ModuleItemID !== jobOrderItemID));

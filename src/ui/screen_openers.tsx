@@ -36,6 +36,7 @@ interface Screens {
   actionsTakenDetail: { props: object; result: boolean };
   resultsDetail: { props: object; result: boolean };
   viewPicture: { props: { url: string; fileName: string }; result: unknown };
+  waitingToSend: { props: object; result: unknown };
 }
 
 export type ScreenName = keyof Screens;
@@ -91,3 +92,5 @@ export const openSiteObservationDetail = () => open('siteObservationDetail', {})
 export const openActionsTakenDetail = () => open('actionsTakenDetail', {});
 export const openResultsDetail = () => open('resultsDetail', {});
 export const openViewPicture = (url: string, fileName: string) => open('viewPicture', { url, fileName });
+/** Every change and file of the logged-in user that the server does not have yet. */
+export const openWaitingToSend = () => open('waitingToSend', {});

@@ -5,15 +5,12 @@ import type { HttpReply } from '../platform/types';
 import { globals, resetGlobals, setGlobals } from '../state/globals';
 import { pushScreen, ScreenPage } from './navigation';
 import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE, saveRecord } from './save_record';
-import { seriousAxeFindings } from './test_axe';
-import { cleanup, render, renderWithHosts } from './test_render';
-import { clearUploads, PendingUploads, pendingUploads, restoreUploads, UPLOAD_LEFT_WAITING, uploadFile } from './uploads';
+import { cleanup, renderWithHosts } from './test_render';
 import { VirtualList, withPositions } from './virtual_list';
 import { StripedRow } from './list_row';
 
 afterEach(() => {
   cleanup();
-  clearUploads();
   resetGlobals();
 });
 
@@ -51,86 +48,6 @@ describe('saveRecord', () => {
     expect(busy).toEqual([true, false]);
     expect(device.http.requests.some((request) => request.url.endsWith('/App/GetReferenceData'))).toBe(reloads);
     expect(globals.userList.length).toBe(reloads ? 1 : 0);
-  });
-});
-
-describe('uploads', () => {
-  const photo = { name: 'pump.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) };
-  const owner = { module: 'Service Report', moduleCode: 42 };
-
-  it('keeps a failed upload with its reason and a retry, and drops it once the server has it', async () => {
-    const device = installMemoryPlatform();
-    const replies = [() => Promise.reject(new TypeError('Failed to fetch')), () => textReply('{"status":"3","message":"Report is locked."}'), () => textReply('{"status":"0","message":"","ItemID":9}')];
-    device.http.handler = () => replies.shift()!();
-    setGlobals({ activeLoginName: 'jtan', activePassword: 'pw' });
-    render(<PendingUploads owner={owner} />);
-
-    expect(await uploadFile(owner, photo)).toBeUndefined();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Not sent: The server could not be reached.');
-    expect(await seriousAxeFindings()).toEqual([]);
-    await userEvent.click(page.getByRole('button', { name: 'Retry' }));
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Not sent: 3 - Report is locked.');
-    await userEvent.click(page.getByRole('button', { name: 'Retry' }));
-    await expect.poll(() => pendingUploads().length).toBe(0);
-    await expect.element(page.getByText('pump.jpg')).not.toBeInTheDocument();
-
-    const fields = device.http.requests.map((request) => new URLSearchParams(request.body));
-    expect(fields).toHaveLength(3);
-    for (const form of fields) {
-      expect([form.get('ItemID'), form.get('Module'), form.get('ModuleCode'), form.get('FileName'), form.get('FileData')]).toEqual(['0', 'Service Report', '42', 'pump.jpg', '/9j/']);
-    }
-  });
-
-  it('keeps a waiting file on the device across a restart and sends it at its user\'s next login', async () => {
-    const device = installMemoryPlatform();
-    device.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
-    setGlobals({ activeLoginName: 'jtan', activePassword: 'pw' });
-    expect(await uploadFile(owner, photo)).toBeUndefined();
-    await expect.poll(() => device.uploadStore.entries.size).toBe(1);
-    const other = { module: 'Leave', moduleCode: 3 };
-    setGlobals({ activeLoginName: 'mlee' });
-    await uploadFile(other, { ...photo, name: 'mc.jpg' });
-
-    // the app closes: the list is gone, the device still has both files
-    clearUploads();
-    expect(pendingUploads()).toHaveLength(0);
-    let answer: () => Promise<HttpReply> = () => Promise.reject(new TypeError('Failed to fetch'));
-    device.http.handler = () => answer();
-    setGlobals({ activeLoginName: 'jtan' });
-    render(<PendingUploads owner={owner} />);
-    await restoreUploads('JTAN');
-    // only jtan's file comes back; it failed again and says why
-    expect(pendingUploads().map((upload) => upload.file.name)).toEqual(['pump.jpg']);
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Not sent: The server could not be reached.');
-    answer = async () => textReply('{"status":"0","message":""}');
-    await userEvent.click(page.getByRole('button', { name: 'Retry' }));
-    await expect.poll(() => pendingUploads().length).toBe(0);
-    await expect.poll(() => [...device.uploadStore.entries.values()].map((entry) => entry.file.name)).toEqual(['mc.jpg']);
-    expect(UPLOAD_LEFT_WAITING).toMatch(/waiting/);
-  });
-
-  it('discards a failed file only when the user confirms', async () => {
-    const device = installMemoryPlatform();
-    device.http.handler = () => textReply('{"status":"3","message":"Report is locked."}');
-    setGlobals({ activeLoginName: 'jtan', activePassword: 'pw' });
-    renderWithHosts(<PendingUploads owner={owner} />);
-    await uploadFile(owner, photo);
-    await userEvent.click(page.getByRole('button', { name: 'Discard pump.jpg' }));
-    await userEvent.click(page.getByRole('button', { name: 'Cancel' }));
-    expect(pendingUploads()).toHaveLength(1);
-    await userEvent.click(page.getByRole('button', { name: 'Discard pump.jpg' }));
-    await userEvent.click(page.getByRole('button', { name: 'Ok' }));
-    await expect.poll(() => pendingUploads().length).toBe(0);
-    await expect.poll(() => device.uploadStore.entries.size).toBe(0);
-  });
-
-  it('lists an owner\'s uploads only under that owner', async () => {
-    const device = installMemoryPlatform();
-    device.http.handler = () => new Promise(() => {});
-    render(<PendingUploads owner={{ module: 'Leave', moduleCode: 1 }} />);
-    void uploadFile(owner, photo);
-    await expect.poll(() => pendingUploads().length).toBe(1);
-    expect(page.getByText('pump.jpg').query()).toBeNull();
   });
 });
 

@@ -1,235 +1,237 @@
-// Files on their way to the server. Each upload stays listed, with its thumbnail, until the
-// server has accepted it; a failed or refused one shows why and offers a retry. The queue
-// lives beside the screens, so closing the screen that started an upload loses nothing, and
-// each file is also kept on the device until the server has it, so closing the app does not
-// either: the next login of the same user lists it again and sends it.
-import { useSyncExternalStore } from 'react';
-import { bytesToBase64 } from '../api/codec';
-import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
-import { httpPostUpdateFile } from '../api/halvik_api';
-import { platform } from '../platform';
-import type { PickedFile, StoredUpload } from '../platform/types';
+// Files on their way to the server: the upload kind of the device outbox. Each stays
+// listed, with its thumbnail and progress, until the server has accepted it; one that got
+// no reply is sent again by itself, one the server refused shows why and offers Retry and
+// Discard. Closing the screen or the app loses nothing: the bytes stay on the device
+// until the server has them.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Envelope } from '../api/envelope';
+import { getSettings } from '../api/settings';
+import type { PickedFile } from '../platform/types';
 import { globals } from '../state/globals';
-import { showConfirmDialog } from './dialogs';
+import { documentOutline, videocamOutline } from 'ionicons/icons';
+import {
+  discardOutboxEntry,
+  myOutboxEntries,
+  onOutboxAccepted,
+  onOutboxProgress,
+  onUploadAccepted,
+  outboxFileBytes,
+  queueUpload,
+  resetOutbox,
+  retryOutboxEntry,
+  subscribeOutbox,
+  type OutboxEntry,
+  type UploadOwner,
+} from '../state/outbox';
+import { showAlertDialog, showConfirmDialog } from './dialogs';
+import { IonIcon } from './ionic_first';
 import { createButtonStyle, errorRed, valueGrey } from './styles';
 
-export interface UploadOwner {
-  module: string;
-  moduleCode: number | string;
-}
+export type { UploadOwner } from '../state/outbox';
 
 export interface Upload {
-  id: number;
-  /** Its name in the device's upload store. */
+  /** The outbox entry's id. */
+  id: string;
+  /** Its bytes' name in the device's upload store. */
   key: string;
   owner: UploadOwner;
-  file: PickedFile;
+  file: { name: string; type: string; size: number };
   /** The stored file this one replaces; 0 adds a new file. */
   itemID: number;
+  /** Being sent, or not (waiting to be sent again by itself, or refused): Retry or Discard. */
   state: 'sending' | 'failed';
-  /** Why the last attempt failed; "" while sending. */
+  /** Why the last attempt failed; "" before the first. */
   reason: string;
 }
 
-/** Shown for an upload that got no usable reply. */
+/** Shown when the server could not be reached. */
 export const UPLOAD_UNREACHABLE = 'The server could not be reached.';
-/** Shown for a file found waiting on the device at login, until it is sent again. */
-export const UPLOAD_LEFT_WAITING = 'It was still waiting when the app was last closed.';
 
-let uploads: readonly Upload[] = [];
-let nextId = 1;
-/** Each upload's write to the device's store; its removal waits for it. */
-const kept = new Map<string, Promise<void>>();
-const listeners = new Set<() => void>();
-
-function changed(next: readonly Upload[]): void {
-  uploads = next;
-  for (const listener of [...listeners]) listener();
+function uploadOf(entry: OutboxEntry): Upload | undefined {
+  const file = entry.file;
+  if (entry.kind !== 'upload' || !file) return undefined;
+  return {
+    id: entry.id,
+    key: file.key,
+    owner: { module: file.module, moduleCode: file.moduleCode },
+    file: { name: file.name, type: file.type, size: file.size },
+    itemID: file.itemID,
+    state: entry.state === 'sending' ? 'sending' : 'failed',
+    reason: entry.reason,
+  };
 }
 
-function update(id: number, changes: Partial<Upload>): void {
-  changed(uploads.map((upload) => (upload.id === id ? { ...upload, ...changes } : upload)));
+/** The logged-in user's uploads not yet accepted, in the order they were started. */
+export function pendingUploads(): Upload[] {
+  return myOutboxEntries().flatMap((entry) => uploadOf(entry) ?? []);
 }
 
-async function attempt(upload: Upload): Promise<Envelope | undefined> {
-  update(upload.id, { state: 'sending', reason: '' });
-  let envelope: Envelope | undefined;
-  try {
-    const reply = await httpPostUpdateFile(
-      globals.activeLoginName,
-      globals.activePassword,
-      upload.itemID,
-      upload.owner.module,
-      upload.owner.moduleCode,
-      upload.file.name,
-      bytesToBase64(upload.file.bytes),
-    );
-    envelope = readEnvelope(reply);
-  } catch {
-    envelope = undefined;
-  }
-  if (envelope?.status === '0') {
-    changed(uploads.filter((item) => item.id !== upload.id));
-    forget(upload.key);
-    return envelope;
-  }
-  update(upload.id, { state: 'failed', reason: envelope ? refusalText(envelope) : UPLOAD_UNREACHABLE });
-  return undefined;
+const MB = 1024 * 1024;
+
+function megabytes(bytes: number): string {
+  return String(Math.ceil((bytes / MB) * 10) / 10);
+}
+
+/** "The video is 27 MB; the server takes at most 20 MB." */
+export function tooLargeText(file: { type: string; size: number }, limit: number): string {
+  const what = file.type.startsWith('video/') ? 'video' : file.type.startsWith('image/') ? 'photo' : 'file';
+  return `The ${what} is ${megabytes(file.size)} MB; the server takes at most ${megabytes(limit)} MB.`;
 }
 
 /**
  * Sends a file of the owner: a new one, or with `itemID` the replacement of that stored file.
  * Resolves with the accepted reply (which names the stored file's ItemID) or with undefined
- * when this attempt failed; the file then waits for a retry.
+ * when it is not accepted yet; it then waits in the outbox. A file over the server's limit
+ * is said at once and kept, unsent, for Discard.
  */
-export function uploadFile(owner: UploadOwner, file: PickedFile, itemID = 0): Promise<Envelope | undefined> {
-  const upload: Upload = { id: nextId++, key: newKey(), owner, file, itemID, state: 'sending', reason: '' };
-  changed([...uploads, upload]);
-  keep(upload);
-  return attempt(upload);
-}
-
-function newKey(): string {
-  return typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${nextId}-${Math.random()}`;
-}
-
-function keep(upload: Upload): void {
-  const entry: StoredUpload = {
-    key: upload.key,
-    loginName: globals.activeLoginName,
-    module: upload.owner.module,
-    moduleCode: String(upload.owner.moduleCode),
-    itemID: upload.itemID,
-    file: upload.file,
-  };
-  // A device that cannot store it still has it in this list until the app closes.
-  kept.set(upload.key, platform('uploadStore').put(entry).catch(() => {}));
-}
-
-function forget(key: string): void {
-  const written = kept.get(key) ?? Promise.resolve();
-  kept.delete(key);
-  void written.then(() => platform('uploadStore').remove(key)).catch(() => {});
-}
-
-/**
- * Lists again the files of this user still waiting on the device from an earlier run of the
- * app, and sends them one after another; a file that fails again waits for a retry.
- */
-export async function restoreUploads(loginName: string): Promise<void> {
-  let stored: StoredUpload[];
-  try {
-    stored = await platform('uploadStore').list();
-  } catch {
-    return;
+export async function uploadFile(owner: UploadOwner, file: PickedFile, itemID = 0): Promise<Envelope | undefined> {
+  const limit = getSettings().maxFileBytes;
+  const tooLarge = file.bytes.length > limit ? tooLargeText({ type: file.type, size: file.bytes.length }, limit) : undefined;
+  const sent = queueUpload(globals.activeLoginName, owner, file, itemID, tooLarge);
+  if (tooLarge !== undefined) {
+    await sent;
+    await showAlertDialog(tooLarge);
+    return undefined;
   }
-  const known = new Set(uploads.map((upload) => upload.key));
-  const mine = stored.filter((entry) => !known.has(entry.key) && entry.loginName.toLowerCase() === loginName.toLowerCase());
-  const restored = mine.map<Upload>((entry) => ({
-    id: nextId++,
-    key: entry.key,
-    owner: { module: entry.module, moduleCode: entry.moduleCode },
-    file: entry.file,
-    itemID: entry.itemID,
-    state: 'failed',
-    reason: UPLOAD_LEFT_WAITING,
-  }));
-  if (restored.length === 0) return;
-  changed([...uploads, ...restored]);
-  for (const upload of restored) await attempt(upload);
+  return sent;
 }
 
-/** Sends a failed upload again. */
-export function retryUpload(id: number): Promise<Envelope | undefined> {
-  const upload = uploads.find((item) => item.id === id);
-  if (!upload || upload.state === 'sending') return Promise.resolve(undefined);
-  return attempt(upload);
+/** Sends a failed upload again now. */
+export async function retryUpload(id: string): Promise<Envelope | undefined> {
+  let accepted: Envelope | undefined;
+  const stop = onOutboxAccepted((done) => {
+    if (done.entry.id === id) accepted = done.envelope;
+  });
+  try {
+    await retryOutboxEntry(id);
+  } finally {
+    stop();
+  }
+  return accepted;
 }
 
-/** Gives up a failed upload at the user's word: off the list and off the device. */
-export function discardUpload(id: number): void {
-  const upload = uploads.find((item) => item.id === id);
-  if (!upload || upload.state === 'sending') return;
-  changed(uploads.filter((item) => item.id !== id));
-  forget(upload.key);
+/** Gives up an upload at the user's word: off the list and off the device. */
+export function discardUpload(id: string): Promise<void> {
+  return discardOutboxEntry(id);
 }
 
-/** Every upload not yet accepted, in the order they were started. */
-export function pendingUploads(): readonly Upload[] {
-  return uploads;
-}
-
-/** Empties the list; the files stay on the device for their user's next login. For logout and tests. */
+/** Forgets what was read from the device; the files stay there for their user. For tests. */
 export function clearUploads(): void {
-  changed([]);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  resetOutbox();
 }
 
 const sameOwner = (a: UploadOwner, b: UploadOwner) => a.module === b.module && String(a.moduleCode) === String(b.moduleCode);
 
-/** The pending uploads of one owner; the caller redraws when they change. */
-export function useUploads(owner: UploadOwner): Upload[] {
-  const all = useSyncExternalStore(subscribe, pendingUploads, pendingUploads);
-  return all.filter((upload) => sameOwner(upload.owner, owner));
+/** Calls `then` each time the server accepts a file of the owner (to fetch its list again). */
+export function useUploadAccepted(owner: UploadOwner, then: () => void): void {
+  const { module, moduleCode } = owner;
+  useEffect(() => onUploadAccepted({ module, moduleCode }, then), [module, moduleCode, then]);
 }
 
-function Thumbnail({ file }: { file: PickedFile }) {
-  const size = { width: 56, height: 56, flex: '0 0 56px', borderRadius: 4, objectFit: 'cover' } as const;
-  if (file.type.startsWith('image/')) {
-    // Made once per draw from bytes already in memory; the browser frees it with the element.
-    const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type }));
-    return <img src={url} alt="" style={size} onLoad={() => URL.revokeObjectURL(url)} />;
-  }
+/** How much of each upload has gone out, by entry id, 0 to 1. */
+function useProgress(id: string): number | undefined {
+  const [sent, setSent] = useState<number | undefined>(undefined);
+  useEffect(() => onOutboxProgress((entryId, share) => entryId === id && setSent(share)), [id]);
+  return sent;
+}
+
+const thumbSize = { width: 56, height: 56, flex: '0 0 56px', borderRadius: 4 } as const;
+
+/** A waiting file's thumbnail: a picture makes one object address when it shows and frees it when it goes. */
+export function UploadThumbnail({ fileKey, type }: { fileKey: string; type: string }) {
+  const image = type.startsWith('image/');
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    if (!image) return;
+    let made = '';
+    let open = true;
+    void outboxFileBytes(fileKey).then((bytes) => {
+      if (!open || !bytes) return;
+      made = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+      setUrl(made);
+    });
+    return () => {
+      open = false;
+      if (made !== '') URL.revokeObjectURL(made);
+    };
+  }, [image, fileKey, type]);
+  if (image && url !== '') return <img src={url} alt="" style={{ ...thumbSize, objectFit: 'cover' }} />;
+  const video = type.startsWith('video/');
   return (
-    <div aria-hidden="true" style={{ ...size, background: '#ECEFF1', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: valueGrey }}>
-      video
+    <div
+      aria-hidden="true"
+      data-kind={video ? 'video' : image ? 'image' : 'document'}
+      style={{ ...thumbSize, background: '#ECEFF1', display: 'flex', alignItems: 'center', justifyContent: 'center', color: valueGrey }}
+    >
+      {!image && <IonIcon icon={video ? videocamOutline : documentOutline} style={{ fontSize: 28 }} />}
     </div>
   );
 }
 
-async function discard(upload: Upload): Promise<void> {
-  if ((await showConfirmDialog(`Discard ${upload.file.name}? It has not reached the server.`)) === true) discardUpload(upload.id);
+/** How much of an entry has gone out: a bar with the percentage, or "Sending…" where the transport cannot tell. */
+export function UploadProgress({ id }: { id: string }) {
+  const sent = useProgress(id);
+  if (sent === undefined) return <div style={{ color: valueGrey, fontSize: 13 }}>Sending…</div>;
+  const percent = Math.round(sent * 100);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, color: valueGrey }}>
+      <progress max={100} value={percent} aria-label={`Sent ${percent}%`} style={{ flex: 1, minWidth: 0, height: 8 }} />
+      <span aria-hidden="true">{percent}%</span>
+    </div>
+  );
 }
 
-/** The owner's files still on their way, each with its state and, after a failure, the reason and "Retry". */
+const smallButton = (backColor?: string) => createButtonStyle(80, { height: 36, fontSize: 14, ...(backColor ? { backColor } : {}) });
+
+/**
+ * One waiting change or file: its thumbnail, time and what it is, then its progress or the
+ * last reason in words, and Retry and Discard (after a confirmation).
+ */
+export function OutboxRow({ entry }: { entry: OutboxEntry }) {
+  const discard = async () => {
+    const question = entry.file ? `Discard ${entry.what}? It has not reached the server.` : `Discard the ${entry.what.toLowerCase()} of ${entry.time}? It has not reached the server.`;
+    if ((await showConfirmDialog(question)) === true) await discardOutboxEntry(entry.id);
+  };
+  const name = entry.file ? entry.what : `${entry.what} of ${entry.time}`;
+  return (
+    <li style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
+      {entry.file && <UploadThumbnail fileKey={entry.file.key} type={entry.file.type} />}
+      <div style={{ flex: 1, minWidth: 0, overflowWrap: 'break-word' }}>
+        <div style={{ color: valueGrey, fontSize: 12 }}>{entry.time}</div>
+        <div style={{ color: valueGrey }}>{entry.what}</div>
+        {entry.state === 'sending' ? (
+          <UploadProgress id={entry.id} />
+        ) : (
+          entry.reason !== '' && (
+            <div role="alert" style={{ color: errorRed, fontSize: 13 }}>
+              Not sent: {entry.reason}
+            </div>
+          )
+        )}
+      </div>
+      {entry.state !== 'sending' && (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '0 0 auto' }}>
+          <button type="button" aria-label={`Retry ${name}`} style={smallButton()} onClick={() => void retryOutboxEntry(entry.id)}>
+            Retry
+          </button>
+          <button type="button" aria-label={`Discard ${name}`} style={smallButton(valueGrey)} onClick={() => void discard()}>
+            Discard
+          </button>
+        </div>
+      )}
+    </li>
+  );
+}
+
+/** The owner's files still on their way. */
 export function PendingUploads({ owner }: { owner: UploadOwner }) {
-  const items = useUploads(owner);
+  const entries = useSyncExternalStore(subscribeOutbox, myOutboxEntries, myOutboxEntries);
+  const items = entries.filter((entry) => entry.file && sameOwner({ module: entry.file.module, moduleCode: entry.file.moduleCode }, owner));
   if (items.length === 0) return null;
   return (
     <ul aria-label="Files being sent" style={{ listStyle: 'none', margin: 0, padding: '4px 8px' }}>
-      {items.map((upload) => (
-        <li key={upload.id} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
-          <Thumbnail file={upload.file} />
-          <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-            <div style={{ color: valueGrey }}>{upload.file.name}</div>
-            {upload.state === 'sending' ? (
-              <div style={{ color: valueGrey, fontSize: 13 }}>Sending…</div>
-            ) : (
-              <div role="alert" style={{ color: errorRed, fontSize: 13 }}>
-                Not sent: {upload.reason}
-              </div>
-            )}
-          </div>
-          {upload.state === 'failed' && (
-            <>
-              <button type="button" style={createButtonStyle(80, { height: 36, fontSize: 14 })} onClick={() => void retryUpload(upload.id)}>
-                Retry
-              </button>
-              <button
-                type="button"
-                aria-label={`Discard ${upload.file.name}`}
-                style={createButtonStyle(80, { height: 36, fontSize: 14, backColor: valueGrey })}
-                onClick={() => void discard(upload)}
-              >
-                Discard
-              </button>
-            </>
-          )}
-        </li>
+      {items.map((entry) => (
+        <OutboxRow key={entry.id} entry={entry} />
       ))}
     </ul>
   );

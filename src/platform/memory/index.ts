@@ -16,6 +16,7 @@ import type {
   DownloadStatus,
   DownloadTask,
   FilePicker,
+  HttpCallOptions,
   HttpReply,
   HttpTransport,
   KeptReply,
@@ -232,6 +233,8 @@ export interface MemoryHttpRequest {
   url: string;
   body: string;
   headers: Record<string, string>;
+  /** The caller's progress listener, for a handler that plays a slow upload. */
+  onProgress?: (sent: number) => void;
 }
 
 export type MemoryHttpHandler = (request: MemoryHttpRequest) => HttpReply | Promise<HttpReply>;
@@ -247,8 +250,8 @@ export class MemoryHttp implements HttpTransport {
 
   constructor(public handler: MemoryHttpHandler = () => textReply('', 404, 'Not Found', '')) {}
 
-  async post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
-    const request: MemoryHttpRequest = { method: 'POST', url, body, headers: { ...headers } };
+  async post(url: string, body: string, headers: Record<string, string>, options: HttpCallOptions = {}): Promise<HttpReply> {
+    const request: MemoryHttpRequest = { method: 'POST', url, body, headers: { ...headers }, ...(options.onProgress ? { onProgress: options.onProgress } : {}) };
     this.requests.push(request);
     return this.handler(request);
   }

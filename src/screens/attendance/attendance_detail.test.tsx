@@ -4,7 +4,8 @@ import { installServer, json, requestsTo, resetApp } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import type { DeviceInfo, HttpReply } from '../../platform/types';
 import { decodeAttendanceArray } from '../../state/attendance_journal';
-import { ATTENDANCE_OUTBOX_KEY, resetAttendanceOutbox } from '../../state/attendance_outbox';
+import { ATTENDANCE_OUTBOX_KEY } from '../../state/attendance_outbox';
+import { OUTBOX_KEY, resetOutbox } from '../../state/outbox';
 import { globals, setGlobals, storeReferenceData } from '../../state/globals';
 import { formatDateTime } from '../../state/utils';
 import { pushScreen } from '../../ui/navigation';
@@ -15,7 +16,7 @@ import { entry, journalOf, sentAttendance } from './test_attendance';
 
 afterEach(async () => {
   await resetApp();
-  resetAttendanceOutbox();
+  resetOutbox();
 });
 
 const reference = { JobOrder: [{ ItemID: 101, JobNumber: 'JO-101', ProjectTitle: 'Chiller overhaul' }], Attendance: [] };
@@ -117,7 +118,8 @@ describe('AttendanceDetail', () => {
     await update();
     await expect.poll(() => requestsTo(device, '/App/Attendance')).toHaveLength(1);
     await expect.poll(() => journal(device)).toHaveLength(1);
-    await expect.poll(() => decodeAttendanceArray(device.preferences.values.get(ATTENDANCE_OUTBOX_KEY) ?? '').length).toBe(2);
+    // the entry an earlier version left waiting goes into the outbox, ahead of the new one
+    await expect.poll(() => JSON.parse(device.preferences.values.get(OUTBOX_KEY) ?? '[]').length).toBe(2);
 
     up = true;
     const second = pushScreen<boolean>((close) => <AttendanceDetail status="OUT" close={close} />);
@@ -129,7 +131,7 @@ describe('AttendanceDetail', () => {
       expect.stringMatching(/^IN /),
       expect.stringMatching(/^OUT /),
     ]);
-    await expect.poll(() => device.preferences.values.get(ATTENDANCE_OUTBOX_KEY)).toBe('[]');
+    await expect.poll(() => device.preferences.values.get(OUTBOX_KEY)).toBe('[]');
     expect(journal(device).map((a) => a.Status)).toEqual(['IN', 'OUT']);
   });
 

@@ -1,8 +1,11 @@
 // The check-in/check-out form for the job in progress. It closes as soon as "Update" is
-// pressed; the entry then joins the journal and the outbox, which sends it.
+// pressed; the entry then takes the device fields and joins the journal and the outbox,
+// which sends it (and has the reference data downloaded again once the server has it).
 import { useRef, useState } from 'react';
 import { Attendance } from '../../records/classes';
-import { recordAttendance } from '../../state/attendance_outbox';
+import { addToJournal } from '../../state/attendance_journal';
+import { queueAttendance } from '../../state/attendance_outbox';
+import { deviceFields } from '../../state/device_fields';
 import { getJobOrderRecord, globals } from '../../state/globals';
 import { formatDateTime } from '../../state/utils';
 import { createTextField, useTextController } from '../../ui/controls';
@@ -73,7 +76,11 @@ export function AttendanceDetail({ status, close }: { status: string; close: (re
     pressed.current = true;
     const entry = buildAttendanceEntry({ status, remarks: remarks.text, location, purpose, method }, new Date());
     close(true);
-    void recordAttendance(entry);
+    void (async () => {
+      Object.assign(entry, await deviceFields());
+      await addToJournal(entry);
+      await queueAttendance(entry);
+    })();
   };
 
   return (

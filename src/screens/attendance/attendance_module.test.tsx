@@ -4,7 +4,7 @@ import { openAttendanceModule } from '../../ui/screen_openers';
 import { installServer, json, requestsTo, resetApp } from '../../app/test_app';
 import type { Attendance } from '../../records/classes';
 import { decodeAttendanceArray, UNREADABLE_JOURNAL_KEY, UNREADABLE_JOURNAL_MESSAGE } from '../../state/attendance_journal';
-import { resetAttendanceOutbox } from '../../state/attendance_outbox';
+import { resetOutbox } from '../../state/outbox';
 import { globals, setGlobals, storeReferenceData } from '../../state/globals';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { renderWithHosts } from '../../ui/test_render';
@@ -12,7 +12,7 @@ import { entry, journalOf } from './test_attendance';
 
 afterEach(async () => {
   await resetApp();
-  resetAttendanceOutbox();
+  resetOutbox();
 });
 
 const reference = {

@@ -273,7 +273,7 @@ describe('the attachment', () => {
     // a photograph replaces the attachment
     expect(sent).toMatchObject({ ItemID: '5', Module: 'Leave Transaction', ModuleCode: '7', FileName: 'sick-note.jpg', FileData: '/9j/4A==' });
     accept = true;
-    await userEvent.click(button('Retry'));
+    await userEvent.click(button('Retry sick-note.jpg'));
     await expect.poll(() => document.querySelector('[aria-label="Files being sent"]')).toBeNull();
     expect(requestsTo(device, '/App/UpdateFile')).toHaveLength(2);
   });

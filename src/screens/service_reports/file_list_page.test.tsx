@@ -5,7 +5,7 @@ import { textReply } from '../../platform/memory';
 import { globals } from '../../state/globals';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { cleanup } from '../../ui/test_render';
-import { clearUploads } from '../../ui/uploads';
+import { clearUploads, uploadFile } from '../../ui/uploads';
 import { CameraButton, defaultCaptureName, FileListPage, fileOwner, setCapturePause, type FileOwnerKind } from './file_list_page';
 import { file, mountRoot, signIn, useScreenTestHooks } from './test_fixture';
 
@@ -152,6 +152,29 @@ describe('camera button', () => {
     await expect.poll(() => device.camera.captures).toEqual(['video', 'photo']);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(requestsTo(device, '/App/UpdateFile')).toHaveLength(1);
+  });
+
+  it('shows a file in the list once the server has taken it, while the page is open', async () => {
+    let stored = FILES.slice(0, 1);
+    let finish!: () => void;
+    const device = installServer({
+      '/App/GetFileList': () => json({ status: '0', message: '', File: stored.map((f) => f.toJson()) }),
+      '/App/UpdateFile': () =>
+        new Promise((resolve) => {
+          finish = () => {
+            stored = [...stored, file(4, 'gauge.jpg', 'jsmith')];
+            resolve(json({ status: '0', message: '', ItemID: 4 }));
+          };
+        }),
+    });
+    signIn();
+    mountFiles('report', 7);
+    await expect.poll(shownNames).toEqual(['pump.jpg']);
+    void uploadFile(fileOwner('report', 7), { name: 'gauge.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8]) });
+    await expect.element(page.getByRole('list', { name: 'Files being sent' })).toHaveTextContent('gauge.jpg');
+    finish();
+    await expect.poll(shownNames).toEqual(['pump.jpg', 'gauge.jpg']);
+    expect(requestsTo(device, '/App/GetFileList')).toHaveLength(2);
   });
 
   it('names a photograph by the time it was taken when the platform gives no name', () => {

@@ -1,6 +1,6 @@
 // The files of a service report or of one of its entries: the list page with its keyword,
 // and the fetch that fills it.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { readEnvelope, refusalText } from '../../api/envelope';
 import { getFileDownloadUrl, httpPostGetFileList } from '../../api/halvik_api';
 import { HalvikFile } from '../../records/classes';
@@ -13,7 +13,7 @@ import { AuditValues, LabelledValue, StripedRow } from '../../ui/list_row';
 import { ScrollArea, TitleBar } from '../../ui/navigation';
 import { openViewPicture } from '../../ui/screen_openers';
 import { errorRed, valueGrey } from '../../ui/styles';
-import { PendingUploads, UPLOAD_UNREACHABLE, type UploadOwner } from '../../ui/uploads';
+import { PendingUploads, UPLOAD_UNREACHABLE, useUploadAccepted, type UploadOwner } from '../../ui/uploads';
 import { useGlobals } from '../../ui/use_globals';
 import { emptyListText, VirtualList, withPositions } from '../../ui/virtual_list';
 
@@ -129,6 +129,12 @@ export function FileListPage({ kind, itemID, current }: FileListPageProps) {
       setBusy(false);
     };
   }, [current, saved, kind, itemID]);
+
+  // A file the server has just taken shows in the list before its waiting row goes.
+  const refetch = useCallback(() => {
+    if (current && saved) void getFileList(kind, itemID).then(setReason);
+  }, [current, saved, kind, itemID]);
+  useUploadAccepted(fileOwner(kind, itemID), refetch);
 
   const owner = FILE_OWNERS[kind];
   if (!saved) return <UpdateFirstText first="File List:" owner={owner.module} />;

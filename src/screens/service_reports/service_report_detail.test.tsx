@@ -4,6 +4,7 @@ import { formOf, json, NO_NETWORK, requestsTo, resetApp, type Route } from '../.
 import { textReply } from '../../platform/memory';
 import { globals, setGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
+import { clearUploads, uploadFile } from '../../ui/uploads';
 import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
 
 import { mountReports, reportAt, seedStore, SITE, type ReportStage } from './report_fixture';
@@ -11,7 +12,10 @@ import { SEND_FAILED_MESSAGE, ServiceReportDetail, updateRefusal } from './servi
 import { NO_GPS_QUESTION, TOO_FAR_MESSAGE } from './site_stamps';
 import { seriousAxeFindings } from '../../ui/test_axe';
 
-afterEach(resetApp);
+afterEach(async () => {
+  await resetApp();
+  clearUploads();
+});
 
 const NEAR = '1.3004,103.7997';
 const FAR = '1.305,103.8';
@@ -189,6 +193,17 @@ describe('the report screen', () => {
     await expect.element(page.getByRole('tab', { name: 'File List' })).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => requestsTo(device, '/App/GetFileList').map((request) => formOf(request).ModuleCode)).toEqual(['7']);
     expect(await seriousAxeFindings()).toEqual([]);
+  });
+});
+
+describe('waiting files', () => {
+  it("lists the report's photographs still on their way under its details, with their reason", async () => {
+    await openReport({ saved: true, tied: true }, { routes: { '/App/UpdateFile': () => textReply('', 502, 'Bad Gateway', '') } });
+    await uploadFile({ module: 'Service Report', moduleCode: 7 }, { name: 'pump.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8]) });
+    await uploadFile({ module: 'Service Report', moduleCode: 8 }, { name: 'other.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8]) });
+    const waiting = page.getByRole('list', { name: 'Files being sent' });
+    await expect.element(waiting).toHaveTextContent('pump.jpgNot sent: 502 - Bad Gateway');
+    expect(waiting.element().textContent).not.toContain('other.jpg');
   });
 });
 

@@ -22,6 +22,7 @@ import {
 import { isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';
+import { PendingUploads } from '../../ui/uploads';
 import { createTextField, TextEditingController, type TextFieldOptions } from '../../ui/controls';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { showAlertDialog } from '../../ui/dialogs';
@@ -407,6 +408,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
           {controls.camera && <CameraButton owner={fileOwner('report', report.ItemID ?? 0)} setBusy={setBusy} width={64} height={64} iconSize={48} />}
         </div>
       )}
+      {saved && <PendingUploads owner={fileOwner('report', report.ItemID ?? 0)} />}
       <FieldRow>
         <DropDownField
           label="Report Type"

@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoReplyError } from '../api/call_errors';
+import { installMemoryPlatform, textReply, type MemoryHttpRequest, type MemoryPlatform } from '../platform/memory';
+import type { HttpReply } from '../platform/types';
+import { Attendance } from '../records/classes';
+import { jsonEncode } from '../records/json';
+import { ATTENDANCE_OUTBOX_KEY, queueAttendance } from './attendance_outbox';
+import {
+  discardOutboxEntry,
+  flushOutbox,
+  loadOutbox,
+  myOutboxEntries,
+  OUTBOX_KEY,
+  outboxLoggedIn,
+  outboxNeedsLogin,
+  outboxRetryDelay,
+  outboxTimings,
+  queueUpload,
+  resetOutbox,
+  retryOutboxEntry,
+  startOutbox,
+  UPLOAD_LEFT_WAITING,
+} from './outbox';
+import { resetGlobals, setGlobals } from './store';
+
+type Answer = (request: MemoryHttpRequest) => HttpReply | Promise<HttpReply>;
+
+const envelope = (status: string, message = '', more: Record<string, unknown> = {}) => textReply(JSON.stringify({ status, message, ...more }));
+const accepted: Answer = () => envelope('0', 'Attendance recorded.');
+const noReply: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
+
+let device: MemoryPlatform;
+let answer: Answer;
+let loginAnswer: Answer;
+
+const fieldsOf = (request: MemoryHttpRequest) => new URLSearchParams(request.body);
+const pathOf = (request: MemoryHttpRequest) => new URL(request.url).pathname;
+const sends = () => device.http.requests.filter((request) => pathOf(request) !== '/App/Login' && pathOf(request) !== '/App/GetReferenceData');
+const logins = () => device.http.requests.filter((request) => pathOf(request) === '/App/Login');
+
+/** What each send was: "IN 08:00", "OUT 17:30" for attendance, the file name for an upload. */
+function described(request: MemoryHttpRequest): string {
+  const form = fieldsOf(request);
+  if (pathOf(request) === '/App/UpdateFile') return form.get('FileName') ?? '';
+  // the Base64 travels unencoded: "+" is no blank
+  const data = request.body.match(/Data=([^&]*)/)?.[1] ?? '';
+  const entry = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(data), (c) => c.charCodeAt(0))));
+  return `${entry.Status} ${String(entry.DateTime).slice(11, 16)}`;
+}
+
+function attendance(status: 'IN' | 'OUT', time: string, loginName = 'jsmith'): Attendance {
+  return Object.assign(Attendance.empty(), { LoginName: loginName, DateTime: `2026-03-02 ${time}:00`, Status: status, Module: 'Job Order', ModuleItemID: 101 });
+}
+
+const photo = (name: string) => ({ name, type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) });
+const owner = { module: 'Service Report', moduleCode: 42 };
+
+beforeEach(() => {
+  device = installMemoryPlatform();
+  answer = accepted;
+  loginAnswer = () => envelope('0', 'Welcome.');
+  device.http.handler = (request) => {
+    if (pathOf(request) === '/App/Login') return loginAnswer(request);
+    if (pathOf(request) === '/App/GetReferenceData') return textReply('{}');
+    return answer(request);
+  };
+  device.credentials.values.set('LoginName', 'jsmith');
+  device.credentials.values.set('Password', 'pw');
+  device.preferences.values.set('LastOTPDate', new Date().toISOString().slice(0, 10));
+  setGlobals({ activeLoginName: 'jsmith', activePassword: 'pw' });
+});
+
+afterEach(() => {
+  resetOutbox();
+  resetGlobals();
+  vi.useRealTimers();
+});
+
+/** Queues without sending: the user is logged out meanwhile. */
+async function queued(...made: (Attendance | string)[]): Promise<void> {
+  setGlobals({ activeLoginName: '' });
+  for (const change of made) {
+    if (typeof change === 'string') await queueUpload('jsmith', owner, photo(change));
+    else await queueAttendance(change);
+  }
+  setGlobals({ activeLoginName: 'jsmith' });
+}
+
+describe('order and outcomes', () => {
+  const IN = attendance('IN', '08:00');
+  const OUT = attendance('OUT', '17:30');
+  it.each<[string, (Attendance | string)[], (sent: string) => HttpReply | Promise<HttpReply>, string[], string[]]>([
+    ['all taken, oldest first across kinds', [IN, 'pump.jpg', OUT], () => envelope('0'), ['IN 08:00', 'pump.jpg', 'OUT 17:30'], []],
+    ['no reply holds back the rest', [IN, 'pump.jpg', OUT], (sent) => (sent === 'IN 08:00' ? Promise.reject(new NoReplyError('reset')) : envelope('0')), ['IN 08:00'], ['IN 08:00', 'pump.jpg', 'OUT 17:30']],
+    ['HTTP 503 holds back the rest', [IN, OUT], () => textReply('', 503, 'Service Unavailable', ''), ['IN 08:00'], ['IN 08:00', 'OUT 17:30']],
+    ['a portal page holds back the rest', [IN, OUT], () => textReply('<html>Wi-Fi</html>', 200, 'OK', 'text/html'), ['IN 08:00'], ['IN 08:00', 'OUT 17:30']],
+    ['a refusal holds back nothing and stays', [IN, 'pump.jpg', OUT], (sent) => (sent === 'pump.jpg' ? envelope('3', 'Report is locked.') : envelope('0')), ['IN 08:00', 'pump.jpg', 'OUT 17:30'], ['pump.jpg']],
+  ])('%s', async (_case, made, reply, sent, left) => {
+    await queued(...made);
+    answer = (request) => reply(described(request));
+    await flushOutbox();
+    expect(sends().map(described)).toEqual(sent);
+    expect(myOutboxEntries().map((entry) => (entry.kind === 'upload' ? entry.what : `${entry.what === 'Check-in' ? 'IN' : 'OUT'} ${entry.time.slice(11, 16)}`))).toEqual(left);
+    // what is left is what the device keeps
+    expect(JSON.parse(device.preferences.values.get(OUTBOX_KEY) ?? '[]')).toHaveLength(left.length);
+  });
+
+  it('keeps the refusal reason and sends the call again as it stands on Retry, then drops it', async () => {
+    await queued(IN);
+    answer = () => envelope('4', 'There is no job order 101.');
+    await flushOutbox();
+    const [entry] = myOutboxEntries();
+    expect({ state: entry.state, reason: entry.reason }).toEqual({ state: 'refused', reason: '4 - There is no job order 101.' });
+    // a refused entry is not sent again by itself
+    await flushOutbox();
+    expect(sends()).toHaveLength(1);
+    answer = accepted;
+    await retryOutboxEntry(entry.id);
+    expect(sends().map((request) => request.body)).toEqual([sends()[0].body, sends()[0].body]);
+    expect(myOutboxEntries()).toEqual([]);
+  });
+
+  it("sends and counts only the logged-in user's entries", async () => {
+    setGlobals({ activeLoginName: '' });
+    await queueAttendance(attendance('IN', '07:00', 'mlee'));
+    await queueAttendance(IN);
+    setGlobals({ activeLoginName: 'mlee' });
+    expect(myOutboxEntries().map((entry) => entry.loginName)).toEqual(['mlee']);
+    setGlobals({ activeLoginName: 'JSMITH' });
+    answer = noReply;
+    await flushOutbox();
+    expect(sends().map((request) => fieldsOf(request).get('LoginName'))).toEqual(['jsmith']);
+    expect(myOutboxEntries()).toHaveLength(1);
+  });
+});
+
+describe('a refusal with status "2"', () => {
+  const OUT = attendance('OUT', '19:30');
+  const statusTwo = () => envelope('2', 'Please log in before recording attendance.');
+
+  it('logs in again with the saved login and sends the entry once more', async () => {
+    await queued(OUT);
+    let loggedIn = false;
+    loginAnswer = () => ((loggedIn = true), envelope('0', 'Welcome.'));
+    answer = () => (loggedIn ? envelope('0') : statusTwo());
+    await flushOutbox();
+    expect(logins().map((request) => [fieldsOf(request).get('LoginName'), fieldsOf(request).get('Password'), fieldsOf(request).get('OTP')])).toEqual([['jsmith', 'pw', '']]);
+    expect(sends()).toHaveLength(2);
+    expect(myOutboxEntries()).toEqual([]);
+  });
+
+  it('is the entry\'s own refusal when it comes again right after the login', async () => {
+    await queued(OUT);
+    answer = statusTwo;
+    await flushOutbox();
+    expect(logins()).toHaveLength(1);
+    expect(myOutboxEntries().map((entry) => [entry.state, entry.reason])).toEqual([['refused', '2 - Please log in before recording attendance.']]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a one-time password is due', () => device.preferences.values.set('LastOTPDate', '2020-01-01')],
+    ['the saved login is refused', () => (loginAnswer = () => envelope('1', 'Wrong password.'))],
+  ])('waits for a login through the form when %s', async (_case, arrange) => {
+    arrange();
+    await queued(OUT, 'pump.jpg');
+    answer = statusTwo;
+    await flushOutbox();
+    expect(sends()).toHaveLength(1);
+    expect(outboxNeedsLogin()).toBe(true);
+    expect(myOutboxEntries().map((entry) => entry.state)).toEqual(['waiting', 'waiting']);
+    // nothing more goes until the user logs in
+    await flushOutbox();
+    expect(sends()).toHaveLength(1);
+    answer = () => envelope('0');
+    await outboxLoggedIn();
+    expect(outboxNeedsLogin()).toBe(false);
+    expect(sends().map(described)).toEqual(['OUT 19:30', 'OUT 19:30', 'pump.jpg']);
+    expect(myOutboxEntries()).toEqual([]);
+  });
+});
+
+describe('sent again by itself', () => {
+  it('on a timer, 15 s doubling to 5 minutes, until the server answers', async () => {
+    vi.useFakeTimers();
+    await queued(attendance('IN', '08:00'));
+    answer = () => textReply('', 502, 'Bad Gateway', '');
+    await flushOutbox();
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      waits.push(outboxRetryDelay());
+      await vi.advanceTimersByTimeAsync(outboxRetryDelay());
+    }
+    expect(waits).toEqual([15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
+    expect(sends()).toHaveLength(8);
+    answer = accepted;
+    await vi.advanceTimersByTimeAsync(outboxRetryDelay());
+    expect(myOutboxEntries()).toEqual([]);
+    expect(outboxRetryDelay()).toBe(0);
+    expect(outboxTimings.firstRetryMs).toBe(15_000);
+  });
+
+  it.each<[string, () => void]>([
+    ['the connection comes back', () => device.connectivity.fire()],
+    ['the app returns to the foreground', () => device.lifecycle.fire('foreground')],
+  ])('when %s', async (_case, trigger) => {
+    const stop = startOutbox();
+    await queued('pump.jpg');
+    answer = noReply;
+    await flushOutbox();
+    answer = () => envelope('0', '', { ItemID: 9 });
+    trigger();
+    await vi.waitFor(() => expect(myOutboxEntries()).toEqual([]));
+    expect(sends()).toHaveLength(2);
+    stop();
+  });
+});
+
+describe('kept on the device', () => {
+  it('survives a restart: the entries, then the file bytes from the upload store', async () => {
+    await queued(attendance('IN', '08:00'), 'pump.jpg');
+    resetOutbox(); // the app closes
+    answer = () => envelope('0');
+    await flushOutbox();
+    expect(sends().map(described)).toEqual(['IN 08:00', 'pump.jpg']);
+    expect(fieldsOf(sends()[1]).get('FileData')).toBe('/9j/');
+    expect(fieldsOf(sends()[1]).get('Password')).toBe('pw');
+    expect(device.uploadStore.entries.size).toBe(0);
+  });
+
+  it('keeps no password with a waiting upload', async () => {
+    await queued('pump.jpg');
+    expect(device.preferences.values.get(OUTBOX_KEY)).not.toContain('pw');
+  });
+
+  it('takes in what earlier versions left: their attendance outbox first, then files no entry names', async () => {
+    device.preferences.values.set(ATTENDANCE_OUTBOX_KEY, jsonEncode([attendance('IN', '07:00')]));
+    device.uploadStore.entries.set('old', { key: 'old', loginName: 'jsmith', module: 'Leave', moduleCode: '3', itemID: 0, file: photo('mc.jpg') });
+    await queued(attendance('OUT', '12:00'));
+    expect(myOutboxEntries().map((entry) => [entry.what, entry.reason])).toEqual([
+      ['Check-in', ''],
+      ['mc.jpg', UPLOAD_LEFT_WAITING],
+      ['Check-out', ''],
+    ]);
+    expect(device.preferences.values.get(ATTENDANCE_OUTBOX_KEY)).toBe('');
+    await flushOutbox();
+    expect(sends().map(described)).toEqual(['IN 07:00', 'mc.jpg', 'OUT 12:00']);
+  });
+
+  it('discards a file off the device', async () => {
+    answer = noReply;
+    await queueUpload('jsmith', owner, photo('pump.jpg'));
+    const [entry] = await loadOutbox();
+    await discardOutboxEntry(entry.id);
+    expect(myOutboxEntries()).toEqual([]);
+    await vi.waitFor(() => expect(device.uploadStore.entries.size).toBe(0));
+  });
+});

@@ -1,0 +1,617 @@
+// The device outbox: every change that has not reached the server yet, each kept as the
+// exact call it will make, oldest first, under "Outbox" in the preference store (a file's
+// bytes stay in the upload store). A user's entries go only while that user is logged
+// in, one at a time and in order; an entry without a reply holds back those after it,
+// an entry the server refused waits for Retry or Discard and holds back nothing.
+import { isCallFailure, NotSentError } from '../api/call_errors';
+import { bytesToBase64 } from '../api/codec';
+import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
+import { credentials, fileDataField, httpPostLogin, postForm, UPDATE_FILE_PATH, updateFileForm, type Form } from '../api/halvik_api';
+import { platform } from '../platform';
+import type { PickedFile, StoredUpload } from '../platform/types';
+import { keepUnreadableText } from './attendance_journal';
+import { getSharedPreferencesString, setSharedPreferencesString } from './shared_pref';
+import { globals } from './store';
+import { isOtpDue } from './utils';
+
+export const OUTBOX_KEY = 'Outbox';
+export const UNREADABLE_OUTBOX_KEY = 'Outbox.unreadable';
+
+export type OutboxKind = 'attendance' | 'upload';
+
+/** Waiting to be sent; being sent; refused by the server, kept until Retry or Discard. */
+export type OutboxState = 'waiting' | 'sending' | 'refused';
+
+/** What an upload entry needs beyond its call: where its bytes are and what they are. */
+export interface OutboxFile {
+  /** The bytes' name in the upload store. */
+  key: string;
+  name: string;
+  type: string;
+  size: number;
+  module: string;
+  moduleCode: string;
+  /** The stored file it replaces; 0 adds a new one. */
+  itemID: number;
+}
+
+export interface OutboxEntry {
+  id: string;
+  kind: OutboxKind;
+  /** The user whose change it is; it is sent only while that user is logged in. */
+  loginName: string;
+  /** The call: its path and its fields in order, as written on the wire. */
+  path: string;
+  fields: [string, string][];
+  /** The call carries the password: the logged-in user's goes in front when it is sent. */
+  withPassword: boolean;
+  /** When the change was made, "yyyy-MM-dd HH:mm:ss" in device time. */
+  time: string;
+  /** What the change is, in words. */
+  what: string;
+  /** Why the last attempt failed; "" before the first. */
+  reason: string;
+  state: OutboxState;
+  file?: OutboxFile;
+}
+
+/** The timer's waits between passes while entries wait: the first, doubled up to the last. */
+export const outboxTimings = { firstRetryMs: 15_000, maxRetryMs: 300_000 };
+
+export const NOT_SENT_REASON = 'No network: not sent.';
+export const NO_REPLY_REASON = 'The server did not answer.';
+export const LOGIN_NEEDED_REASON = 'The server asks for a new login.';
+
+let entries: OutboxEntry[] | null = null;
+let loading: Promise<OutboxEntry[]> | null = null;
+let writing: Promise<void> = Promise.resolve();
+let snapshot: readonly OutboxEntry[] = [];
+const listeners = new Set<() => void>();
+
+/** Bytes of uploads in memory, by key, so that a device that cannot store them still sends them. */
+const fileBytes = new Map<string, Uint8Array>();
+
+function changed(): void {
+  snapshot = entries ? entries.map((entry) => ({ ...entry })) : [];
+  for (const listener of [...listeners]) listener();
+}
+
+/** Tells the listener of every change of the outbox; returns the unsubscribe function. */
+export function subscribeOutbox(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Every entry, oldest first, as of the last change (the same array until the next). */
+export function outboxEntries(): readonly OutboxEntry[] {
+  return snapshot;
+}
+
+const sameLogin = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+let mine: { of: readonly OutboxEntry[]; me: string; entries: readonly OutboxEntry[] } = { of: [], me: '', entries: [] };
+
+/** The logged-in user's entries, oldest first (the same array until the outbox or the user changes). */
+export function myOutboxEntries(): readonly OutboxEntry[] {
+  const me = globals.activeLoginName.toLowerCase();
+  if (mine.of !== snapshot || mine.me !== me) {
+    mine = { of: snapshot, me, entries: me === '' ? [] : snapshot.filter((entry) => sameLogin(entry.loginName, me)) };
+  }
+  return mine.entries;
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  const entry = value as OutboxEntry;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.id === 'string' &&
+    (entry.kind === 'attendance' || entry.kind === 'upload') &&
+    typeof entry.loginName === 'string' &&
+    typeof entry.path === 'string' &&
+    Array.isArray(entry.fields) &&
+    entry.fields.every((field) => Array.isArray(field) && field.length === 2 && field.every((part) => typeof part === 'string'))
+  );
+}
+
+function decodeEntries(text: string): OutboxEntry[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value) || !value.every(isEntry)) throw new TypeError('the outbox must be an array of entries');
+  // What was being sent when the app ended may or may not have arrived: it waits again.
+  return value.map((entry) => (entry.state === 'sending' ? { ...entry, state: 'waiting' } : entry));
+}
+
+/** Reads the outbox from the device once; later calls share that read. */
+export function loadOutbox(): Promise<OutboxEntry[]> {
+  if (entries) return Promise.resolve(entries);
+  loading ??= (async () => {
+    const text = await getSharedPreferencesString(OUTBOX_KEY);
+    let list: OutboxEntry[] = [];
+    if (text !== '') {
+      try {
+        list = decodeEntries(text);
+      } catch {
+        // kept aside before the next write replaces it
+        writing = writing.then(() => keepUnreadableText(UNREADABLE_OUTBOX_KEY, text));
+      }
+    }
+    const cleanups: (() => Promise<void>)[] = [];
+    let adopted = false;
+    for (const adopt of adopters) {
+      const found = await adopt(list);
+      const more = found.entries.map(entryOf);
+      list = found.first ? [...more, ...list] : [...list, ...more];
+      adopted ||= more.length > 0;
+      if (found.afterStored) cleanups.push(found.afterStored);
+    }
+    entries = list;
+    loading = null;
+    changed();
+    if (adopted || cleanups.length > 0) {
+      // the old place is emptied only once the outbox holds what it had
+      await persist();
+      for (const cleanup of cleanups) await cleanup();
+    }
+    return list;
+  })();
+  return loading;
+}
+
+export interface Adopted {
+  entries: NewEntry[];
+  /** Older than everything in the outbox: they go first. */
+  first?: boolean;
+  /** Run once the outbox with them is stored. */
+  afterStored?: () => Promise<void>;
+}
+
+type Adopter = (list: readonly OutboxEntry[]) => Promise<Adopted>;
+const adopters: Adopter[] = [adoptStoredUploads];
+
+/** Takes in, at the first read, what earlier versions of the app left waiting in their own places. */
+export function adoptIntoOutbox(adopter: Adopter): void {
+  adopters.push(adopter);
+}
+
+function persist(): Promise<void> {
+  const text = JSON.stringify(entries ?? []);
+  writing = writing.then(() => setSharedPreferencesString(OUTBOX_KEY, text));
+  return writing;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+export function outboxTime(at: Date): string {
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
+
+export function newOutboxId(): string {
+  return typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`;
+}
+
+export interface NewEntry {
+  kind: OutboxKind;
+  loginName: string;
+  path: string;
+  fields: Form;
+  withPassword: boolean;
+  what: string;
+  time?: string;
+  file?: OutboxFile;
+  /** Kept refused from the start, with this reason (a file the server would not take). */
+  refusedBecause?: string;
+  /** The reason it shows while it waits. */
+  reason?: string;
+}
+
+/** Puts a change at the end of the outbox and stores it there; resolves with the entry's id. */
+export async function queueCall(change: NewEntry): Promise<string> {
+  const list = await loadOutbox();
+  const entry = entryOf(change);
+  list.push(entry);
+  changed();
+  await persist();
+  return entry.id;
+}
+
+function entryOf(change: NewEntry): OutboxEntry {
+  return {
+    id: newOutboxId(),
+    kind: change.kind,
+    loginName: change.loginName,
+    path: change.path,
+    fields: change.fields.map(([name, value]) => [name, value]),
+    withPassword: change.withPassword,
+    time: change.time ?? outboxTime(new Date()),
+    what: change.what,
+    reason: change.refusedBecause ?? change.reason ?? '',
+    state: change.refusedBecause === undefined ? 'waiting' : 'refused',
+    ...(change.file ? { file: change.file } : {}),
+  };
+}
+
+// ---- the upload kind ----
+
+export interface UploadOwner {
+  module: string;
+  moduleCode: number | string;
+}
+
+/** Shown for a file found on the device that no entry named (left by an earlier version of the app). */
+export const UPLOAD_LEFT_WAITING = 'It was still waiting when the app was last closed.';
+
+function uploadEntry(stored: StoredUpload): NewEntry {
+  const { key, loginName, module, moduleCode, itemID, file } = stored;
+  return {
+    kind: 'upload',
+    loginName,
+    path: UPDATE_FILE_PATH,
+    fields: updateFileForm(itemID, module, moduleCode, file.name),
+    withPassword: true,
+    what: file.name,
+    file: { key, name: file.name, type: file.type, size: file.bytes.length, module, moduleCode, itemID },
+  };
+}
+
+/** Files on the device that no entry names: kept by an earlier version of the app. */
+async function adoptStoredUploads(list: readonly OutboxEntry[]): Promise<Adopted> {
+  let stored: StoredUpload[];
+  try {
+    stored = await platform('uploadStore').list();
+  } catch {
+    return { entries: [] };
+  }
+  const named = new Set(list.flatMap((entry) => (entry.file ? [entry.file.key] : [])));
+  return { entries: stored.filter((upload) => !named.has(upload.key)).map((upload) => ({ ...uploadEntry(upload), reason: UPLOAD_LEFT_WAITING })) };
+}
+
+/**
+ * Queues a file of the owner for the user and sends what waits: a new file, or with
+ * `itemID` the replacement of that stored file. The bytes are kept on the device first.
+ * Resolves with the accepted reply (which names the stored file's ItemID), or undefined
+ * while it waits. With `refusedBecause` it is kept, unsent, for Discard.
+ */
+export async function queueUpload(loginName: string, owner: UploadOwner, file: PickedFile, itemID = 0, refusedBecause?: string): Promise<Envelope | undefined> {
+  // read first: a file stored before the first read would be taken for one left by an earlier version
+  await loadOutbox();
+  const stored: StoredUpload = { key: newOutboxId(), loginName, module: owner.module, moduleCode: String(owner.moduleCode), itemID, file };
+  fileBytes.set(stored.key, file.bytes);
+  try {
+    await platform('uploadStore').put(stored);
+  } catch {
+    // a device that cannot store it still has it in memory until the app closes
+  }
+  let accepted: Envelope | undefined;
+  const stop = onOutboxAccepted((done) => {
+    if (done.entry.file?.key === stored.key) accepted = done.envelope;
+  });
+  try {
+    await queueCall({ ...uploadEntry(stored), refusedBecause });
+    if (refusedBecause === undefined) await flushOutbox();
+  } finally {
+    stop();
+  }
+  return accepted;
+}
+
+/** Calls `then` each time the server accepts a file of the owner; returns the unsubscribe function. */
+export function onUploadAccepted(owner: UploadOwner, then: () => void): () => void {
+  return onOutboxAccepted(({ entry }) => {
+    if (entry.file?.module === owner.module && entry.file.moduleCode === String(owner.moduleCode)) then();
+  });
+}
+
+/** The bytes of a waiting upload, from memory or the device. */
+export async function outboxFileBytes(key: string): Promise<Uint8Array | undefined> {
+  const held = fileBytes.get(key);
+  if (held) return held;
+  try {
+    const stored = (await platform('uploadStore').list()).find((upload) => upload.key === key);
+    return stored?.file.bytes;
+  } catch {
+    return undefined;
+  }
+}
+
+function forgetFileBytes(key: string): void {
+  fileBytes.delete(key);
+  platform('uploadStore')
+    .remove(key)
+    .catch(() => {});
+}
+
+function update(id: string, changes: Partial<OutboxEntry>): void {
+  const entry = entries?.find((item) => item.id === id);
+  if (!entry) return;
+  Object.assign(entry, changes);
+  changed();
+}
+
+function remove(entry: OutboxEntry): void {
+  const at = entries?.indexOf(entry) ?? -1;
+  if (at >= 0) entries!.splice(at, 1);
+  if (entry.file) forgetFileBytes(entry.file.key);
+  changed();
+}
+
+// ---- what happens to an entry ----
+
+export interface Accepted {
+  entry: OutboxEntry;
+  envelope: Envelope;
+}
+
+const acceptedListeners = new Set<(accepted: Accepted) => void>();
+const refusedListeners = new Set<(entry: OutboxEntry) => void>();
+const pendingRefusals: OutboxEntry[] = [];
+
+/** Tells the listener of every entry the server accepted; returns the unsubscribe function. */
+export function onOutboxAccepted(listener: (accepted: Accepted) => void): () => void {
+  acceptedListeners.add(listener);
+  return () => acceptedListeners.delete(listener);
+}
+
+/**
+ * Hands each entry the server refused to the listener once; those refused while nobody
+ * listened are handed over at once. Returns the unsubscribe function.
+ */
+export function onOutboxRefused(listener: (entry: OutboxEntry) => void): () => void {
+  refusedListeners.add(listener);
+  for (const entry of pendingRefusals.splice(0)) listener(entry);
+  return () => refusedListeners.delete(listener);
+}
+
+function reportRefusal(entry: OutboxEntry): void {
+  if (refusedListeners.size === 0) pendingRefusals.push(entry);
+  for (const listener of [...refusedListeners]) listener({ ...entry });
+}
+
+const passListeners = new Set<(accepted: readonly OutboxEntry[]) => void>();
+
+/** Tells the listener, after each round of sending, which entries the server accepted in it. */
+export function onOutboxPassDone(listener: (accepted: readonly OutboxEntry[]) => void): () => void {
+  passListeners.add(listener);
+  return () => passListeners.delete(listener);
+}
+
+const progressListeners = new Set<(id: string, sent: number) => void>();
+
+/** Tells the listener how much of an entry's body has gone out (0 to 1) where the transport can see it. */
+export function onOutboxProgress(listener: (id: string, sent: number) => void): () => void {
+  progressListeners.add(listener);
+  return () => progressListeners.delete(listener);
+}
+
+// ---- sending ----
+
+type Outcome =
+  | { kind: 'accepted'; envelope: Envelope }
+  | { kind: 'refused'; envelope: Envelope }
+  | { kind: 'kept'; reason: string };
+
+async function formOf(entry: OutboxEntry): Promise<Form | string> {
+  const form: Form = [...(entry.withPassword ? credentials(globals.activeLoginName, globals.activePassword) : []), ...entry.fields];
+  if (!entry.file) return form;
+  const bytes = await outboxFileBytes(entry.file.key);
+  if (!bytes) return 'The file is no longer on this device.';
+  return [...form, fileDataField(bytesToBase64(bytes))];
+}
+
+async function deliver(entry: OutboxEntry): Promise<Outcome> {
+  const form = await formOf(entry);
+  if (typeof form === 'string') return { kind: 'kept', reason: form };
+  let reply;
+  try {
+    reply = await postForm(entry.path, form, (sent) => {
+      for (const listener of [...progressListeners]) listener(entry.id, sent);
+    });
+  } catch (error) {
+    if (!isCallFailure(error)) throw error;
+    return { kind: 'kept', reason: error instanceof NotSentError ? NOT_SENT_REASON : NO_REPLY_REASON };
+  }
+  if (!reply.ok) return { kind: 'kept', reason: `${reply.status} - ${reply.reason}` };
+  // A 200 that is no envelope did not come from the server (a portal, a proxy): keep it.
+  const envelope = readEnvelope(reply.text);
+  if (!envelope) return { kind: 'kept', reason: 'The reply did not come from the server.' };
+  return envelope.status === '0' ? { kind: 'accepted', envelope } : { kind: 'refused', envelope };
+}
+
+type Relogin = 'done' | 'needed' | 'unreachable';
+
+/** The user whose entries wait for a login through the form (a one-time password is due). */
+let loginNeededFor = '';
+
+/** Whether the logged-in user's entries wait for a login through the form. */
+export function outboxNeedsLogin(): boolean {
+  return loginNeededFor !== '' && sameLogin(loginNeededFor, globals.activeLoginName);
+}
+
+/** The login of start-up, again: with the saved login, only when no one-time password is due. */
+async function loginAgain(me: string): Promise<Relogin> {
+  const saved = await getSharedPreferencesString('LoginName');
+  const password = await getSharedPreferencesString('Password');
+  if (!sameLogin(saved, me) || isOtpDue(await getSharedPreferencesString('LastOTPDate'), new Date())) return 'needed';
+  try {
+    const login = await httpPostLogin(saved, password, '');
+    return login.status === '0' ? 'done' : 'needed';
+  } catch {
+    return 'unreachable';
+  }
+}
+
+interface Pass {
+  accepted: OutboxEntry[];
+  /** Whether something of the logged-in user's is left waiting without a reply. */
+  stalled: boolean;
+}
+
+async function sendOneUser(): Promise<Pass> {
+  const list = await loadOutbox();
+  const pass: Pass = { accepted: [], stalled: false };
+  let loggedInAgain = false;
+  const begun = generation;
+  for (;;) {
+    const me = globals.activeLoginName;
+    if (begun !== generation) return pass;
+    if (me === '' || outboxNeedsLogin()) return pass;
+    const next = list.find((entry) => sameLogin(entry.loginName, me) && entry.state === 'waiting');
+    if (!next) return pass;
+    update(next.id, { state: 'sending' });
+    let outcome = await deliver(next);
+    if (outcome.kind === 'refused' && outcome.envelope.status === '2' && !loggedInAgain) {
+      // "2": the server's login from here is over (too old, or another network); one more
+      // login as at start-up, then the same call once more.
+      loggedInAgain = true;
+      const relogin = await loginAgain(me);
+      if (relogin === 'done') outcome = await deliver(next);
+      else if (relogin === 'needed') {
+        loginNeededFor = me;
+        update(next.id, { state: 'waiting', reason: LOGIN_NEEDED_REASON });
+        return pass;
+      } else outcome = { kind: 'kept', reason: NO_REPLY_REASON };
+    }
+    if (begun !== generation) return pass;
+    if (outcome.kind === 'kept') {
+      update(next.id, { state: 'waiting', reason: outcome.reason });
+      await persist();
+      pass.stalled = true;
+      return pass;
+    }
+    if (outcome.kind === 'accepted') {
+      remove(next);
+      pass.accepted.push(next);
+      await persist();
+      for (const listener of [...acceptedListeners]) listener({ entry: next, envelope: outcome.envelope });
+    } else {
+      update(next.id, { state: 'refused', reason: refusalText(outcome.envelope) });
+      await persist();
+      reportRefusal(next);
+    }
+  }
+}
+
+let flushing: Promise<number> | null = null;
+let askedAgain = false;
+/** Counts resets: a pass begun before one stops at its next entry. */
+let generation = 0;
+
+/**
+ * Sends the logged-in user's waiting entries. A call while a pass runs joins it (and makes
+ * it look once more at the end). Resolves with the number of entries the server accepted.
+ */
+export function flushOutbox(): Promise<number> {
+  if (flushing) {
+    askedAgain = true;
+    return flushing;
+  }
+  const begun = generation;
+  flushing = (async () => {
+    const accepted: OutboxEntry[] = [];
+    let stalled = false;
+    try {
+      do {
+        askedAgain = false;
+        const pass = await sendOneUser();
+        accepted.push(...pass.accepted);
+        stalled = pass.stalled;
+      } while (askedAgain && begun === generation);
+    } finally {
+      if (begun === generation) flushing = null;
+    }
+    if (begun !== generation) return accepted.length;
+    planRetry(stalled, accepted.length > 0);
+    for (const listener of [...passListeners]) listener(accepted);
+    return accepted.length;
+  })();
+  return flushing;
+}
+
+// ---- the timer ----
+
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let retryDelay = 0;
+
+function planRetry(stalled: boolean, progressed: boolean): void {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  if (!stalled) {
+    retryDelay = 0;
+    return;
+  }
+  retryDelay = progressed || retryDelay === 0 ? outboxTimings.firstRetryMs : Math.min(retryDelay * 2, outboxTimings.maxRetryMs);
+  retryTimer = setTimeout(() => void flushOutbox(), retryDelay);
+}
+
+/** The wait before the timer's next pass; 0 when none is planned. */
+export function outboxRetryDelay(): number {
+  return retryTimer === undefined ? 0 : retryDelay;
+}
+
+// ---- the user's word ----
+
+/** Sends an entry again now: a refused one too (its call is made once more as it stands). */
+export async function retryOutboxEntry(id: string): Promise<void> {
+  const entry = (await loadOutbox()).find((item) => item.id === id);
+  if (!entry || entry.state === 'sending') return;
+  if (outboxNeedsLogin()) return;
+  update(id, { state: 'waiting' });
+  await persist();
+  await flushOutbox();
+}
+
+/** Gives up an entry at the user's word: off the outbox and, for a file, off the device. */
+export async function discardOutboxEntry(id: string): Promise<void> {
+  const entry = (await loadOutbox()).find((item) => item.id === id);
+  if (!entry || entry.state === 'sending') return;
+  remove(entry);
+  await persist();
+}
+
+/** After a login through the form: a one-time password given, the waiting entries go. */
+export function outboxLoggedIn(): Promise<number> {
+  loginNeededFor = '';
+  changed();
+  return flushOutbox();
+}
+
+let started: (() => void) | null = null;
+
+/**
+ * Sends what waits whenever the connection comes back or the app returns to the
+ * foreground; returns the function that stops it.
+ */
+export function startOutbox(): () => void {
+  started?.();
+  const stops = [
+    platform('connectivity').onReconnect(() => void flushOutbox()),
+    platform('lifecycle').onChange((state) => {
+      if (state === 'foreground') void flushOutbox();
+    }),
+  ];
+  const stop = () => {
+    for (const undo of stops) undo();
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    if (started === stop) started = null;
+  };
+  started = stop;
+  return stop;
+}
+
+/** Forgets what was read from the device and stops the timer; for tests. */
+export function resetOutbox(): void {
+  started?.();
+  entries = null;
+  loading = null;
+  writing = Promise.resolve();
+  pendingRefusals.length = 0;
+  askedAgain = false;
+  flushing = null;
+  generation++;
+  loginNeededFor = '';
+  retryDelay = 0;
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  fileBytes.clear();
+  changed();
+}
