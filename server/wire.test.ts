@@ -115,6 +115,7 @@ describe('serving the built client', () => {
       pushHost: '127.0.0.1',
       pushPort: servers.pushPort,
       pushRelayUrl: `ws://127.0.0.1:${servers.port}/push-relay`,
+      maxFileBytes: 20 * 1024 * 1024,
     });
   });
 

@@ -89,7 +89,7 @@ describe('"Waiting to Send"', () => {
     const rows = page.getByRole('list', { name: 'Waiting to send' }).getByRole('listitem');
     await expect.poll(() => rows.elements().map((row) => row.textContent)).toEqual([
       '2026-03-02 08:00:00Check-inNot sent: 503 - Service UnavailableRetryDiscard',
-      '2026-03-02 17:30:00Check-out' + 'RetryDiscard',
+      '2026-03-02 17:30:00Check-outWaiting to be sent.RetryDiscard',
     ]);
     expect(await seriousAxeFindings()).toEqual([]);
 

@@ -58,7 +58,7 @@ export interface OutboxEntry {
 /** The timer's waits between passes while entries wait: the first, doubled up to the last. */
 export const outboxTimings = { firstRetryMs: 15_000, maxRetryMs: 300_000 };
 
-export const NOT_SENT_REASON = 'No network: not sent.';
+export const NOT_SENT_REASON = 'The server could not be reached.';
 export const NO_REPLY_REASON = 'The server did not answer.';
 export const LOGIN_NEEDED_REASON = 'The server asks for a new login.';
 

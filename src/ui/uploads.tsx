@@ -12,6 +12,7 @@ import { documentOutline, videocamOutline } from 'ionicons/icons';
 import {
   discardOutboxEntry,
   myOutboxEntries,
+  NOT_SENT_REASON,
   onOutboxAccepted,
   onOutboxProgress,
   onUploadAccepted,
@@ -45,7 +46,7 @@ export interface Upload {
 }
 
 /** Shown when the server could not be reached. */
-export const UPLOAD_UNREACHABLE = 'The server could not be reached.';
+export const UPLOAD_UNREACHABLE = NOT_SENT_REASON;
 
 function uploadOf(entry: OutboxEntry): Upload | undefined {
   const file = entry.file;
@@ -201,12 +202,12 @@ export function OutboxRow({ entry }: { entry: OutboxEntry }) {
         <div style={{ color: valueGrey }}>{entry.what}</div>
         {entry.state === 'sending' ? (
           <UploadProgress id={entry.id} />
+        ) : entry.reason !== '' ? (
+          <div role="alert" style={{ color: errorRed, fontSize: 13 }}>
+            Not sent: {entry.reason}
+          </div>
         ) : (
-          entry.reason !== '' && (
-            <div role="alert" style={{ color: errorRed, fontSize: 13 }}>
-              Not sent: {entry.reason}
-            </div>
-          )
+          <div style={{ color: valueGrey, fontSize: 13 }}>Waiting to be sent.</div>
         )}
       </div>
       {entry.state !== 'sending' && (
