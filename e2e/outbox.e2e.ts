@@ -109,6 +109,20 @@ test('a check-in and a photograph made offline reach the server once each when t
     // it waits behind the check-in, which found no network
     await expect(waiting).toContainText('Waiting to be sent.');
     expect(await seriousViolations(page)).toEqual([]);
+
+    // both are listed under "Waiting to Send", oldest first
+    await button(page, 'Back').click();
+    await button(page, 'Back').click();
+    await expect(waitingLine(page)).toHaveText('Waiting to send: 2');
+    await waitingLine(page).click();
+    await expect(heading(page, 'Waiting to Send')).toBeVisible();
+    const rows = page.getByRole('list', { name: 'Waiting to send' }).getByRole('listitem');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('Check-in');
+    await expect(rows.nth(0)).toContainText('Not sent: The server could not be reached.');
+    await expect(rows.nth(1)).toContainText('valve.png');
+    await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
     page.on('request', (request) => {
       if (request.url().endsWith('/App/UpdateFile') || request.url().endsWith('/App/Attendance')) retries.push(request.url());
     });
@@ -117,9 +131,8 @@ test('a check-in and a photograph made offline reach the server once each when t
 
     // the network returns: both go by themselves
     await context.setOffline(false);
-    await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByText('Nothing is waiting to be sent.')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => [checkIns() - seeded, photos(reportItemID)]).toEqual([1, 1]);
-    await button(page, 'Back').click();
     await button(page, 'Back').click();
     await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
     await expect(waitingLine(page)).toHaveCount(0);

@@ -10,11 +10,14 @@ import {
   flushOutbox,
   loadOutbox,
   myOutboxEntries,
+  newTemporaryNumber,
+  ORPHAN_REASON,
   OUTBOX_KEY,
   outboxLoggedIn,
   outboxNeedsLogin,
   outboxRetryDelay,
   outboxTimings,
+  queueRecordChange,
   queueUpload,
   resetOutbox,
   retryOutboxEntry,
@@ -253,5 +256,58 @@ describe('kept on the device', () => {
     await discardOutboxEntry(entry.id);
     expect(myOutboxEntries()).toEqual([]);
     await vi.waitFor(() => expect(device.uploadStore.entries.size).toBe(0));
+  });
+});
+
+describe('new records made without the server', () => {
+  const change = (path: string, field: string, json: object, what: string, recordKind: string, itemID: number, creates?: number) =>
+    queueRecordChange({ loginName: 'jsmith', path, field, jsonText: JSON.stringify(json), what, recordKind, itemID, ...(creates === undefined ? {} : { creates }) });
+  const sentJson = (request: MemoryHttpRequest) => {
+    const form = fieldsOf(request);
+    for (const field of ['ServiceReport', 'ServiceReportResults']) if (form.has(field)) return `${field} ${form.get(field)}`;
+    return `File ${form.get('ModuleCode')} ${form.get('FileName')}`;
+  };
+
+  it('take the real numbers before they are sent, and a refused record holds back only what is under it', async () => {
+    setGlobals({ activeLoginName: '' });
+    const report = await newTemporaryNumber();
+    const entry = await newTemporaryNumber();
+    expect([report, entry]).toEqual([-1, -2]);
+    await change('/App/UpdateServiceReport', 'ServiceReport', { ItemID: 0, Remarks: 'new' }, 'Service report', 'ServiceReport', report, report);
+    await change('/App/UpdateServiceReport', 'ServiceReportResults', { ItemID: 0, ServiceReportItemID: report, Results: 'ok' }, 'Results', 'ServiceReportResults', entry, entry);
+    await queueUpload('jsmith', { module: 'Service Report Results', moduleCode: entry }, photo('pump.jpg'));
+    await change('/App/UpdateServiceReport', 'ServiceReport', { ItemID: report, Remarks: 'edited' }, 'Service report', 'ServiceReport', report);
+    setGlobals({ activeLoginName: 'jsmith' });
+    const ids = [501, 601, 9, 501];
+    answer = () => envelope('0', '', { ItemID: ids.shift() });
+    await flushOutbox();
+    expect(sends().map(sentJson)).toEqual([
+      'ServiceReport {"ItemID":0,"Remarks":"new"}',
+      'ServiceReportResults {"ItemID":0,"ServiceReportItemID":501,"Results":"ok"}',
+      'File 601 pump.jpg',
+      'ServiceReport {"ItemID":501,"Remarks":"edited"}',
+    ]);
+    expect(myOutboxEntries()).toEqual([]);
+  });
+
+  it('a refused new record keeps what is under it waiting; the others go on', async () => {
+    setGlobals({ activeLoginName: '' });
+    const report = await newTemporaryNumber();
+    await change('/App/UpdateServiceReport', 'ServiceReport', { ItemID: 0 }, 'Service report', 'ServiceReport', report, report);
+    await change('/App/UpdateServiceReport', 'ServiceReportResults', { ItemID: 0, ServiceReportItemID: report }, 'Results', 'ServiceReportResults', -99, -99);
+    await queueAttendance(attendance('IN', '08:00'));
+    setGlobals({ activeLoginName: 'jsmith' });
+    answer = (request) => (fieldsOf(request).has('ServiceReport') ? envelope('1', 'Service Request is required.') : envelope('0'));
+    await flushOutbox();
+    expect(sends().map((request) => pathOf(request))).toEqual(['/App/UpdateServiceReport', '/App/Attendance']);
+    expect(myOutboxEntries().map((entry) => [entry.what, entry.state])).toEqual([
+      ['Service report', 'refused'],
+      ['Results', 'waiting'],
+    ]);
+    // discarded, its entry is never sent with the temporary number
+    await discardOutboxEntry(myOutboxEntries()[0].id);
+    await flushOutbox();
+    expect(sends()).toHaveLength(2);
+    expect(myOutboxEntries().map((entry) => [entry.state, entry.reason])).toEqual([['refused', ORPHAN_REASON]]);
   });
 });

@@ -4,12 +4,13 @@
 // in, one at a time and in order; an entry without a reply holds back those after it,
 // an entry the server refused waits for Retry or Discard and holds back nothing.
 import { isCallFailure, NotSentError } from '../api/call_errors';
-import { bytesToBase64 } from '../api/codec';
+import { bytesToBase64, encodeFormValue } from '../api/codec';
 import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
 import { credentials, fileDataField, httpPostLogin, postForm, UPDATE_FILE_PATH, updateFileForm, type Form } from '../api/halvik_api';
 import { platform } from '../platform';
 import type { PickedFile, StoredUpload } from '../platform/types';
 import { keepUnreadableText } from './attendance_journal';
+import { isHeldBack, orphanTemporary, withRealNumber } from './outbox_order';
 import { getSharedPreferencesString, setSharedPreferencesString } from './shared_pref';
 import { globals } from './store';
 import { isOtpDue } from './utils';
@@ -17,7 +18,7 @@ import { isOtpDue } from './utils';
 export const OUTBOX_KEY = 'Outbox';
 export const UNREADABLE_OUTBOX_KEY = 'Outbox.unreadable';
 
-export type OutboxKind = 'attendance' | 'upload';
+export type OutboxKind = 'attendance' | 'upload' | 'record';
 
 /** Waiting to be sent; being sent; refused by the server, kept until Retry or Discard. */
 export type OutboxState = 'waiting' | 'sending' | 'refused';
@@ -53,6 +54,10 @@ export interface OutboxEntry {
   reason: string;
   state: OutboxState;
   file?: OutboxFile;
+  /** The temporary (negative) ItemID of the new record this call makes, until the server's reply gives the real one. */
+  creates?: number;
+  /** The record it changes ("ServiceReport:7"): changes of one record go in order. */
+  record?: string;
 }
 
 /** The timer's waits between passes while entries wait: the first, doubled up to the last. */
@@ -61,6 +66,7 @@ export const outboxTimings = { firstRetryMs: 15_000, maxRetryMs: 300_000 };
 export const NOT_SENT_REASON = 'The server could not be reached.';
 export const NO_REPLY_REASON = 'The server did not answer.';
 export const LOGIN_NEEDED_REASON = 'The server asks for a new login.';
+export const ORPHAN_REASON = 'The new record it belongs to was discarded before the server had it.';
 
 let entries: OutboxEntry[] | null = null;
 let loading: Promise<OutboxEntry[]> | null = null;
@@ -106,7 +112,7 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof entry === 'object' &&
     entry !== null &&
     typeof entry.id === 'string' &&
-    (entry.kind === 'attendance' || entry.kind === 'upload') &&
+    (entry.kind === 'attendance' || entry.kind === 'upload' || entry.kind === 'record') &&
     typeof entry.loginName === 'string' &&
     typeof entry.path === 'string' &&
     Array.isArray(entry.fields) &&
@@ -202,6 +208,8 @@ export interface NewEntry {
   refusedBecause?: string;
   /** The reason it shows while it waits. */
   reason?: string;
+  creates?: number;
+  record?: string;
 }
 
 /** Puts a change at the end of the outbox and stores it there; resolves with the entry's id. */
@@ -227,7 +235,67 @@ function entryOf(change: NewEntry): OutboxEntry {
     reason: change.refusedBecause ?? change.reason ?? '',
     state: change.refusedBecause === undefined ? 'waiting' : 'refused',
     ...(change.file ? { file: change.file } : {}),
+    ...(change.creates === undefined ? {} : { creates: change.creates }),
+    ...(change.record === undefined ? {} : { record: change.record }),
   };
+}
+
+// ---- new records: temporary numbers ----
+
+export const TEMPORARY_KEY = 'Outbox.lastTemporary';
+
+/** The next temporary ItemID: negative, never given twice on this device. */
+export async function newTemporaryNumber(): Promise<number> {
+  const list = await loadOutbox();
+  const last = Number(await getSharedPreferencesString(TEMPORARY_KEY)) || 0;
+  const lowest = Math.min(last, 0, ...list.flatMap((entry) => (entry.creates === undefined ? [] : [entry.creates])));
+  const next = lowest - 1;
+  await setSharedPreferencesString(TEMPORARY_KEY, String(next));
+  return next;
+}
+
+const resolvedListeners = new Set<(temporary: number, real: number) => void>();
+
+/** Tells the listener each time the server's reply gives a new record its real ItemID; returns the unsubscribe function. */
+export function onTemporaryResolved(listener: (temporary: number, real: number) => void): () => void {
+  resolvedListeners.add(listener);
+  return () => resolvedListeners.delete(listener);
+}
+
+function takeRealNumber(temporary: number, envelope: Envelope): void {
+  const real = envelope.reply.ItemID;
+  if (typeof real !== 'number' || !Number.isSafeInteger(real) || real < 1 || !entries) return;
+  for (const entry of entries) if (entry.creates !== temporary) Object.assign(entry, withRealNumber(entry, temporary, real));
+  changed();
+  for (const listener of [...resolvedListeners]) listener(temporary, real);
+}
+
+export interface RecordChange {
+  loginName: string;
+  /** The call's path and the form field that carries the record's JSON text. */
+  path: string;
+  field: string;
+  jsonText: string;
+  what: string;
+  /** The record's kind and ItemID (temporary for a new one), so that its changes go in order. */
+  recordKind: string;
+  itemID: number;
+  /** For a new record: its temporary ItemID. */
+  creates?: number;
+}
+
+/** Queues the update of a record, sent with the logged-in user's credentials in front. */
+export function queueRecordChange(change: RecordChange): Promise<string> {
+  return queueCall({
+    kind: 'record',
+    loginName: change.loginName,
+    path: change.path,
+    fields: [[change.field, encodeFormValue(change.jsonText)]],
+    withPassword: true,
+    what: change.what,
+    record: `${change.recordKind}:${change.itemID}`,
+    ...(change.creates === undefined ? {} : { creates: change.creates }),
+  });
 }
 
 // ---- the upload kind ----
@@ -454,8 +522,15 @@ async function sendOneUser(): Promise<Pass> {
     const me = globals.activeLoginName;
     if (begun !== generation) return pass;
     if (me === '' || outboxNeedsLogin()) return pass;
-    const next = list.find((entry) => sameLogin(entry.loginName, me) && entry.state === 'waiting');
+    const mine = list.filter((entry) => sameLogin(entry.loginName, me));
+    const next = mine.find((entry, at) => entry.state === 'waiting' && !isHeldBack(entry, mine.slice(0, at)));
     if (!next) return pass;
+    if (orphanTemporary(next, mine) !== undefined) {
+      // never sent: the new record it belongs to was discarded before the server had it
+      update(next.id, { state: 'refused', reason: ORPHAN_REASON });
+      await persist();
+      continue;
+    }
     update(next.id, { state: 'sending' });
     let outcome = await deliver(next);
     if (outcome.kind === 'refused' && outcome.envelope.status === '2' && !loggedInAgain) {
@@ -478,6 +553,7 @@ async function sendOneUser(): Promise<Pass> {
       return pass;
     }
     if (outcome.kind === 'accepted') {
+      if (next.creates !== undefined) takeRealNumber(next.creates, outcome.envelope);
       remove(next);
       pass.accepted.push(next);
       await persist();
