@@ -10,7 +10,7 @@ import { DEMO_USERS } from '../server/seed.ts';
 import { httpPostGetReferenceData, httpPostUpdateServiceReport, httpPostUpdateServiceRequest } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-import { logInThroughForm, seriousViolations } from './support.ts';
+import { logInThroughForm, seriousViolations, settled, stored } from './support.ts';
 
 const user = DEMO_USERS.find((account) => account.loginName === 'jtan')!;
 const REPORT_NUMBER = 'SR-OFFLINE-1';
@@ -18,12 +18,6 @@ const REPORT_NUMBER = 'SR-OFFLINE-1';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const waitingLine = (page: Page) => page.getByRole('button', { name: /^Waiting to send/ });
-
-async function stored(reply: Promise<string>): Promise<number> {
-  const answer = JSON.parse(await reply) as { status: string; message: string; ItemID?: number };
-  expect(answer.status, answer.message).toBe('0');
-  return answer.ItemID ?? 0;
-}
 
 /** A request and a saved report on it, through the wire the app speaks; resolves with the report's ItemID. */
 async function createReport(base: string): Promise<number> {
@@ -45,10 +39,6 @@ async function createReport(base: string): Promise<number> {
       JSON.stringify({ ItemID: 0, ServiceRequestItemID: requestItemID, CustomerRepresentativeName: 'Lim Boon', CustomerRepresentativeContactNumber: '+65 9000 0001' }),
     ),
   );
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }
 
 async function closeMessagesIfOpen(page: Page): Promise<void> {
@@ -77,7 +67,8 @@ test('a check-in and a photograph made offline reach the server once each when t
     await page.reload();
     await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
     await closeMessagesIfOpen(page);
-
+    // the worker holds the app's code, so that screens open with the network cut
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20_000 }).toBe(true);
     const seeded = checkIns();
 
     // the network goes: a check-in

@@ -58,7 +58,7 @@ describe('the waiting line', () => {
     await expect.poll(waitingLine).toBe('Waiting to send: 1');
     replies[1].resolve(accepted());
     await expect.poll(waitingLine).toBeNull();
-    await expect.poll(() => device.preferences.values.get(OUTBOX_KEY)).toBe('[]');
+    await expect.poll(() => device.credentials.values.get(OUTBOX_KEY)).toBe('[]');
     await expect.poll(() => requestsTo(device, '/App/GetReferenceData').length).toBe(2);
   });
 

@@ -463,6 +463,6 @@ describe('without a reply from the server', () => {
     await expect.element(page.getByRole('button', { name: 'Login' })).toBeInTheDocument();
     expect(device.keptReplies.replies.size).toBe(0);
     // the waiting changes stay on the device for the next login
-    expect(JSON.parse(device.preferences.values.get(OUTBOX_KEY) ?? '[]')).toHaveLength(2);
+    expect(JSON.parse(device.credentials.values.get(OUTBOX_KEY) ?? '[]')).toHaveLength(2);
   });
 });

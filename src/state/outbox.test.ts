@@ -105,7 +105,7 @@ describe('order and outcomes', () => {
     expect(sends().map(described)).toEqual(sent);
     expect(myOutboxEntries().map((entry) => (entry.kind === 'upload' ? entry.what : `${entry.what === 'Check-in' ? 'IN' : 'OUT'} ${entry.time.slice(11, 16)}`))).toEqual(left);
     // what is left is what the device keeps
-    expect(JSON.parse(device.preferences.values.get(OUTBOX_KEY) ?? '[]')).toHaveLength(left.length);
+    expect(JSON.parse(device.credentials.values.get(OUTBOX_KEY) ?? '[]')).toHaveLength(left.length);
   });
 
   it('keeps the refusal reason and sends the call again as it stands on Retry, then drops it', async () => {
@@ -230,9 +230,11 @@ describe('kept on the device', () => {
     expect(device.uploadStore.entries.size).toBe(0);
   });
 
-  it('keeps no password with a waiting upload', async () => {
-    await queued('pump.jpg');
-    expect(device.preferences.values.get(OUTBOX_KEY)).not.toContain('pw');
+  it('keeps the waiting changes in the protected store, and no password with them', async () => {
+    await queued(attendance('IN', '08:00'), 'pump.jpg');
+    expect(JSON.parse(device.credentials.values.get(OUTBOX_KEY) ?? '[]')).toHaveLength(2);
+    expect(device.credentials.values.get(OUTBOX_KEY)).not.toContain('pw');
+    expect(device.preferences.values.has(OUTBOX_KEY)).toBe(false);
   });
 
   it('takes in what earlier versions left: their attendance outbox first, then files no entry names', async () => {

@@ -1,6 +1,6 @@
 // The device outbox: every change that has not reached the server yet, each kept as the
-// exact call it will make, oldest first, under "Outbox" in the preference store (a file's
-// bytes stay in the upload store). A user's entries go only while that user is logged
+// exact call it will make, oldest first, under "Outbox" in the protected credential store,
+// since it holds the user's records (a file's bytes stay in the upload store). A user's entries go only while that user is logged
 // in, one at a time and in order; an entry without a reply holds back those after it,
 // an entry the server refused waits for Retry or Discard and holds back nothing.
 import { isCallFailure, NotSentError } from '../api/call_errors';
@@ -9,7 +9,6 @@ import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
 import { credentials, fileDataField, httpPostLogin, postForm, UPDATE_FILE_PATH, updateFileForm, type Form } from '../api/halvik_api';
 import { platform } from '../platform';
 import type { PickedFile, StoredUpload } from '../platform/types';
-import { keepUnreadableText } from './attendance_journal';
 import { isHeldBack, orphanTemporary, withRealNumber } from './outbox_order';
 import { getSharedPreferencesString, setSharedPreferencesString } from './shared_pref';
 import { globals } from './store';
@@ -131,14 +130,16 @@ function decodeEntries(text: string): OutboxEntry[] {
 export function loadOutbox(): Promise<OutboxEntry[]> {
   if (entries) return Promise.resolve(entries);
   loading ??= (async () => {
-    const text = await getSharedPreferencesString(OUTBOX_KEY);
+    const text = await readProtected(OUTBOX_KEY);
     let list: OutboxEntry[] = [];
     if (text !== '') {
       try {
         list = decodeEntries(text);
       } catch {
         // kept aside before the next write replaces it
-        writing = writing.then(() => keepUnreadableText(UNREADABLE_OUTBOX_KEY, text));
+        writing = writing.then(async () => {
+          if ((await readProtected(UNREADABLE_OUTBOX_KEY)) !== text) await writeProtected(UNREADABLE_OUTBOX_KEY, text);
+        });
       }
     }
     const cleanups: (() => Promise<void>)[] = [];
@@ -179,9 +180,27 @@ export function adoptIntoOutbox(adopter: Adopter): void {
   adopters.push(adopter);
 }
 
+// A store that cannot be read counts as empty and a failed write is tried again at the
+// next change, as for every stored value.
+async function readProtected(key: string): Promise<string> {
+  try {
+    return (await platform('credentials').get(key)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+async function writeProtected(key: string, text: string): Promise<void> {
+  try {
+    await platform('credentials').set(key, text);
+  } catch {
+    // kept in memory until the next write
+  }
+}
+
 function persist(): Promise<void> {
   const text = JSON.stringify(entries ?? []);
-  writing = writing.then(() => setSharedPreferencesString(OUTBOX_KEY, text));
+  writing = writing.then(() => writeProtected(OUTBOX_KEY, text));
   return writing;
 }
 

@@ -119,7 +119,7 @@ describe('AttendanceDetail', () => {
     await expect.poll(() => requestsTo(device, '/App/Attendance')).toHaveLength(1);
     await expect.poll(() => journal(device)).toHaveLength(1);
     // the entry an earlier version left waiting goes into the outbox, ahead of the new one
-    await expect.poll(() => JSON.parse(device.preferences.values.get(OUTBOX_KEY) ?? '[]').length).toBe(2);
+    await expect.poll(() => JSON.parse(device.credentials.values.get(OUTBOX_KEY) ?? '[]').length).toBe(2);
 
     up = true;
     const second = pushScreen<boolean>((close) => <AttendanceDetail status="OUT" close={close} />);
@@ -131,7 +131,7 @@ describe('AttendanceDetail', () => {
       expect.stringMatching(/^IN /),
       expect.stringMatching(/^OUT /),
     ]);
-    await expect.poll(() => device.preferences.values.get(OUTBOX_KEY)).toBe('[]');
+    await expect.poll(() => device.credentials.values.get(OUTBOX_KEY)).toBe('[]');
     expect(journal(device).map((a) => a.Status)).toEqual(['IN', 'OUT']);
   });
 
