@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
-import { appIcons, chunkGraph, directIonicHelpers, iconModules } from './scripts/build/vite_plugins.ts';
+import { appIcons, chunkGraph, directIonicHelpers, iconModules, precompress } from './scripts/build/vite_plugins.ts';
 import { blue } from './src/ui/styles.ts';
 
 const browserDirs = '{ui,app,screens,platform/web}';
@@ -55,6 +55,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

@@ -3,7 +3,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page, type Request, type Response } from '@playwright/test';
 import { decodePng } from '../scripts/build/png.ts';
 import { startServers } from '../server/index.ts';
 import { blue } from '../src/ui/styles.ts';
@@ -20,10 +20,11 @@ test.describe.serial('the web app', () => {
   let clientDir: string;
 
   test.beforeAll(async ({ browser }) => {
-    // A copy of the build of its own, so that a new build can be put in place.
+    // A copy of the build of its own, so that a new build can be put in place; with its
+    // times, by which the server tells a compressed copy from an older one.
     folder = mkdtempSync(join(tmpdir(), 'keso-web-app-'));
     clientDir = join(folder, 'dist');
-    cpSync('dist', clientDir, { recursive: true });
+    cpSync('dist', clientDir, { recursive: true, preserveTimestamps: true });
     servers = await startServers({ port: 0, pushPort: 0, dataDir: join(folder, 'data'), clientDir, quiet: true, host: '127.0.0.1' });
     baseUrl = `http://127.0.0.1:${servers.port}`;
     context = await browser.newContext();
@@ -66,6 +67,29 @@ test.describe.serial('the web app', () => {
     const parsed = await cdp.send('Page.getAppManifest');
     expect(parsed.errors).toEqual([]);
     expect(parsed.url).toBe(manifestUrl);
+  });
+
+  test('sends its files compressed, the hashed ones cached for good, and has a page icon', async () => {
+    const failures: string[] = [];
+    const failed = (request: Request) => failures.push(request.url());
+    const refused = (response: Response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    };
+    page.on('requestfailed', failed);
+    page.on('response', refused);
+    const entry = page.waitForResponse((response) => /\/assets\/index-[^/]+\.js$/.test(response.url()));
+    await page.reload();
+    await expect(loginForm(page)).toBeVisible();
+    const script = await entry;
+    expect(await script.headerValue('content-encoding')).toBe('br');
+    expect(await script.headerValue('cache-control')).toBe('public, max-age=31536000, immutable');
+    const icon = await page.request.get(new URL((await page.locator('link[rel="icon"]').getAttribute('href')) ?? '', baseUrl).href);
+    expect(icon.headers()['content-type']).toBe('image/x-icon');
+    // The first bytes of an ICO: reserved 0, type 1.
+    expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+    page.off('requestfailed', failed);
+    page.off('response', refused);
+    expect(failures).toEqual([]);
   });
 
   test('has an active service worker after the first load', async () => {

@@ -57,13 +57,13 @@ const BODY_LIMITS: Record<string, number> = {
   '/App/UpdateMessaging': 16 * MiB,
 };
 
-function sendJson(res: http.ServerResponse, status: number, body: Reply | string, reason?: string): void {
+function sendJson(res: http.ServerResponse, status: number, body: Reply | string, reason?: string, cacheControl = 'no-store'): void {
   const text = typeof body === 'string' ? body : jsonEncode(body);
   res.statusCode = status;
   if (reason !== undefined) res.statusMessage = reason;
   res.setHeader('Content-Type', JSON_TYPE);
   res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Cache-Control', cacheControl);
   res.end(text);
 }
 
@@ -268,7 +268,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     else if (url && get && url.pathname === '/GetServiceReportPDF.aspx') reportPdf(req, res, url).catch(fail);
     else if (url && get && url.pathname === '/config.json') {
       const config = clientConfig(req.headers.host, push.port, maxFileBytes);
-      if (config) sendJson(res, 200, JSON.stringify(config));
+      // Asked again at every start, as index.html is.
+      if (config) sendJson(res, 200, JSON.stringify(config), undefined, 'no-cache');
       else sendJson(res, 400, envelope('400', 'The Host header is not valid.'), 'Bad Request');
     } else handle(req, res).catch(fail);
   });

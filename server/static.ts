@@ -64,7 +64,43 @@ export function resolveInside(root: string, urlPath: string): string | undefined
 // The files that say which build is current: asked again at every load, so that an update
 // (a new service worker above all) is seen at the next start.
 const REVALIDATED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+// The build names every file here after its content, so a name never changes its bytes.
+const HASHED_FOLDER = 'assets/';
 
+export function cacheControlOf(root: string, file: string): string {
+  if (REVALIDATED.has(path.basename(file))) return 'no-cache';
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  return relative.startsWith(HASHED_FOLDER) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+}
+
+/** The encodings, best first, that the build stores beside a text file, and their suffixes. */
+export const ENCODED_COPIES = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Whether an Accept-Encoding header takes `encoding`: named or through "*", and not with q=0. */
+export function accepts(header: string | undefined, encoding: string): boolean {
+  let any = false;
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    const taken = q === undefined || Number(q.slice(2)) > 0;
+    if (name === encoding) return taken;
+    if (name === '*') any = taken;
+  }
+  return any;
+}
+
+export function addVary(res: ServerResponse, header: string): void {
+  const before = res.getHeader('Vary');
+  res.setHeader('Vary', before ? `${String(before)}, ${header}` : header);
+}
+
+/**
+ * Serves a file of the built client. The build stores compressed copies beside its text files;
+ * a copy older than its file (one changed since) is never sent.
+ */
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): void {
   let file = resolveInside(root, urlPath);
   if (!file) {
@@ -87,12 +123,25 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
       return;
     }
   }
-  res.writeHead(200, {
+  const copies = ENCODED_COPIES.map((copy) => ({ ...copy, stat: fs.statSync(file + copy.suffix, { throwIfNoEntry: false }) })).filter(
+    (copy) => copy.stat?.isFile() && copy.stat.mtimeMs >= stat.mtimeMs,
+  );
+  const chosen = copies.find((copy) => accepts(req.headers['accept-encoding'], copy.encoding));
+  const sent = chosen ? { path: file + chosen.suffix, stat: chosen.stat! } : { path: file, stat };
+  if (copies.length > 0) addVary(res, 'Accept-Encoding');
+  const etag = `"${sent.stat.size.toString(36)}-${Math.floor(sent.stat.mtimeMs).toString(36)}${chosen ? `-${chosen.encoding}` : ''}"`;
+  const headers: Record<string, string | number> = {
     'Content-Type': contentTypeOf(file),
-    'Content-Length': stat.size,
-    'Cache-Control': REVALIDATED.has(path.basename(file)) ? 'no-cache' : 'public, max-age=3600',
+    'Cache-Control': cacheControlOf(root, file),
+    ETag: etag,
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (chosen) headers['Content-Encoding'] = chosen.encoding;
+  if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim() === etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': sent.stat.size });
   if (req.method === 'HEAD') res.end();
-  else fs.createReadStream(file).pipe(res);
+  else fs.createReadStream(sent.path).pipe(res);
 }

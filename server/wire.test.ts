@@ -1,13 +1,16 @@
 // The parts of the wire that a contract test cannot reach from the client's side: raw
 // fields holding "&" and "=", the one-time password day count, paths of the static
-// client and the Host that config.json is built from.
+// client, how it is sent (encodings, caching) and the Host that config.json is built from.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { otpDue } from './auth';
 import { parseRawForm, decodeBase64 } from './form';
 import { normaliseAddress } from './push';
-import { clientConfig, resolveInside } from './static';
+import { precompressFolder } from '../scripts/build/vite_plugins';
+import { accepts, clientConfig, resolveInside } from './static';
 import { startTestServers, tempDataDir } from './test_support';
 
 describe('raw fields', () => {
@@ -81,18 +84,57 @@ describe('static client', () => {
   });
 });
 
+/** A GET that leaves the body as sent: fetch would ask for and undo the encodings itself. */
+function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (body) => body,
+};
+
+describe('Accept-Encoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', true, true],
+    ['gzip', false, true],
+    ['br;q=0, gzip;q=0.5', false, true],
+    ['GZIP; Q=1.0, br ; q=0.001', true, true],
+    ['*', true, true],
+    ['br, *;q=0', true, false],
+    ['identity', false, false],
+    ['', false, false],
+  ])('%j takes br %s, gzip %s', (header, br, gzip) => {
+    expect([accepts(header, 'br'), accepts(header, 'gzip')]).toEqual([br, gzip]);
+  });
+});
+
 describe('serving the built client', () => {
   let servers: Awaited<ReturnType<typeof startTestServers>>;
   const outer = tempDataDir();
   const clientDir = path.join(outer, 'dist');
+  const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "row ${i}" }`).join(', ')}];\n`;
   beforeAll(async () => {
     fs.mkdirSync(clientDir);
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>KESO</title>');
+    fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><title>KESO</title>${'<p>the app</p>'.repeat(100)}`);
     fs.writeFileSync(path.join(outer, 'secret.txt'), 'outside the client');
     fs.mkdirSync(path.join(clientDir, 'assets'));
-    for (const name of ['sw.js', 'manifest.webmanifest', 'assets/index-a1b2.js', 'assets/index-a1b2.css', 'icon.png']) {
+    for (const name of ['sw.js', 'manifest.webmanifest', 'assets/index-a1b2.css', 'icon.png']) {
       fs.writeFileSync(path.join(clientDir, name), 'x');
     }
+    fs.writeFileSync(path.join(clientDir, 'assets/index-a1b2.js'), script);
+    fs.mkdirSync(path.join(clientDir, '.vite'));
+    fs.writeFileSync(path.join(clientDir, '.vite/graph.json'), script);
+    await precompressFolder(clientDir);
     servers = await startTestServers({ clientDir });
   });
   afterAll(() => servers?.close());
@@ -108,8 +150,9 @@ describe('serving the built client', () => {
       expect(await res.text()).not.toContain('outside the client');
       expect(res.status).toBe(404);
     }
-    const config = await (await fetch(`${servers.base}/config.json`)).json();
-    expect(config).toEqual({
+    const configReply = await fetch(`${servers.base}/config.json`);
+    expect(configReply.headers.get('cache-control')).toBe('no-cache');
+    expect(await configReply.json()).toEqual({
       appServerUrl: servers.base,
       reportServerUrl: servers.base,
       pushHost: '127.0.0.1',
@@ -121,15 +164,63 @@ describe('serving the built client', () => {
 
   it.each([
     ['/', /^text\/html/, 'no-cache'],
+    ['/messages', /^text\/html/, 'no-cache'],
     ['/sw.js', /^text\/javascript/, 'no-cache'],
     ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
-    ['/assets/index-a1b2.js', /^text\/javascript/, 'public, max-age=3600'],
-    ['/assets/index-a1b2.css', /^text\/css/, 'public, max-age=3600'],
+    ['/assets/index-a1b2.js', /^text\/javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/index-a1b2.css', /^text\/css/, 'public, max-age=31536000, immutable'],
     ['/icon.png', /^image\/png$/, 'public, max-age=3600'],
   ])('serves %s as %s, cached %s', async (urlPath, type, cache) => {
     const res = await fetch(`${servers.base}${urlPath}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(type);
     expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    [undefined, 'none'],
+  ])('answers Accept-Encoding %j with %s, the same bytes once decoded', async (acceptEncoding, encoding) => {
+    for (const [urlPath, source] of [
+      ['/assets/index-a1b2.js', script],
+      ['/', fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8')],
+    ]) {
+      const res = await rawGet(`${servers.base}${urlPath}`, acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding });
+      expect(res.headers['content-encoding'] ?? 'none', urlPath).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(decoders[encoding](res.body).toString('utf8')).toBe(source);
+      if (encoding !== 'none') expect(res.body.length).toBeLessThan(Buffer.byteLength(source) / 2);
+    }
+  });
+
+  it('compresses only text it makes smaller, and not the build records', () => {
+    const names = fs.readdirSync(clientDir, { recursive: true }).map(String).sort();
+    expect(names.filter((name) => /\.(br|gz)$/.test(name))).toEqual([
+      'assets/index-a1b2.js.br',
+      'assets/index-a1b2.js.gz',
+      'index.html.br',
+      'index.html.gz',
+    ]);
+  });
+
+  it('answers a request for what the browser holds with 304, per encoding', async () => {
+    const first = await rawGet(`${servers.base}/assets/index-a1b2.js`, { 'Accept-Encoding': 'br' });
+    const again = await rawGet(`${servers.base}/assets/index-a1b2.js`, { 'Accept-Encoding': 'br', 'If-None-Match': first.headers.etag! });
+    expect([again.status, again.body.length, again.headers['content-encoding']]).toEqual([304, 0, 'br']);
+    const gzip = await rawGet(`${servers.base}/assets/index-a1b2.js`, { 'Accept-Encoding': 'gzip', 'If-None-Match': first.headers.etag! });
+    expect(gzip.status).toBe(200);
+  });
+
+  it('sends a file changed after it was compressed as it now is, never its old copy', async () => {
+    const file = path.join(clientDir, 'sw.js');
+    fs.writeFileSync(file, script);
+    await precompressFolder(clientDir);
+    fs.appendFileSync(file, '// the next build\n');
+    const res = await rawGet(`${servers.base}/sw.js`, { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString('utf8')).toBe(`${script}// the next build\n`);
   });
 });

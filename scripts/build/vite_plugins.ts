@@ -1,21 +1,59 @@
 // The project's own steps of the client build: the web app's icons, one module for each
-// icon the screens draw, Ionic's helpers taken from the files that define them, and the
-// chunk graph that the bundle-size bench reads.
+// icon the screens draw, Ionic's helpers taken from the files that define them, the chunk
+// graph that the bundle-size bench reads, and the compressed copies the stand-in serves.
 import { readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { decodePng, encodePng, resizeImage } from './png.ts';
+import { ENCODED_COPIES } from '../../server/static.ts';
+import { decodePng, encodePng, resizeImage, type Image } from './png.ts';
 
-/** Writes the logo, scaled to each size, as `fileName(size)` into the build. */
+const FAVICON = 'favicon.ico';
+const FAVICON_SIZES = [16, 32];
+
+/**
+ * An ICO file holding one PNG per size, which every current browser reads. Entries give 0
+ * for 256 pixels, the largest an entry can state.
+ */
+export function pngIco(pngs: { size: number; png: Uint8Array }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size % 256, entry);
+    header.writeUInt8(size % 256, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ png }) => png)]);
+}
+
+/**
+ * Writes the logo, scaled to each size, as `fileName(size)` into the build, and the page's
+ * icon as favicon.ico, which browsers ask for by that name.
+ */
 export function appIcons(logo: string, sizes: readonly number[], fileName: (size: number) => string): Plugin {
+  let image: Image | undefined;
+  const scaled = (size: number) => encodePng(resizeImage(image!, size, size));
+  let base = '/';
   return {
     name: 'keso:app-icons',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'icon', href: `${base}${FAVICON}`, sizes: FAVICON_SIZES.map((size) => `${size}x${size}`).join(' ') }, injectTo: 'head' }],
     generateBundle() {
-      const image = decodePng(readFileSync(logo));
-      for (const size of sizes) {
-        this.emitFile({ type: 'asset', fileName: fileName(size), source: encodePng(resizeImage(image, size, size)) });
-      }
+      image = decodePng(readFileSync(logo));
+      for (const size of sizes) this.emitFile({ type: 'asset', fileName: fileName(size), source: scaled(size) });
+      this.emitFile({ type: 'asset', fileName: FAVICON, source: pngIco(FAVICON_SIZES.map((size) => ({ size, png: scaled(size) }))) });
     },
   };
 }
@@ -189,5 +227,53 @@ export function directIonicHelpers(): Plugin {
       const rewritten = directIonicImports(code, await reexports);
       return rewritten === undefined ? undefined : { code: rewritten, map: null };
     },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:html|m?js|css|json|svg|webmanifest|txt|map|ico)$/i;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The files under `dir`, leaving out hidden folders (the build's own records). */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((e) => e.isFile() && !path.relative(dir, e.parentPath).split(path.sep).some((part) => part.startsWith('.')))
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of `dir`, each at its best (and
+ * slowest) setting, which pays once here and not on every request; a copy that would not be
+ * smaller is not written.
+ */
+export async function precompressFolder(dir: string): Promise<void> {
+  const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE.test(file));
+  await Promise.all(
+    files.map(async (file) => {
+      const source = await readFile(file);
+      await Promise.all(
+        ENCODED_COPIES.map(async ({ encoding, suffix }) => {
+          const copy =
+            encoding === 'br'
+              ? await brotli(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })
+              : await gzipped(source, { level: 9 });
+          if (copy.length < source.length) await writeFile(file + suffix, copy);
+        }),
+      );
+    }),
+  );
+}
+
+/** Compresses the finished build, after every other step (the service worker's too) has written it. */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'keso:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: { order: 'post', sequential: true, handler: () => precompressFolder(outDir) },
   };
 }

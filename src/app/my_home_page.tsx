@@ -352,7 +352,7 @@ function LoginForm({
   return (
     <ScreenPage title={title} className="fk-home">
         <main className="fk-login" data-otp-due={otpDue}>
-          <img className="fk-login-logo" src={logoUrl} alt="Fenmore logo" />
+          <img className="fk-login-logo" src={logoUrl} alt="Fenmore logo" width={512} height={512} />
           <div className="fk-login-ring" aria-hidden="true">
             <IonIcon icon={arrowForward} />
           </div>
