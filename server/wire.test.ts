@@ -219,6 +219,9 @@ describe('serving the built client', () => {
     fs.writeFileSync(file, script);
     await precompressFolder(clientDir);
     fs.appendFileSync(file, '// the next build\n');
+    // later than the copies even where file times are coarse
+    const later = new Date(Date.now() + 2000);
+    fs.utimesSync(file, later, later);
     const res = await rawGet(`${servers.base}/sw.js`, { 'Accept-Encoding': 'br, gzip' });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body.toString('utf8')).toBe(`${script}// the next build\n`);
