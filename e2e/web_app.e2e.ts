@@ -3,7 +3,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, type BrowserContext, type Page, type Request, type Response } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { decodePng } from '../scripts/build/png.ts';
 import { startServers } from '../server/index.ts';
 import { blue } from '../src/ui/styles.ts';
@@ -69,27 +69,27 @@ test.describe.serial('the web app', () => {
     expect(parsed.url).toBe(manifestUrl);
   });
 
-  test('sends its files compressed, the hashed ones cached for good, and has a page icon', async () => {
+  test('sends its files compressed, the hashed ones cached for good, and has a page icon', async ({ browser }) => {
+    // A page of its own, so that the worker of the others has no say in what it fetches.
+    const fresh = await browser.newContext({ serviceWorkers: 'block' });
+    const first = await fresh.newPage();
     const failures: string[] = [];
-    const failed = (request: Request) => failures.push(request.url());
-    const refused = (response: Response) => {
+    first.on('requestfailed', (request) => failures.push(request.url()));
+    first.on('response', (response) => {
       if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
-    };
-    page.on('requestfailed', failed);
-    page.on('response', refused);
-    const entry = page.waitForResponse((response) => /\/assets\/index-[^/]+\.js$/.test(response.url()));
-    await page.reload();
-    await expect(loginForm(page)).toBeVisible();
+    });
+    const entry = first.waitForResponse((response) => /\/assets\/index-[^/]+\.js$/.test(response.url()));
+    await first.goto(baseUrl);
+    await expect(loginForm(first)).toBeVisible();
     const script = await entry;
     expect(await script.headerValue('content-encoding')).toBe('br');
     expect(await script.headerValue('cache-control')).toBe('public, max-age=31536000, immutable');
-    const icon = await page.request.get(new URL((await page.locator('link[rel="icon"]').getAttribute('href')) ?? '', baseUrl).href);
+    const icon = await first.request.get(new URL((await first.locator('link[rel="icon"]').getAttribute('href')) ?? '', baseUrl).href);
     expect(icon.headers()['content-type']).toBe('image/x-icon');
     // The first bytes of an ICO: reserved 0, type 1.
     expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
-    page.off('requestfailed', failed);
-    page.off('response', refused);
     expect(failures).toEqual([]);
+    await fresh.close();
   });
 
   test('has an active service worker after the first load', async () => {
