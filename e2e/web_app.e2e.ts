@@ -84,7 +84,9 @@ test.describe.serial('the web app', () => {
     const script = await entry;
     expect(await script.headerValue('content-encoding')).toBe('br');
     expect(await script.headerValue('cache-control')).toBe('public, max-age=31536000, immutable');
-    const icon = await first.request.get(new URL((await first.locator('link[rel="icon"]').getAttribute('href')) ?? '', baseUrl).href);
+    // The page's icon is inline; the one browsers ask for by name is served too.
+    expect(await first.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/png;base64,/);
+    const icon = await first.request.get(`${baseUrl}/favicon.ico`);
     expect(icon.headers()['content-type']).toBe('image/x-icon');
     // The first bytes of an ICO: reserved 0, type 1.
     expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);

@@ -37,21 +37,28 @@ export function pngIco(pngs: { size: number; png: Uint8Array }[]): Buffer {
 
 /**
  * Writes the logo, scaled to each size, as `fileName(size)` into the build, and the page's
- * icon as favicon.ico, which browsers ask for by that name.
+ * icon as favicon.ico, which browsers ask for by that name unless the page names one. The
+ * page names its icon inline: fetched from the server, Chromium's request for it now and
+ * then held back a waiting service worker from taking over.
  */
 export function appIcons(logo: string, sizes: readonly number[], fileName: (size: number) => string): Plugin {
   let image: Image | undefined;
-  const scaled = (size: number) => encodePng(resizeImage(image!, size, size));
-  let base = '/';
+  const scaled = (size: number) => {
+    image ??= decodePng(readFileSync(logo));
+    return encodePng(resizeImage(image, size, size));
+  };
+  const pageIconSize = FAVICON_SIZES[FAVICON_SIZES.length - 1];
   return {
     name: 'keso:app-icons',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'icon', href: `${base}${FAVICON}`, sizes: FAVICON_SIZES.map((size) => `${size}x${size}`).join(' ') }, injectTo: 'head' }],
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'icon', href: `data:image/png;base64,${scaled(pageIconSize).toString('base64')}`, sizes: `${pageIconSize}x${pageIconSize}` },
+        injectTo: 'head',
+      },
+    ],
     generateBundle() {
-      image = decodePng(readFileSync(logo));
       for (const size of sizes) this.emitFile({ type: 'asset', fileName: fileName(size), source: scaled(size) });
       this.emitFile({ type: 'asset', fileName: FAVICON, source: pngIco(FAVICON_SIZES.map((size) => ({ size, png: scaled(size) }))) });
     },
@@ -230,7 +237,7 @@ export function directIonicHelpers(): Plugin {
   };
 }
 
-const COMPRESSIBLE = /\.(?:html|m?js|css|json|svg|webmanifest|txt|map|ico)$/i;
+const COMPRESSIBLE = /\.(?:html|m?js|css|json|svg|webmanifest|txt|map)$/i;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
