@@ -96,6 +96,9 @@ function findControl(text: string, from: number): number {
   return CONTROL.test(text) ? CONTROL.lastIndex - 1 : text.length;
 }
 
+/** From this length on, V8 keeps a slice as a view into its text rather than as a copy. */
+const SHARED_SLICE_LENGTH = 13;
+
 /** A strict reader over one JSON text; record decoders drive it token by token. */
 export class JsonReader {
   pos = 0;
@@ -161,10 +164,11 @@ export class JsonReader {
   }
 
   /**
-   * Reads a string token; the reader stands on its opening quote. A string without escapes
-   * is a slice that shares the text's memory, so a decoded reply stays in memory while any
-   * string read from it does (a 16 MB reference reply: about 45 MB kept against 19 MB for
-   * JSON.parse's copies). Copying every string would cost more time than the decode may take.
+   * Reads a string token; the reader stands on its opening quote. The string is a copy of its
+   * own: a longer slice would share the text's memory and keep the whole reply alive as long
+   * as any one record does (a 16 MB reference reply kept 45 MB where JSON.parse's result
+   * keeps 19). The engine's JSON.parse of the token is the cheapest copy measured, and it
+   * stores one byte per character where it can.
    */
   readString(): string {
     const text = this.text;
@@ -174,7 +178,7 @@ export class JsonReader {
     if (end < this.nextEscape) {
       if (end > this.nextControl) this.checkControls(start, end);
       this.pos = end + 1;
-      return text.slice(start, end);
+      return end - start < SHARED_SLICE_LENGTH ? text.slice(start, end) : (JSON.parse(text.slice(start - 1, end + 1)) as string);
     }
     return this.readEscapedString(start);
   }
@@ -185,12 +189,10 @@ export class JsonReader {
     if (this.nextControl < end) this.fail('control character in string', this.nextControl);
   }
 
+  /** Checks every escape of the string; JSON.parse of the checked token then decodes it into a copy of its own. */
   private readEscapedString(start: number): string {
     const text = this.text;
-    let out = '';
-    let chunk = start;
     let pos = start;
-    // Jumps from escape to escape; the plain runs between them are sliced whole.
     let escape = this.nextEscape >= start ? this.nextEscape : text.indexOf('\\', start);
     for (;;) {
       const quote = text.indexOf('"', pos);
@@ -200,37 +202,31 @@ export class JsonReader {
         break;
       }
       pos = escape;
-      out += text.slice(chunk, pos);
-      const e = text.charCodeAt(pos + 1);
-      switch (e) {
-        case Ch.Quote: out += '"'; break;
-        case Ch.Backslash: out += '\\'; break;
-        case 47: out += '/'; break;
-        case 98: out += '\b'; break;
-        case 102: out += '\f'; break;
-        case 110: out += '\n'; break;
-        case 114: out += '\r'; break;
-        case 116: out += '\t'; break;
-        case 117: {
-          const hex = text.slice(pos + 2, pos + 6);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad unicode escape', pos);
-          out += String.fromCharCode(parseInt(hex, 16));
+      switch (text.charCodeAt(pos + 1)) {
+        case Ch.Quote:
+        case Ch.Backslash:
+        case 47: // /
+        case 98: // b
+        case 102: // f
+        case 110: // n
+        case 114: // r
+        case 116: // t
+          break;
+        case 117: // u
+          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(pos + 2, pos + 6))) this.fail('bad unicode escape', pos);
           pos += 4;
           break;
-        }
         default:
           this.fail('bad escape', pos);
       }
       pos += 2;
-      chunk = pos;
       escape = text.indexOf('\\', pos);
     }
     // No escape holds a raw control character, so the raw text of the string can be checked.
     if (pos > this.nextControl) this.checkControls(start, pos);
-    out += text.slice(chunk, pos);
     this.pos = pos + 1;
     this.nextEscape = escape < 0 ? text.length : escape;
-    return out;
+    return JSON.parse(text.slice(start - 1, pos + 1)) as string;
   }
 
   /**

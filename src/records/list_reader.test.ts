@@ -1,3 +1,5 @@
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { Config, JobOrder, Leave, Messaging, User } from './classes';
 import { jsonDecode, JsonSyntaxError, JsonTypeError } from './json';
@@ -181,6 +183,35 @@ describe('decodeList', () => {
     const reals = ['0.1', '2.675', '123456789012.345', '0.000001', '-3.14159', '9007199254740.993', '1.7976931348623157e308'];
     for (const token of reals) {
       expect(decodeList(Config, `[{"ItemValue1": ${token}}]`)[0].ItemValue1, token).toBe(Number(token));
+    }
+  });
+});
+
+describe('what a decoded text leaves behind', () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const filler = Array<string>(150_000).fill('a field engineer replaced the pump valve at the site; ').join('');
+
+  /** The heap still in use once only what `decode` kept of a text of about 8 MB is held. */
+  function retained(message: string, decode: (text: string) => { Message: string | null }): { kept: unknown; bytes: number } {
+    // The text lives in a call of its own, so that no slot of this one holds it.
+    const read = () => decode(JSON.stringify([{ Message: message, MessageType: 'x' }, { Message: filler }])).Message;
+    gc();
+    const before = getHeapStatistics().used_heap_size;
+    const kept = read();
+    gc();
+    return { kept, bytes: getHeapStatistics().used_heap_size - before };
+  }
+
+  it.each([
+    ['plain', 'the seal of the chiller pump was replaced'],
+    ['escaped', 'replaced the "urgent" seal\nand tested it'],
+  ])('keeps no %s string as a view into the text, nor the values of a record it did not keep', (_kind, message) => {
+    const fromList = retained(message, (text) => decodeList(Messaging, text)[0]);
+    const fromValue = retained(message, (text) => (jsonDecode(text) as { Message: string }[])[0]);
+    for (const { kept, bytes } of [fromList, fromValue]) {
+      expect(kept).toBe(message);
+      expect(bytes).toBeLessThan(filler.length / 10);
     }
   });
 });

@@ -115,9 +115,12 @@ export class RecordListReader extends JsonReader {
         const d = this.skipBlanks();
         this.pos++;
         if (d === COMMA) continue;
-        if (d === CLOSE_BRACKET) return out;
+        if (d === CLOSE_BRACKET) break;
         this.fail('expected , or ]', this.pos - 1);
       }
+      // The shape outlives the list: it must not hold the last record's values.
+      shape.values.fill(null);
+      return out;
     }
     if (c === OPEN_BRACE) {
       const start = this.pos;
