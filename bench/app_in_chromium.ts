@@ -8,6 +8,19 @@ import { buildClientIfStale } from '../e2e/build_client';
 import { startServers } from '../server/index';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 
+/** Runs `measure` with the address of the built app served over a fresh database, and cleans up after it. */
+export async function withApp(measure: (baseUrl: string) => Promise<void>): Promise<void> {
+  buildClientIfStale();
+  const dataDir = mkdtempSync(join(tmpdir(), 'keso-bench-'));
+  const servers = await startServers({ port: 0, pushPort: 0, dataDir, clientDir: 'dist', quiet: true, host: '127.0.0.1' });
+  try {
+    await measure(`http://127.0.0.1:${servers.port}`);
+  } finally {
+    await servers.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** Runs `measure` with the browser and the app's address, and cleans up after it; says so when there is no Chromium. */
 export async function withAppInChromium(measure: (browser: Browser, baseUrl: string) => Promise<void>): Promise<void> {
   const executablePath = findChromium();
@@ -15,15 +28,12 @@ export async function withAppInChromium(measure: (browser: Browser, baseUrl: str
     console.log('  skipped: Chromium was not found');
     return;
   }
-  buildClientIfStale();
-  const dataDir = mkdtempSync(join(tmpdir(), 'keso-bench-'));
-  const servers = await startServers({ port: 0, pushPort: 0, dataDir, clientDir: 'dist', quiet: true, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-  try {
-    await measure(browser, `http://127.0.0.1:${servers.port}`);
-  } finally {
-    await browser.close();
-    await servers.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  await withApp(async (baseUrl) => {
+    const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+    try {
+      await measure(browser, baseUrl);
+    } finally {
+      await browser.close();
+    }
+  });
 }
