@@ -67,7 +67,7 @@ const REVALIDATED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
 // The build names every file here after its content, so a name never changes its bytes.
 const HASHED_FOLDER = 'assets/';
 
-export function cacheControlOf(root: string, file: string): string {
+function cacheControlOf(root: string, file: string): string {
   if (REVALIDATED.has(path.basename(file))) return 'no-cache';
   const relative = path.relative(root, file).split(path.sep).join('/');
   return relative.startsWith(HASHED_FOLDER) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
@@ -92,7 +92,7 @@ export function accepts(header: string | undefined, encoding: string): boolean {
   return any;
 }
 
-export function addVary(res: ServerResponse, header: string): void {
+function addVary(res: ServerResponse, header: string): void {
   const before = res.getHeader('Vary');
   res.setHeader('Vary', before ? `${String(before)}, ${header}` : header);
 }
