@@ -12,6 +12,57 @@ export function latin1Decode(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The length of the well-formed UTF-8 sequence that starts at `i`, or 0 when none does. */
+function utf8SequenceLength(bytes: Uint8Array, i: number): number {
+  const lead = bytes[i];
+  if (lead < 0x80) return 1;
+  // the second byte's allowed range shuts out overlong forms, surrogates and values past U+10FFFF
+  let length: number;
+  let low = 0x80;
+  let high = 0xbf;
+  if (lead >= 0xc2 && lead <= 0xdf) length = 2;
+  else if (lead >= 0xe0 && lead <= 0xef) {
+    length = 3;
+    if (lead === 0xe0) low = 0xa0;
+    else if (lead === 0xed) high = 0x9f;
+  } else if (lead >= 0xf0 && lead <= 0xf4) {
+    length = 4;
+    if (lead === 0xf0) low = 0x90;
+    else if (lead === 0xf4) high = 0x8f;
+  } else return 0;
+  if (i + length > bytes.length) return 0;
+  if (bytes[i + 1] < low || bytes[i + 1] > high) return 0;
+  for (let k = 2; k < length; k++) if (bytes[i + k] < 0x80 || bytes[i + k] > 0xbf) return 0;
+  return length;
+}
+
+/** UTF-8 text; a byte that is no part of a well-formed UTF-8 sequence is read as ISO-8859-1. */
+export function utf8OrLatin1Decode(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    // mixed bytes: decode the well-formed runs, one character for each stray byte
+  }
+  const parts: string[] = [];
+  let runStart = 0;
+  let i = 0;
+  while (i < bytes.length) {
+    const length = utf8SequenceLength(bytes, i);
+    if (length > 0) {
+      i += length;
+      continue;
+    }
+    if (i > runStart) parts.push(strictUtf8.decode(bytes.subarray(runStart, i)));
+    parts.push(String.fromCharCode(bytes[i]));
+    i++;
+    runStart = i;
+  }
+  if (i > runStart) parts.push(strictUtf8.decode(bytes.subarray(runStart, i)));
+  return parts.join('');
+}
+
 export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(latin1Decode(bytes));
 }

@@ -1,11 +1,11 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetSettings, setSettings } from '../api/settings';
-import { setPlatform, type TcpConnector } from '../platform/index';
+import { setPlatform, type TcpConnection, type TcpConnector } from '../platform/index';
 import { NodeTcpConnector } from '../platform/node/index';
 import { Messaging } from '../records/classes';
 import { globals, resetGlobals, setGlobals } from '../state/globals';
-import { dataHandler, initSocket, setPushTiming, stopSocket } from './my_sockets';
+import { dataHandler, initSocket, PUSH_BUFFER_LIMIT, setPushTiming, stopSocket } from './my_sockets';
 
 const FIRST_RETRY = 20;
 const MAX_RETRY = 80;
@@ -86,12 +86,16 @@ describe('a pushed chunk', () => {
     expect(globals.alarmBadgeVisible).toBe(badge);
   });
 
-  it('is read byte by byte, so UTF-8 letters become two characters each', async () => {
-    const { closes } = await pushServer((socket) => socket.end(utf8('{"Messaging":[{"ItemID":3,"Subject":"Café ✓"}]}')));
+  it.each([
+    ['UTF-8 letters', utf8('{"Messaging":[{"ItemID":3,"Subject":"Zoë · 维修报告 · Отчёт ✓"}]}'), 'Zoë · 维修报告 · Отчёт ✓'],
+    // "Café" written as ISO-8859-1: the lone E9 is no UTF-8, so that byte alone is read as Latin-1.
+    ['bytes that are not UTF-8, beside UTF-8 ones', Buffer.concat([utf8('{"Messaging":[{"ItemID":3,"Subject":"Caf'), Buffer.from([0xe9]), utf8(' ✓"}]}')]), 'Café ✓'],
+  ])('is read as text: %s', async (_name, chunk, subject) => {
+    const { closes } = await pushServer((socket) => socket.end(chunk));
     initSocket();
     await until(() => closes.length === 1, 'the connection');
     await closes[0];
-    expect(globals.messagingList[0].Subject).toBe('Caf\u00c3\u00a9 \u00e2\u009c\u0093');
+    expect(globals.messagingList[0].Subject).toBe(subject);
   });
 
   it.each([
@@ -133,13 +137,14 @@ describe('a pushed chunk', () => {
 });
 
 describe('connection lifetime', () => {
-  it('after a normal close by the server, makes no new connection', async () => {
-    const { closes } = await pushServer((socket) => socket.end());
+  it('after a normal close by the server, connects again after the wait', async () => {
+    await pushServer((socket) => socket.end());
     initSocket();
-    await until(() => closes.length === 1, 'the connection');
-    await closes[0];
-    await sleep(MAX_RETRY * 3);
-    expect(attempts).toHaveLength(1);
+    await until(() => attempts.length >= 3, 'two new connections');
+    stopSocket();
+    // no data came, so the waits double as after a refusal
+    expect(gaps()[0]).toBeGreaterThanOrEqual(FIRST_RETRY - 2);
+    expect(gaps()[1]).toBeGreaterThanOrEqual(FIRST_RETRY * 2 - 2);
   });
 
   it('keeps one connection however often it is started', async () => {
@@ -203,5 +208,82 @@ describe('connection lifetime', () => {
     const count = attempts.length;
     await sleep(MAX_RETRY * 2);
     expect(attempts).toHaveLength(count);
+  });
+});
+
+/** A connection whose chunks the test hands in one by one. */
+function scriptedConnection(): { connector: TcpConnector; deliver: (chunk: Uint8Array) => void } {
+  let onData: (chunk: Uint8Array) => void = () => {};
+  const connection: TcpConnection = {
+    onData: (handler) => (onData = handler),
+    onError: () => {},
+    onEnd: () => {},
+    closed: new Promise<void>(() => {}),
+    close: () => {},
+  };
+  return { connector: { connect: async () => connection }, deliver: (chunk) => onData(chunk) };
+}
+
+const pieces = (bytes: Uint8Array, size: number) => Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size));
+
+describe('a message over several chunks', () => {
+  let deliver: (chunk: Uint8Array) => void;
+
+  beforeEach(async () => {
+    const scripted = scriptedConnection();
+    deliver = scripted.deliver;
+    setPlatform({ tcp: scripted.connector });
+    initSocket();
+    await sleep(0);
+  });
+
+  afterEach(() => setPlatform({ tcp: countingConnector }));
+
+  const names = ['Zoë Tan', '陈美玲', 'Дмитрий Орлов', 'Nguyễn Văn Ánh'];
+  const list = Array.from({ length: 1000 }, (_, i) => ({
+    ItemID: i + 1,
+    From: names[i % names.length],
+    Subject: `Übergabe ${i + 1} — ${names[(i + 1) % names.length]}`,
+    Message: 'Ersatzteil geprüft; Kunde zufrieden. '.repeat(5),
+    Viewed: i % 2 === 0,
+  }));
+
+  it('of 300 KB in 4 KB pieces, letters split between pieces included, shows every name', () => {
+    const bytes = utf8(JSON.stringify({ Messaging: list }));
+    expect(bytes.length).toBeGreaterThan(300_000);
+    const split = pieces(bytes, 4096);
+    // the fixture splits letters: some piece starts inside a multi-byte sequence
+    expect(split.some((piece) => (piece[0] & 0xc0) === 0x80)).toBe(true);
+    for (const piece of split) deliver(piece);
+    expect(globals.messagingList.map((m) => [m.From, m.Subject])).toEqual(list.map((m) => [m.From, m.Subject]));
+    expect(globals.unreadMessageCount).toBe('500');
+    expect(globals.alarmBadgeText).toBe('500');
+  });
+
+  it('after a complete message, starts afresh', () => {
+    for (const piece of pieces(utf8('{"Messaging":[{"ItemID":1,"Subject":"Zoë"}]}'), 7)) deliver(piece);
+    deliver(utf8('{"Messaging":[{"ItemID":2,"Subject":"Björn"}]}'));
+    expect(globals.messagingList.map((m) => m.Subject)).toEqual(['Björn']);
+  });
+
+  it('that never finishes, is dropped for a chunk that is a whole message by itself', () => {
+    deliver(utf8('{"Messaging":[{"ItemID":1,"Subj'));
+    deliver(utf8('{"Messaging":[{"ItemID":2,"Subject":"Zoë"}]}'));
+    expect(globals.messagingList.map((m) => m.ItemID)).toEqual([2]);
+    // nothing of the dropped start is left to join with what follows
+    deliver(utf8('{"Messaging":[{"ItemID":3'));
+    deliver(utf8(',"Subject":"x"}]}'));
+    expect(globals.messagingList.map((m) => m.ItemID)).toEqual([3]);
+  });
+
+  it('past the buffer limit, is dropped', () => {
+    const blanks = new Uint8Array(1024 * 1024).fill(0x20);
+    deliver(utf8('{"Messaging":[{"ItemID":1}'));
+    for (let sent = 0; sent <= PUSH_BUFFER_LIMIT; sent += blanks.length) deliver(blanks);
+    // blanks are valid JSON, so without the limit this would end the message
+    deliver(utf8(']}'));
+    expect(globals.messagingList).toBe(preloaded);
+    deliver(utf8('{"Messaging":[{"ItemID":4}]}'));
+    expect(globals.messagingList.map((m) => m.ItemID)).toEqual([4]);
   });
 });

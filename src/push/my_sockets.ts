@@ -1,16 +1,20 @@
-// The push listener: one TCP connection to the push server, received only. A chunk that
-// holds a JSON object with "Messaging" replaces the message list; anything else is
-// dropped without a trace.
+// The push listener: one TCP connection to the push server, received only. The bytes of
+// its chunks are joined until they make one JSON object; one with "Messaging" replaces
+// the message list, anything else is dropped without a trace.
 //
 // A refused connection fails within milliseconds, so retrying at once would spin the
 // CPU and drain a phone's battery. Failed attempts wait 1 s, doubling up to 30 s, and
-// the wait falls back to 1 s once a connection has delivered data. It never gives up.
+// the wait falls back to 1 s once a connection has delivered data. A connection that
+// ends, normally or not, is followed by a new one after that wait. It never gives up.
 import { getSettings } from '../api/settings';
-import { latin1Decode } from '../api/codec';
-import { isJsonObject, jsonDecode, jsonEncode } from '../records/json';
+import { utf8OrLatin1Decode } from '../api/codec';
+import { isJsonObject, jsonDecode, jsonEncode, type JsonObject } from '../records/json';
 import { platform, type TcpConnection } from '../platform/index';
 import { setGlobals } from '../state/globals';
 import { getMessagingListFromJson } from '../state/list_decoders';
+
+/** Past this many bytes an unfinished message is dropped. */
+export const PUSH_BUFFER_LIMIT = 16 * 1024 * 1024;
 
 export interface PushTiming {
   connectTimeoutMs: number;
@@ -48,6 +52,8 @@ export function stopSocket(): void {
   connecting = false;
   closeConnection();
   retryDelay = timing.firstRetryMs;
+  pending = [];
+  pendingLength = 0;
 }
 
 async function connect(myRun: number): Promise<void> {
@@ -69,6 +75,8 @@ async function connect(myRun: number): Promise<void> {
   }
   connecting = false;
   connection = opened;
+  pending = [];
+  pendingLength = 0;
   const current = () => connection === opened;
   opened.onData((chunk) => {
     if (!current()) return;
@@ -81,12 +89,12 @@ async function connect(myRun: number): Promise<void> {
   opened.onEnd(() => {
     if (current()) doneHandler();
   });
-  // Only a connection that finishes with an error leads to a new one; a normal end does not.
-  opened.closed.catch(() => {
+  const reconnect = () => {
     if (myRun !== run) return;
     if (current()) closeConnection();
     if (!connection && !connecting && !retryTimer) scheduleRetry(myRun);
-  });
+  };
+  opened.closed.then(reconnect, reconnect);
 }
 
 function scheduleRetry(myRun: number): void {
@@ -112,17 +120,87 @@ function closeConnection(): void {
   if (target) closeQuietly(target);
 }
 
-/** One chunk is one message: bytes as ISO-8859-1 characters, NULs removed, blanks trimmed. */
-export function dataHandler(chunk: Uint8Array): void {
+// The bytes of an unfinished message: chunks kept as they came, joined only when tried.
+let pending: Uint8Array[] = [];
+let pendingLength = 0;
+
+const CLOSE_BRACE = 0x7d;
+
+/** Whether the last byte that is not a blank or a NUL closes an object: only then can a parse succeed. */
+function mayEndObject(bytes: Uint8Array): boolean {
+  for (let i = bytes.length - 1; i >= 0; i--) {
+    const byte = bytes[i];
+    if (byte === 0 || byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d) continue;
+    return byte === CLOSE_BRACE;
+  }
+  return false;
+}
+
+/** The message these bytes make when they are one whole JSON object: UTF-8 text, NULs removed, blanks trimmed. */
+function completeObject(bytes: Uint8Array): JsonObject | undefined {
+  if (!mayEndObject(bytes)) return undefined;
   try {
-    const value = jsonDecode(latin1Decode(chunk).replace(/\0/g, '').trim());
-    if (!isJsonObject(value) || !Object.hasOwn(value, 'Messaging')) return;
-    setGlobals({ messagingList: getMessagingListFromJson(jsonEncode(value.Messaging)) });
+    const value = jsonDecode(utf8OrLatin1Decode(bytes).replace(/\0/g, '').trim());
+    return isJsonObject(value) ? value : undefined;
   } catch {
-    // a split, doubled or malformed message is dropped; the list keeps its content
+    return undefined;
   }
 }
 
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+function keep(parts: Uint8Array[], length: number): void {
+  // an unfinished message past the limit is dropped, and with it what came before
+  [pending, pendingLength] = length > PUSH_BUFFER_LIMIT ? [[], 0] : [parts, length];
+}
+
+/**
+ * Handles one received chunk. A chunk continues the unfinished message when there is one;
+ * when the two together make no object but the chunk alone does, the chunk is taken and
+ * the unfinished bytes dropped.
+ */
+export function dataHandler(chunk: Uint8Array): void {
+  // the connection may reuse the chunk's memory for the next one
+  const bytes = chunk.slice();
+  const parts = [...pending, bytes];
+  const length = pendingLength + bytes.length;
+  if (length <= PUSH_BUFFER_LIMIT) {
+    const whole = completeObject(joined(parts, length));
+    if (whole) {
+      keep([], 0);
+      handleMessage(whole);
+      return;
+    }
+  }
+  if (pending.length > 0) {
+    const alone = completeObject(bytes);
+    if (alone) {
+      keep([], 0);
+      handleMessage(alone);
+      return;
+    }
+  }
+  if (length <= PUSH_BUFFER_LIMIT) keep(parts, length);
+  else keep([bytes], bytes.length);
+}
+
+function handleMessage(value: JsonObject): void {
+  if (!Object.hasOwn(value, 'Messaging')) return;
+  try {
+    setGlobals({ messagingList: getMessagingListFromJson(jsonEncode(value.Messaging)) });
+  } catch {
+    // a message the decoder refuses is dropped; the list keeps its content
+  }
+}
 export function errorHandler(_error: unknown): void {
   closeConnection();
 }
