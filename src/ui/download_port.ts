@@ -54,11 +54,12 @@ export function useDownloadPort(onProgress: (taskId: string, status: DownloadSta
   }, []);
 }
 
-/** One followed download: its address, the downloader's task id ("" until queued) and the last status heard. */
+/** One followed download: its address, the downloader's task id ("" until queued) and the last status and progress heard. */
 export interface TaskInfo {
   link: string;
   taskId: string;
   status: DownloadStatus;
+  progress: number;
 }
 
 const STILL_GOING: readonly DownloadStatus[] = ['undefined', 'enqueued', 'running', 'paused'];
@@ -75,22 +76,29 @@ interface Followed {
 export interface DownloadRequest {
   url: string;
   savedDir: string;
+  /** "" lets the downloader name the file. */
   fileName: string;
+  /**
+   * Opens the file once this download is complete. Such a download follows its own task
+   * only: an earlier download of the address may hold an older file.
+   */
+  open?: boolean;
 }
 
 /**
  * Downloads through the background downloader and follows one download at a time. The
- * promise of `download` resolves with the end state of its task, or with undefined when a
- * newer download replaced it or the screen closed first; no wait outlives the screen.
+ * promise of `download` resolves with the end state of its task (after opening the file
+ * when asked to), or with undefined when a newer download replaced it or the screen closed
+ * first; no wait outlives the screen.
  */
 export function useFollowedDownload(): { followed: TaskInfo | null; download: (request: DownloadRequest) => Promise<DownloadStatus | undefined> } {
   const current = useRef<Followed | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  useDownloadPort((taskId, status) => {
+  useDownloadPort((taskId, status, progress) => {
     const followed = current.current;
     if (!followed || followed.info.taskId !== taskId) return;
-    followed.info = { ...followed.info, status };
+    followed.info = { ...followed.info, status, progress };
     redraw();
     if (isDownloadEnded(status)) followed.end(status);
   });
@@ -103,15 +111,15 @@ export function useFollowedDownload(): { followed: TaskInfo | null; download: (r
     [],
   );
 
-  const download = useCallback(async ({ url, savedDir, fileName }: DownloadRequest) => {
+  const download = useCallback(async ({ url, savedDir, fileName, open = false }: DownloadRequest) => {
     let resolve!: (status: DownloadStatus | undefined) => void;
     const ended = new Promise<DownloadStatus | undefined>((r) => (resolve = r));
-    let open = true;
+    let waiting = true;
     const followed: Followed = {
-      info: { link: url, taskId: '', status: 'undefined' },
+      info: { link: url, taskId: '', status: 'undefined', progress: 0 },
       end: (status) => {
-        if (!open) return;
-        open = false;
+        if (!waiting) return;
+        waiting = false;
         resolve(status);
       },
     };
@@ -121,8 +129,8 @@ export function useFollowedDownload(): { followed: TaskInfo | null; download: (r
     const downloader = platform('downloader');
     try {
       // An earlier download of the same address lends its state until the new one reports.
-      for (const task of await downloader.loadTasks()) {
-        if (task.url === url) followed.info = { ...followed.info, taskId: task.taskId, status: task.status };
+      for (const task of open ? [] : await downloader.loadTasks()) {
+        if (task.url === url) followed.info = { ...followed.info, taskId: task.taskId, status: task.status, progress: task.progress };
       }
       const taskId = await downloader.enqueue({ url, savedDir, fileName, showNotification: true, openFileFromNotification: true });
       followed.info = { ...followed.info, taskId };
@@ -131,7 +139,9 @@ export function useFollowedDownload(): { followed: TaskInfo | null; download: (r
     }
     if (current.current === followed) redraw();
     if (isDownloadEnded(followed.info.status)) followed.end(followed.info.status);
-    return ended;
+    const status = await ended;
+    if (open && status === 'complete') await downloader.open(followed.info.taskId).catch(() => false);
+    return status;
   }, []);
 
   return { followed: current.current?.info ?? null, download };

@@ -347,6 +347,8 @@ describe('preview and sending', () => {
     device.downloader.emitProgress(task.taskId, 'complete', 100);
     await expect.poll(() => device.downloader.opened).toEqual([task.taskId]);
     await expect.element(page.getByText('The report has been downloaded.')).toBeVisible();
+    // saved under the report's number, not under the address's last segment
+    expect(task.fileName).toBe('SR-2026-00011.pdf');
   });
 
   it.each([
@@ -358,5 +360,46 @@ describe('preview and sending', () => {
     await userEvent.click(button(name));
     await expect.element(alertText()).toHaveTextContent(message);
     expect(formOf(requestsTo(device, '/App/SendServiceReport')[0])).toMatchObject({ ServiceReportItemID: '7', ShowSubReports: subReports, SendTo: sendTo });
+  });
+});
+
+describe('a double tap', () => {
+  const later = (reply: Route): Route => async (request) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return reply(request);
+  };
+  const sent = () => json({ status: '0', message: 'The service report will be sent.' });
+
+  it.each([
+    ['Send to PIC', '/App/SendServiceReport'],
+    ['Send to Customer', '/App/SendServiceReport'],
+  ])('on "%s" makes one call, the button disabled while it runs', async (name, path) => {
+    const { device } = await openReport({ saved: true, tied: true }, { routes: { [path]: later(sent) } });
+    await userEvent.dblClick(button(name));
+    await expect.element(button(name)).toBeDisabled();
+    await expect.element(alertText()).toHaveTextContent('The service report will be sent.');
+    await ok();
+    await expect.element(button(name)).toBeEnabled();
+    expect(requestsTo(device, path)).toHaveLength(1);
+  });
+
+  it('on a stamp asks the distance once', async () => {
+    const distance = later(() => json({ status: '0', message: '', Data: { distance: '0.1 km' } }));
+    const { device, report } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/GetDistance': distance } });
+    await userEvent.dblClick(button('Stamp At Site'));
+    await expect.element(button('Stamp At Site')).toBeDisabled();
+    await expect.poll(() => report.AtSiteDateTime).not.toBe('');
+    expect(requestsTo(device, '/App/GetDistance')).toHaveLength(1);
+  });
+
+  it('on "Preview" downloads once, the button disabled until the download ends', async () => {
+    const { device } = await openReport({ saved: true, tied: true });
+    await userEvent.dblClick(button('Preview'));
+    await expect.poll(() => device.downloader.tasks.length).toBe(1);
+    await expect.element(button('Preview')).toBeDisabled();
+    device.downloader.emitProgress(device.downloader.tasks[0].taskId, 'failed', 0);
+    await expect.element(button('Preview')).toBeEnabled();
+    expect(device.downloader.tasks).toHaveLength(1);
+    expect(device.downloader.opened).toEqual([]);
   });
 });

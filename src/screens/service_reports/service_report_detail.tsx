@@ -1,12 +1,10 @@
 // One service visit on five pages: the report's details with its stamps and buttons, its
 // site observations, actions taken and results, and its files.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon } from '../../ui/ionic_first';
 import { create, location, search, time } from 'ionicons/icons';
 import { readEnvelope } from '../../api/envelope';
 import { getServiceReportPdfUrl, httpPostSendServiceReport, httpPostUpdateServiceReport } from '../../api/halvik_api';
-import { platform } from '../../platform';
-import type { DownloadStatus } from '../../platform/types';
 import { ServiceReport } from '../../records/classes';
 import { jsonEncode } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
@@ -26,10 +24,11 @@ import { PendingUploads } from '../../ui/uploads';
 import { createTextField, TextEditingController, type TextFieldOptions } from '../../ui/controls';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { showAlertDialog } from '../../ui/dialogs';
-import { useDownloadPort } from '../../ui/download_port';
+import { useFollowedDownload, type TaskInfo } from '../../ui/download_port';
 import { FieldRow } from '../../ui/field_row';
 import { DropDownField } from '../../ui/drop_down';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
+import { useOneCall } from '../../ui/one_call';
 import { openCustomerSignature, openMap, openServiceRequestSelect } from '../../ui/screen_openers';
 import { saveRecord } from '../../ui/save_record';
 import { createButtonStyle, errorRed, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
@@ -154,9 +153,9 @@ export function updateRefusal(report: ServiceReport, status: string, representat
 
 const squareButton = createButtonStyle(64, { height: 64, borderRadius: 5, iconSize: 48 });
 
-function IconButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+function IconButton({ label, icon, onClick, disabled = false }: { label: string; icon: string; onClick: () => void; disabled?: boolean }) {
   return (
-    <button type="button" aria-label={label} style={squareButton} onClick={onClick}>
+    <button type="button" aria-label={label} style={squareButton} disabled={disabled} onClick={onClick}>
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
@@ -190,12 +189,6 @@ const FOLLOW_UP_ROWS: readonly [Typed, string, TextFieldOptions['keyboardType']]
 
 const lineCount = (text: string) => Math.max(1, text.split('\n').length);
 
-interface PreviewState {
-  taskId: string;
-  status: DownloadStatus;
-  progress: number;
-}
-
 /** Whether the report as the server holds it is locked: tied, and saved with a status. */
 const isLockedReport = (report: ServiceReport) => (report.ServiceRequestItemID ?? 0) >= 1 && (report.Status ?? '').trim() !== '';
 
@@ -214,7 +207,11 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   const [status, setStatus] = useState('');
   const [reportType, setReportType] = useState<ReportType>('Full Report');
   const [page, setPage] = useState(0);
-  const [preview, setPreview] = useState<PreviewState | null>(null);
+  const { followed: preview, download } = useFollowedDownload();
+  const stampCall = useOneCall();
+  const previewCall = useOneCall();
+  const sendToPic = useOneCall();
+  const sendToCustomer = useOneCall();
   useGlobals();
 
   const change = (fields: Partial<ServiceReport>) => setReport((current) => Object.assign(copyRecord(current), fields));
@@ -225,19 +222,6 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
     setStatus(from.Status ?? '');
     setFilled(true);
   };
-
-  // Progress of the preview's download arrives here; the file opens once it is complete.
-  const previewTask = useRef('');
-  const earlyReports = useRef(new Map<string, [DownloadStatus, number]>());
-  const onDownload = (taskId: string, downloadStatus: DownloadStatus, progress: number) => {
-    if (taskId !== previewTask.current) {
-      earlyReports.current.set(taskId, [downloadStatus, progress]);
-      return;
-    }
-    setPreview({ taskId, status: downloadStatus, progress });
-    if (downloadStatus === 'complete') void platform('downloader').open(taskId);
-  };
-  useDownloadPort(onDownload);
 
   // Once, when the screen opens: the position first, then the form.
   useEffect(() => {
@@ -309,20 +293,10 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
     if (accepted) close(true);
   };
 
+  // The file opens once it is complete, saved under the report's number.
   const startPreview = async () => {
     const url = getServiceReportPdfUrl(report.ItemID ?? 0, reportType === 'Full Report');
-    let taskId: string;
-    try {
-      taskId = await platform('downloader').enqueue({ url, savedDir: '', showNotification: true, openFileFromNotification: true });
-    } catch {
-      setPreview({ taskId: '', status: 'failed', progress: 0 });
-      return;
-    }
-    previewTask.current = taskId;
-    setPreview({ taskId, status: 'enqueued', progress: 0 });
-    const early = earlyReports.current.get(taskId);
-    earlyReports.current.clear();
-    if (early) onDownload(taskId, ...early);
+    await download({ url, savedDir: '', fileName: previewFileName(values.ServiceReportNumber), open: true });
   };
 
   const send = async (sendTo: 'PIC' | 'Customer') => {
@@ -372,7 +346,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
             key={kind}
             buttons={
               <>
-                {!isStampOffered(kind, report, lists) ? null : <IconButton label={`Stamp ${words}`} icon={time} onClick={() => void stamp(kind)} />}
+                {!isStampOffered(kind, report, lists) ? null : <IconButton label={`Stamp ${words}`} icon={time} disabled={stampCall.running} onClick={() => stampCall.run(() => stamp(kind))} />}
                 {!isLocationOffered(kind, report) ? null : <IconButton label={`Show ${words} on map`} icon={location} onClick={() => showOnMap(kind)} />}
               </>
             }
@@ -419,17 +393,17 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
         />
       </FieldRow>
       {controls.preview && (
-        <button type="button" style={updateButtonStyle()} onClick={() => void startPreview()}>
+        <button type="button" style={updateButtonStyle()} disabled={previewCall.running} onClick={() => previewCall.run(startPreview)}>
           Preview
         </button>
       )}
       {preview && <PreviewProgress preview={preview} />}
       {controls.send && (
         <>
-          <button type="button" style={updateButtonStyle()} onClick={() => void send('PIC')}>
+          <button type="button" style={updateButtonStyle()} disabled={sendToPic.running} onClick={() => sendToPic.run(() => send('PIC'))}>
             Send to PIC
           </button>
-          <button type="button" style={updateButtonStyle()} onClick={() => void send('Customer')}>
+          <button type="button" style={updateButtonStyle()} disabled={sendToCustomer.running} onClick={() => sendToCustomer.run(() => send('Customer'))}>
             Send to Customer
           </button>
         </>
@@ -458,7 +432,12 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   );
 }
 
-function PreviewProgress({ preview }: { preview: PreviewState }) {
+/** The preview's file name: the report's number, kept to one plain name. */
+export function previewFileName(serviceReportNumber: string): string {
+  return `${serviceReportNumber.trim().replace(/[\\/]/g, '-') || 'ServiceReport'}.pdf`;
+}
+
+function PreviewProgress({ preview }: { preview: TaskInfo }) {
   if (preview.status === 'failed' || preview.status === 'canceled') {
     return (
       <p role="alert" style={{ margin: 0, color: errorRed }}>
