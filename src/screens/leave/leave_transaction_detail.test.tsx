@@ -292,10 +292,11 @@ describe('the attachment', () => {
     expect(device.camera.queue).toEqual([]);
   });
 
-  it('opens the attached file once its download has finished, and says so when it fails', async () => {
+  it('opens the attached file once its download has finished, one download for a double tap, and says so when it fails', async () => {
     const { device } = open(saved({ LeaveTransactionFileItemID: 5 }));
-    await userEvent.click(button('Open attachment'));
+    await userEvent.dblClick(button('Open attachment'));
     await expect.poll(() => device.downloader.tasks.length).toBe(1);
+    await expect.element(button('Open attachment')).toBeDisabled();
     const [task] = device.downloader.tasks;
     expect(new URL(task.url).pathname).toBe('/App/GetFile');
     expect(Object.fromEntries(new URL(task.url).searchParams)).toEqual({ LoginName: 'rkumar', Password: 'pw', ID: '5' });
@@ -304,6 +305,7 @@ describe('the attachment', () => {
     expect(device.downloader.opened).toEqual([]);
     device.downloader.emitProgress(task.taskId, 'complete', 100);
     await expect.poll(() => device.downloader.opened).toEqual([task.taskId]);
+    expect(device.downloader.tasks).toHaveLength(1);
 
     await userEvent.click(button('Open attachment'));
     await expect.poll(() => device.downloader.tasks.length).toBe(2);

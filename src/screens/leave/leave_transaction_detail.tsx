@@ -1,12 +1,10 @@
 // One leave application under the user's balances: filed new, followed or cancelled while
 // pending, only shown once decided. A saved pending application takes a photograph or a
 // video as its attachment and opens the attached file.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonIcon } from '../../ui/ionic_first';
 import { closeCircle, image } from 'ionicons/icons';
 import { getFileDownloadUrl, httpPostUpdateLeave } from '../../api/halvik_api';
-import { platform } from '../../platform';
-import type { DownloadStatus } from '../../platform/types';
 import { LeaveTransaction, type Leave } from '../../records/classes';
 import { formatReal, jsonEncode } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
@@ -16,10 +14,11 @@ import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { DateTimeField } from '../../ui/date_time_field';
-import { useDownloadPort } from '../../ui/download_port';
+import { useFollowedDownload } from '../../ui/download_port';
 import { DropDownField, type DropDownChoice } from '../../ui/drop_down';
 import { FieldRow } from '../../ui/field_row';
 import { ScreenPage } from '../../ui/navigation';
+import { useOneCall } from '../../ui/one_call';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
 import { blue, buttonBackcolorDisabled, fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
@@ -99,6 +98,8 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
   const [opened] = useState(() => openApplication(record));
   const { isNew, storedStatus, readOnly } = opened;
   const [busy, setBusy] = useState(false);
+  const { download } = useFollowedDownload();
+  const attachmentCall = useOneCall();
   const [leaveType, setLeaveType] = useState(record.LeaveType ?? '');
   const [otherLeave, setOtherLeave] = useState(record.OtherLeave ?? '');
   const [deductFrom, setDeductFrom] = useState(record.DeductFrom ?? '');
@@ -147,36 +148,11 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
     if (envelope) close(true);
   };
 
-  // The download being followed, and what the downloader said of tasks before their id was known.
-  const followed = useRef<string | null>(null);
-  const seen = useRef(new Map<string, DownloadStatus>());
-  const downloadEnded = (taskId: string, status: DownloadStatus) => {
-    if (taskId !== followed.current) return;
-    if (status === 'complete') {
-      followed.current = null;
-      void platform('downloader').open(taskId);
-    } else if (status === 'failed' || status === 'canceled') {
-      followed.current = null;
-      void showAlertDialog(DOWNLOAD_FAILED_MESSAGE);
-    }
-  };
-  useDownloadPort((taskId, status) => {
-    seen.current.set(taskId, status);
-    downloadEnded(taskId, status);
-  });
-
+  // The file opens once it is complete; a failed download is said.
   const openAttachment = async () => {
     const url = getFileDownloadUrl(globals.activeLoginName, globals.activePassword, attachmentID);
-    let taskId: string;
-    try {
-      taskId = await platform('downloader').enqueue({ url, savedDir: '', showNotification: true, openFileFromNotification: true });
-    } catch {
-      await showAlertDialog(DOWNLOAD_FAILED_MESSAGE);
-      return;
-    }
-    followed.current = taskId;
-    const early = seen.current.get(taskId);
-    if (early) downloadEnded(taskId, early);
+    const status = await download({ url, savedDir: '', fileName: '', open: true });
+    if (status !== undefined && status !== 'complete') await showAlertDialog(DOWNLOAD_FAILED_MESSAGE);
   };
 
   const editable = !readOnly;
@@ -248,7 +224,13 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
               {/* A photograph replaces the attachment; a video is one more file of the application. */}
               {itemID > 0 && <CameraButton owner={owner} setBusy={setBusy} photoReplaces={attachmentID} width={60} height={60} iconSize={35} borderRadius={30} />}
               {attachmentID > 0 && (
-                <button type="button" aria-label="Open attachment" style={iconButtonStyle(true)} onClick={() => void openAttachment()}>
+                <button
+                  type="button"
+                  aria-label="Open attachment"
+                  style={iconButtonStyle(true)}
+                  disabled={attachmentCall.running}
+                  onClick={() => attachmentCall.run(openAttachment)}
+                >
                   <IonIcon icon={image} aria-hidden="true" />
                 </button>
               )}
