@@ -14,7 +14,7 @@ import { APP_TITLE, MyApp } from './my_app';
 import { startServiceWorker } from './service_worker';
 import { screenModules } from './screen_modules';
 import { prepareDevice } from './start_up';
-import { setScreenModules } from '../ui/screen_openers';
+import { openViewPicture, setScreenModules } from '../ui/screen_openers';
 
 async function main(): Promise<void> {
   // Only a built browser app has a worker; tests and the development server run without.
@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   setupIonic();
   // The phone's plugins are loaded only inside the phone shell.
   if (isNativePlatform()) (await import('../platform/native')).installNativePlatform();
-  else installWebPlatform();
+  // a downloaded picture is shown in the app's own viewer, never as a page of its own
+  else installWebPlatform({ showPicture: async (url, fileName) => void (await openViewPicture(url, fileName)) });
   // Before anything can talk to a server.
   await loadAppConfig();
   await prepareDevice();

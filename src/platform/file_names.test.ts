@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safeFileName } from './file_names';
+import { fileNameFromDisposition, safeFileName } from './file_names';
 
 describe('safeFileName', () => {
   it.each([
@@ -14,5 +14,21 @@ describe('safeFileName', () => {
     ['', 'file'],
   ])('%j is written as %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('fileNameFromDisposition', () => {
+  it.each([
+    [`attachment; filename*=UTF-8''Pr%C3%BCfbericht%20Zo%C3%AB.pdf`, 'Prüfbericht Zoë.pdf'],
+    [`inline; filename="ServiceReport7.pdf"`, 'ServiceReport7.pdf'],
+    [`attachment; filename="old.pdf"; filename*=UTF-8''new.pdf`, 'new.pdf'],
+    [`attachment; filename*=iso-8859-1'en'Caf%E9.txt`, 'Café.txt'],
+    [`attachment; filename="say \\"hi\\".txt"`, 'say "hi".txt'],
+    ['attachment; filename=plain.bin', 'plain.bin'],
+    [`attachment; filename*=UTF-8''%E0%A4%A.txt; filename="fallback.txt"`, 'fallback.txt'],
+    ['attachment', ''],
+    ['', ''],
+  ])('%j names %j', (header, name) => {
+    expect(fileNameFromDisposition(header)).toBe(name);
   });
 });

@@ -2,7 +2,7 @@
 import { setPlatform } from '../index';
 import type { Platform } from '../types';
 import { WebConnectivity, WebLifecycle, WebLocation, WebPermissions, WebDevice, WebSound } from './device';
-import { WebDownloader } from './downloader';
+import { WebDownloader, type WebDownloaderOptions } from './downloader';
 import { WebHttp } from './http';
 import { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
 import { RelayTcpConnector } from './relay_tcp';
@@ -10,12 +10,17 @@ import { WebCredentialStore, WebKeptReplyStore, WebPreferences, WebUploadStore }
 
 export { WebCredentialStore, WebKeptReplyStore, WebPreferences, WebUploadStore } from './stores';
 export { RelayTcpConnector, pushRelayUrl } from './relay_tcp';
-export { WebDownloader } from './downloader';
+export { WebDownloader, type WebDownloaderOptions } from './downloader';
 export { WebHttp } from './http';
 export { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
 export { describeUserAgent, WebConnectivity, WebDevice, WebLifecycle, WebLocation, WebPermissions, WebSound } from './device';
 
-export function createWebPlatform(): Platform {
+/** What the app above the platform lends it: the viewer that shows a downloaded picture. */
+export interface WebPlatformOptions {
+  showPicture?: WebDownloaderOptions['showPicture'];
+}
+
+export function createWebPlatform({ showPicture }: WebPlatformOptions = {}): Platform {
   return {
     http: new WebHttp(),
     tcp: new RelayTcpConnector(),
@@ -27,7 +32,7 @@ export function createWebPlatform(): Platform {
     connectivity: new WebConnectivity(),
     sound: new WebSound(),
     device: new WebDevice(),
-    downloader: new WebDownloader(),
+    downloader: new WebDownloader({ showPicture }),
     camera: new WebCamera(),
     filePicker: new WebFilePicker(),
     temporaryFiles: new WebTemporaryFiles(),
@@ -36,8 +41,8 @@ export function createWebPlatform(): Platform {
   };
 }
 
-export function installWebPlatform(): Platform {
-  const parts = createWebPlatform();
+export function installWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const parts = createWebPlatform(options);
   setPlatform(parts);
   return parts;
 }

@@ -119,15 +119,18 @@ describe('web kept replies', () => {
 });
 
 describe('web downloader', () => {
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  const served = (bytes: ArrayLike<number>, type: string) => URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type }));
+  const typeAt = async (url: string) => (await fetch(url)).headers.get('content-type');
+  const freed = async (url: string) => fetch(url).then(() => false, () => true);
+
   it('reports progress later on the event loop and saves the file', async () => {
     const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
-    const url = URL.createObjectURL(new Blob([bytes]));
+    bytes.set(ascii('%PDF-1.7'));
+    const url = served(bytes, 'application/pdf');
     const saved: string[] = [];
-    const shown: string[] = [];
-    const downloader = new WebDownloader(
-      (_objectUrl, name) => saved.push(name),
-      (objectUrl) => shown.push(objectUrl),
-    );
+    const pdfs: string[] = [];
+    const downloader = new WebDownloader({ save: (_objectUrl, name) => saved.push(name), openPdf: (objectUrl) => pdfs.push(objectUrl) });
     const seen: [string, DownloadStatus, number][] = [];
     downloader.registerCallback((id, status, progress) => seen.push([id, status, progress]));
     const id = await downloader.enqueue({ url, savedDir: 'Download', fileName: 'report.pdf' });
@@ -143,12 +146,47 @@ describe('web downloader', () => {
     expect(await downloader.open(id)).toBe(true);
     // opened, not saved a second time
     expect(saved).toEqual(['report.pdf']);
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatch(/^blob:/);
+    expect(pdfs).toHaveLength(1);
+  });
+
+  // what the file is comes from its bytes, whatever type the server gave it
+  it.each<[string, 'picture' | 'pdf' | 'file', string, number[], string]>([
+    ['a JPEG', 'picture', 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10], 'image/svg+xml'],
+    ['a PNG', 'picture', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'text/html'],
+    ['a GIF', 'picture', 'image/gif', ascii('GIF89a....'), 'image/gif'],
+    ['a WebP', 'picture', 'image/webp', [...ascii('RIFF'), 8, 0, 0, 0, ...ascii('WEBPVP8 ')], 'image/webp'],
+    ['a PDF', 'pdf', 'application/pdf', ascii('%PDF-1.4\n'), 'application/octet-stream'],
+    ['an SVG with a script', 'file', 'application/octet-stream', ascii('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(localStorage.length)</script></svg>'), 'image/svg+xml'],
+    ['an HTML page', 'file', 'application/octet-stream', ascii('<!doctype html><script>alert(1)</script>'), 'text/html'],
+  ])('opens %s as a %s of type %s, and frees its address', async (_name, kind, type, bytes, servedType) => {
+    const saved: { url: string; name: string; type: string | null }[] = [];
+    const pdfs: { url: string; type: string | null }[] = [];
+    const pictures: { url: string; type: string | null }[] = [];
+    const downloader = new WebDownloader({
+      save: (url, name) => void typeAt(url).then((t) => saved.push({ url, name, type: t })),
+      openPdf: (url) => void typeAt(url).then((t) => pdfs.push({ url, type: t })),
+      showPicture: async (url) => void pictures.push({ url, type: await typeAt(url) }),
+      releaseAfterMs: 200,
+    });
+    const seen: DownloadStatus[] = [];
+    downloader.registerCallback((_id, status) => seen.push(status));
+    const id = await downloader.enqueue({ url: served(bytes, servedType), savedDir: '', fileName: 'attachment.bin' });
+    await expect.poll(() => seen.at(-1)).toBe('complete');
+    expect(await downloader.open(id)).toBe(true);
+    const openedAs = () => ({ picture: pictures, pdf: pdfs, file: saved.slice(1) })[kind];
+    await expect.poll(() => openedAs().length).toBe(1);
+    const opened = openedAs();
+    expect(opened[0].type).toBe(type);
+    // saved as a download of its own name when it arrived, and never shown any other way
+    await expect.poll(() => saved[0]).toMatchObject({ name: 'attachment.bin', type });
+    expect(pictures.length + pdfs.length + saved.length).toBe(2);
+    const handedOut = [...new Set([...saved, ...opened].map((handed) => handed.url))];
+    expect(handedOut).toHaveLength(2);
+    await expect.poll(() => Promise.all(handedOut.map(freed))).toEqual([true, true]);
   });
 
   it('marks a task failed when the file cannot be fetched', async () => {
-    const downloader = new WebDownloader(() => undefined);
+    const downloader = new WebDownloader({ save: () => undefined });
     const seen: DownloadStatus[] = [];
     downloader.registerCallback((_id, status) => seen.push(status));
     const id = await downloader.enqueue({ url: 'http://127.0.0.1:9/no/such/file.pdf', savedDir: 'Download' });
