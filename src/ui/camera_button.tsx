@@ -7,6 +7,7 @@ import { camera } from 'ionicons/icons';
 import { platform } from '../platform';
 import type { CaptureKind, PickedFile } from '../platform/types';
 import { errorMessage, showAlertDialog } from './dialogs';
+import { sizePhotoForUpload } from './photo_size';
 import { createButtonStyle } from './styles';
 import { uploadFile, type UploadOwner } from './uploads';
 
@@ -27,7 +28,8 @@ export function defaultCaptureName(kind: CaptureKind, at = new Date()): string {
 
 /**
  * The camera button's procedure: the busy overlay for the fixed pause, then the camera;
- * a captured file is handed to the upload queue, which keeps it until the server has it.
+ * a captured photograph is sized as the settings say (behind the busy overlay), and the
+ * file is handed to the upload queue, which keeps it until the server has it.
  * A photograph replaces the stored file `photoReplaces` when it is 1 or more; a video is
  * always a file of its own. Resolves once the upload has started (or nothing was captured).
  */
@@ -44,7 +46,13 @@ export async function captureAndUpload(owner: UploadOwner, kind: CaptureKind, se
     return;
   }
   if (!file) return;
-  void uploadFile(owner, file.name.trim() === '' ? { ...file, name: defaultCaptureName(kind) } : file, kind === 'photo' ? photoReplaces : 0);
+  if (file.name.trim() === '') file = { ...file, name: defaultCaptureName(kind) };
+  if (kind === 'photo') {
+    setBusy(true);
+    file = await sizePhotoForUpload(file);
+    setBusy(false);
+  }
+  void uploadFile(owner, file, kind === 'photo' ? photoReplaces : 0);
 }
 
 const LONG_PRESS_MS = 600;

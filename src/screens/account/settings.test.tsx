@@ -45,7 +45,22 @@ describe('Settings', () => {
       DefaultCountdownMinutes: '30',
       CountdownAlarmMinutes: '10',
       CountdownAlarmMinutesString: '10',
+      PhotoSize: 'Large',
     });
+  });
+
+  it('offers the photo sizes with "Large (2048 px)" the default, stores the chosen one on "Update" and shows it next time', async () => {
+    const { device, closed } = await open({ DefaultCountdownMinutes: '240', CountdownAlarmMinutes: '5' });
+    const photoSize = page.getByLabelText('Photo Size');
+    await expect.element(photoSize).toHaveDisplayValue('Large (2048 px)');
+    expect([...(photoSize.element() as HTMLSelectElement).options].map((option) => option.text)).toEqual(['Original', 'Large (2048 px)', 'Medium (1280 px)']);
+    await userEvent.selectOptions(photoSize, 'Medium (1280 px)');
+    await userEvent.click(page.getByRole('button', { name: 'Update' }));
+    await expect.poll(() => closed).toEqual([true]);
+    expect(device.preferences.values.get('PhotoSize')).toBe('Medium');
+    cleanup();
+    await render(<Settings close={() => {}} />);
+    await expect.element(page.getByLabelText('Photo Size')).toHaveDisplayValue('Medium (1280 px)');
   });
 
   it.each([

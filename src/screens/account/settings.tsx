@@ -1,23 +1,28 @@
-// The two countdown values kept on the device.
-import { useEffect } from 'react';
+// The two countdown values and the size photographs are sent at, kept on the device.
+import { useEffect, useState } from 'react';
 import { getSharedPreferencesInt, setSharedPreferencesInt, setSharedPreferencesString } from '../../state/shared_pref';
 import { parseWholeNumber } from '../../state/utils';
 import { createTextField, useTextController } from '../../ui/controls';
+import { DropDownField } from '../../ui/drop_down';
 import { ScreenPage } from '../../ui/navigation';
+import { DEFAULT_PHOTO_SIZE, getPhotoSize, PHOTO_SIZES, setPhotoSize, type PhotoSize } from '../../ui/photo_size';
 import { fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
 
 export function Settings({ close }: { close: (result?: boolean) => void }) {
   const defaultCountdown = useTextController('');
   const countdownAlarm = useTextController('');
+  const [photoSize, choosePhotoSize] = useState<PhotoSize>(DEFAULT_PHOTO_SIZE);
 
   useEffect(() => {
     let open = true;
     void (async () => {
       const defaultMinutes = await getSharedPreferencesInt('DefaultCountdownMinutes');
       const alarmMinutes = await getSharedPreferencesInt('CountdownAlarmMinutes');
+      const size = await getPhotoSize();
       if (!open) return;
       defaultCountdown.setText(String(defaultMinutes));
       countdownAlarm.setText(String(alarmMinutes));
+      choosePhotoSize(size);
     })();
     return () => {
       open = false;
@@ -31,6 +36,7 @@ export function Settings({ close }: { close: (result?: boolean) => void }) {
     await setSharedPreferencesInt('DefaultCountdownMinutes', defaultMinutes);
     await setSharedPreferencesInt('CountdownAlarmMinutes', alarmMinutes);
     await setSharedPreferencesString('CountdownAlarmMinutesString', String(alarmMinutes));
+    await setPhotoSize(photoSize);
     close(true);
   };
 
@@ -45,6 +51,13 @@ export function Settings({ close }: { close: (result?: boolean) => void }) {
           keyboardType: 'number',
           width: fieldWidth,
         })}
+        <DropDownField
+          label="Photo Size"
+          value={photoSize}
+          choices={PHOTO_SIZES}
+          onChange={(value) => choosePhotoSize(value as PhotoSize)}
+          width={fieldWidth}
+        />
         <button type="button" style={updateButtonStyle()} onClick={() => void update()}>
           Update
         </button>
