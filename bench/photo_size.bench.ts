@@ -30,6 +30,8 @@ export default async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
     const page = await browser.newPage();
+    // tsx names the functions it compiles through a helper that the page lacks
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     // an empty page of the server's origin, from which its modules can be imported
     await page.route(`${base}bench.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
     await page.goto(`${base}bench.html`);
