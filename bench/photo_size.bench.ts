@@ -2,6 +2,9 @@
 // JPEG (4000×3000, stored sideways with its orientation tag) into the upright 2048 px JPEG
 // that is stored and sent, and the sizes of both. The modules run as the app runs them,
 // served by Vite's development server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
@@ -18,12 +21,15 @@ interface Measured {
 }
 
 export default async function run(): Promise<void> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'keso-bench-vite-'));
   const server = await createServer({
     configFile: false,
     root: process.cwd(),
     appType: 'custom',
     logLevel: 'silent',
     server: { host: '127.0.0.1', port: 0, hmr: false },
+    // a cache of its own: the tests' pre-bundled dependencies stay as they are
+    cacheDir,
   });
   await server.listen();
   const base = server.resolvedUrls?.local[0] ?? '';
@@ -76,5 +82,6 @@ export default async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    rmSync(cacheDir, { recursive: true, force: true });
   }
 }

@@ -228,7 +228,8 @@ test.describe.serial('a service visit', () => {
     const photo = strokePng(64, 48, (x) => 24 + 10 * Math.sin(x / 6));
     await (await chooser).setFiles({ name: 'pump-room.png', mimeType: 'image/png', buffer: photo });
     await showPage(page, 'File List');
-    await expect(page.getByRole('tabpanel').getByText('pump-room.png')).toBeVisible({ timeout: 15_000 });
+    // sent as JPEG, as every photograph is
+    await expect(page.getByRole('tabpanel').getByText('pump-room.jpg')).toBeVisible({ timeout: 15_000 });
 
     // the customer signs with a finger
     await showPage(page, 'Details');

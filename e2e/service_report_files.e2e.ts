@@ -36,7 +36,8 @@ test('an entry\'s photograph and video: taken, listed, found by login name, show
   await page.getByRole('tab', { name: 'File List' }).last().click();
   const files = page.getByRole('list', { name: 'Files' }).getByRole('listitem');
   await expect(files).toHaveCount(2);
-  await expect(files.first()).toContainText('flange.png');
+  // a photograph is sent as JPEG, whatever the camera gave
+  await expect(files.first()).toContainText('flange.jpg');
   await expect(files.first()).toContainText('Mei Lee');
   await settled(page);
   expect(await seriousViolations(page)).toEqual([]);
@@ -49,9 +50,9 @@ test('an entry\'s photograph and video: taken, listed, found by login name, show
   await page.getByRole('textbox', { name: 'Keyword' }).last().fill('');
   await button(page, 'Search').last().click();
 
-  await files.filter({ hasText: 'flange.png' }).click();
+  await files.filter({ hasText: 'flange.jpg' }).click();
   await expect(heading(page, 'View Picture')).toBeVisible();
-  const picture = page.getByRole('img', { name: 'flange.png' });
+  const picture = page.getByRole('img', { name: 'flange.jpg' });
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(80);
   await button(page, 'Back').last().click();
 
