@@ -21,6 +21,11 @@ interface Measured {
 }
 
 export default async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('  skipped: Chromium was not found');
+    return;
+  }
   const cacheDir = mkdtempSync(join(tmpdir(), 'keso-bench-vite-'));
   const server = await createServer({
     configFile: false,
@@ -33,7 +38,7 @@ export default async function run(): Promise<void> {
   });
   await server.listen();
   const base = server.resolvedUrls?.local[0] ?? '';
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
     const page = await browser.newPage();
     // tsx names the functions it compiles through a helper that the page lacks
