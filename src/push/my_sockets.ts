@@ -201,6 +201,7 @@ function handleMessage(value: JsonObject): void {
     // a message the decoder refuses is dropped; the list keeps its content
   }
 }
+
 export function errorHandler(_error: unknown): void {
   closeConnection();
 }
