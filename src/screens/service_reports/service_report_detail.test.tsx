@@ -385,10 +385,10 @@ describe('a double tap', () => {
 
   it('on a stamp asks the distance once', async () => {
     const distance = later(() => json({ status: '0', message: '', Data: { distance: '0.1 km' } }));
-    const { device, report } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/GetDistance': distance } });
+    const { device } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/GetDistance': distance } });
     await userEvent.dblClick(button('Stamp At Site'));
     await expect.element(button('Stamp At Site')).toBeDisabled();
-    await expect.poll(() => report.AtSiteDateTime).not.toBe('');
+    await expect.poll(() => (field('At Site Date/Time').element() as HTMLInputElement).value).not.toBe('');
     expect(requestsTo(device, '/App/GetDistance')).toHaveLength(1);
   });
 
