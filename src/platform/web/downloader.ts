@@ -31,7 +31,7 @@ export interface WebDownloaderOptions {
   save?: (objectUrl: string, fileName: string) => void;
   /** Opens a PDF in the browser's viewer. */
   openPdf?: (objectUrl: string) => void;
-  /** Shows a picture in the app's own viewer; resolves when the viewer closes. Without one, pictures are saved. */
+  /** Shows a picture in the app's own viewer; resolves when the viewer closes. Without one, pictures are only saved. */
   showPicture?: (objectUrl: string, fileName: string) => Promise<void>;
   /** How long an address handed to the browser stays valid: it reads the file later, on its own. */
   releaseAfterMs?: number;
@@ -93,10 +93,8 @@ export class WebDownloader extends TaskDownloader<WebTask> implements Downloader
       }
     } else if (kind === 'pdf') {
       this.handOver(blob, (url) => this.openPdf(url));
-    } else {
-      // saved when it arrived; opening saves it again rather than showing it
-      this.handOver(blob, (url) => this.save(url, task.fileName));
     }
+    // any other file was saved as a download when it arrived; that is all it may be
     return true;
   }
 

@@ -173,16 +173,16 @@ describe('web downloader', () => {
     const id = await downloader.enqueue({ url: served(bytes, servedType), savedDir: '', fileName: 'attachment.bin' });
     await expect.poll(() => seen.at(-1)).toBe('complete');
     expect(await downloader.open(id)).toBe(true);
-    const openedAs = () => ({ picture: pictures, pdf: pdfs, file: saved.slice(1) })[kind];
-    await expect.poll(() => openedAs().length).toBe(1);
-    const opened = openedAs();
-    expect(opened[0].type).toBe(type);
-    // saved as a download of its own name when it arrived, and never shown any other way
+    // saved as a download of its own name when it arrived
     await expect.poll(() => saved[0]).toMatchObject({ name: 'attachment.bin', type });
-    expect(pictures.length + pdfs.length + saved.length).toBe(2);
-    const handedOut = [...new Set([...saved, ...opened].map((handed) => handed.url))];
-    expect(handedOut).toHaveLength(2);
-    await expect.poll(() => Promise.all(handedOut.map(freed))).toEqual([true, true]);
+    // shown only as a picture in the app or a PDF in the browser's viewer; any other file stays a download
+    const opened = { picture: pictures, pdf: pdfs, file: [] }[kind];
+    await expect.poll(() => pictures.length + pdfs.length).toBe(kind === 'file' ? 0 : 1);
+    if (kind !== 'file') expect(opened[0].type).toBe(type);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(saved).toHaveLength(1);
+    const handedOut = [...saved, ...opened].map((handed) => handed.url);
+    await expect.poll(() => Promise.all(handedOut.map(freed))).toEqual(handedOut.map(() => true));
   });
 
   it('marks a task failed when the file cannot be fetched', async () => {
