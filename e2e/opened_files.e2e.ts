@@ -61,8 +61,9 @@ test('an SVG attachment with a script is saved under its name, never opened as a
   const stored = JSON.parse(await httpPostUpdateFile(user.loginName, user.password, 0, 'Leave Transaction', saved.ItemID, 'note.svg', bytesToBase64(new TextEncoder().encode(svg))));
   expect(stored.status).toBe('0');
 
-  // a fresh start logs in again and brings the attachment with the reference data
-  await page.reload();
+  // a fresh start logs in again and brings the attachment with the reference data; the app's
+  // worker may start the page once more as it takes over, which cuts this load short
+  await page.reload().catch(() => undefined);
   await home(page);
   await openLeaveList(page);
   await page.locator('[role="listitem"] [role="button"]').filter({ hasText: reason }).click();
