@@ -6,15 +6,27 @@ import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
 import { Messaging } from '../src/records/classes.ts';
 import { jsonEncode } from '../src/records/json.ts';
-import { baseUrl, logInThroughForm } from './support.ts';
+import { baseUrl, currentOtp, logInThroughForm, loginFromOtherAddress } from './support.ts';
 
-// The user writes to their own login: the scenarios after this one look at the lists of
-// every other user, and a sender's list holds what it sent.
-const recipient = DEMO_USERS.find((u) => u.loginName === 'jtan')!;
+const byName = (loginName: string) => DEMO_USERS.find((u) => u.loginName === loginName)!;
+const recipient = byName('jtan');
+// a sender whose message list the later scenarios do not walk
+const sender = byName('mlee');
 
 const subject = `Zoë's Prüfbericht — 维修报告 / Отчёт ✓ ${Date.now()}`;
 // with their bodies, some 250 KB of list: several chunks of the push stream
 const COUNT = 300;
+
+/** The sender logs in away from the browser's address, once its one-time password is new. */
+async function logInSender(): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const reply = JSON.parse(await loginFromOtherAddress(sender.loginName, sender.password, currentOtp(sender.otpSecret))) as { status: string; message: string };
+    if (reply.status === '0') return;
+    if (!reply.message.includes('already been used')) throw new Error(`login of ${sender.loginName} refused: ${reply.message}`);
+    await new Promise((resolve) => setTimeout(resolve, 30_000 - (Date.now() % 30_000) + 200));
+  }
+  throw new Error(`login of ${sender.loginName} did not succeed`);
+}
 
 async function unreadOfRecipient(): Promise<number> {
   const reply = JSON.parse(await httpPostGetReferenceData(recipient.loginName, recipient.password)) as { Messaging: { Viewed: boolean }[] };
@@ -35,18 +47,19 @@ test('a pushed list of 300 messages with letters of several scripts raises the b
   installNodePlatform();
   setSettings({ appServerUrl: baseUrl() });
   await openHome(page);
+  await logInSender();
   const before = await unreadOfRecipient();
 
   const messages = Array.from({ length: COUNT }, () =>
     Object.assign(Messaging.empty(), {
-      From: recipient.loginName,
+      From: sender.loginName,
       To: recipient.loginName,
       Subject: subject,
       Message: 'Bitte prüfen Sie die Manometer im Technikraum 2 — 请检查压力表 — проверьте манометры. '.repeat(3),
       Type: 'Message',
     }).toJson(),
   );
-  const reply = JSON.parse(await httpPostUpdateMessaging(recipient.loginName, recipient.password, jsonEncode(messages))) as { status: string; message: string };
+  const reply = JSON.parse(await httpPostUpdateMessaging(sender.loginName, sender.password, jsonEncode(messages))) as { status: string; message: string };
   expect(reply.status, reply.message).toBe('0');
   expect(await unreadOfRecipient()).toBe(before + COUNT);
 
