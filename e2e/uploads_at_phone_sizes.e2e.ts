@@ -43,6 +43,8 @@ test('a 12 MB photograph and a 19 MB video from the entry\'s camera are stored a
   test.setTimeout(150_000);
   await page.goto(baseUrl());
   await logInThroughForm(page, user);
+  // the photograph travels as taken: "Photo Size" set to "Original", as Settings offers
+  await page.evaluate(() => localStorage.setItem('fenmore.pref.PhotoSize', 'Original'));
   const { observationItemID } = await createReportWithEntry(user, REPORT_NUMBER, OBSERVATION);
   await page.reload();
   await openObservation(page, REPORT_NUMBER, OBSERVATION);
