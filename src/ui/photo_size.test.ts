@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formOf, installServer, json, requestsTo } from '../app/test_app';
+import { resetGlobals, setGlobals } from '../state/globals';
 import { captureAndUpload, setCapturePause } from './camera_button';
 import { makeJpeg } from './test_photo';
 import { clearUploads } from './uploads';
@@ -20,6 +21,7 @@ beforeAll(async () => {
 beforeEach(() => setCapturePause(0));
 afterEach(() => {
   clearUploads();
+  resetGlobals();
   setCapturePause(4000);
 });
 
@@ -40,6 +42,8 @@ async function picture(bytes: Uint8Array) {
 /** Takes one picture with the camera button's procedure; resolves with what was sent and what was kept. */
 async function capture(kind: 'photo' | 'video', file: { name: string; type: string; bytes: Uint8Array }, photoSize?: string) {
   const device = installServer({ '/App/UpdateFile': () => json({ status: '1', message: 'The server is full.' }) });
+  // the outbox sends a user's files only while that user is logged in
+  setGlobals({ activeLoginName: 'jtan', activePassword: 'pw' });
   if (photoSize !== undefined) device.preferences.values.set('PhotoSize', photoSize);
   device.camera.queue.push(file);
   await captureAndUpload(owner, kind, () => {});
