@@ -119,7 +119,8 @@ describe('camera button', () => {
     expect(busy()).toBe(true);
     expect(device.camera.captures).toEqual([]);
     await expect.poll(() => device.camera.captures).toEqual(['photo']);
-    expect(busy()).toBe(false);
+    // the photograph is sized behind the overlay before it is sent
+    await expect.poll(() => busy()).toBe(false);
 
     const pending = page.getByRole('list', { name: 'Files being sent' });
     await expect.element(pending).toHaveTextContent('IMG_0001.jpgNot sent: 3 - Disk full.');
