@@ -96,7 +96,8 @@ test('a check-in and a photograph made offline reach the server once each when t
     await button(page, 'Camera').click();
     await (await chooser).setFiles({ name: 'valve.png', mimeType: 'image/png', buffer: strokePng(80, 60, (x) => 30 + 10 * Math.sin(x / 5)) });
     const waiting = page.getByRole('list', { name: 'Files being sent' });
-    await expect(waiting).toContainText('valve.png');
+    // a photograph is sent as a JPEG of the chosen size
+    await expect(waiting).toContainText('valve.jpg');
     // it waits behind the check-in, which found no network
     await expect(waiting).toContainText('Waiting to be sent.');
     expect(await seriousViolations(page)).toEqual([]);
@@ -111,7 +112,7 @@ test('a check-in and a photograph made offline reach the server once each when t
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toContainText('Check-in');
     await expect(rows.nth(0)).toContainText('Not sent: The server could not be reached.');
-    await expect(rows.nth(1)).toContainText('valve.png');
+    await expect(rows.nth(1)).toContainText('valve.jpg');
     await settled(page);
     expect(await seriousViolations(page)).toEqual([]);
     page.on('request', (request) => {
