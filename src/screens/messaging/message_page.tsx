@@ -53,7 +53,7 @@ const CONTAINER_ID = 'fk-message';
 
 /** What the page asks of the list; the list asks the page to say its height again. */
 export type FrameMessage = { newHeight: number } | { tap: true };
-export const REPORT_HEIGHT = 'reportHeight';
+const REPORT_HEIGHT = 'reportHeight';
 
 // Reports the page's height when it changes and when the list asks, and every tap on the page,
 // which the frame would otherwise keep from the list.
