@@ -114,6 +114,25 @@ test.describe.serial('messages and tasks', () => {
     await expect(taskRow(page).first().getByRole('button', { name: 'View Files' })).toBeVisible();
   });
 
+  test('what the sender sent is never unread for him: no badge, no count, no dashboard at login', async () => {
+    const page = senderPage;
+    // the reload logs in again with the saved credentials; his newest messages are the two he sent
+    const downloaded = page.waitForResponse((response) => response.url().includes('/App/GetReferenceData'));
+    await page.reload();
+    await downloaded;
+    await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByRole('heading', { name: 'Message Dashboard' })).toHaveCount(0);
+    await expect(page.locator('.fk-alarm-badge')).toHaveCount(0);
+
+    await messageDashboard(page);
+    await expect(page.getByTestId('unread-count')).toHaveText(['0', '0', '0', '0', '0', '0']);
+    await openMessagingList(page);
+    await expect(taskRow(page)).toHaveCount(2);
+    await expect(taskRow(page).getByRole('button', { name: /^Unread/ })).toHaveCount(0);
+    for (const row of await taskRow(page).locator('[data-index]').all()) await expect(row).not.toHaveCSS('background-color', 'rgb(255, 224, 224)');
+  });
+
   test('a recipient sees the unread count and the dashboard open by itself, reads the task and marks it done', async () => {
     test.setTimeout(120_000);
     const page = recipientPage;
