@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
 import { buildClientIfStale } from '../e2e/build_client';
 import { startServers } from '../server/index';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
@@ -36,4 +36,14 @@ export async function withAppInChromium(measure: (browser: Browser, baseUrl: str
       await browser.close();
     }
   });
+}
+
+/** Logs in through the app's form (the server's replies are the caller's routes) and waits for the dashboard. */
+export async function logInThroughForm(page: Page, loginName: string): Promise<void> {
+  await page.getByLabel('Login Name', { exact: true }).fill(loginName);
+  await page.getByLabel('Password', { exact: true }).fill('bench');
+  const otp = page.getByLabel('OTP', { exact: true });
+  if (await otp.count()) await otp.fill('123456');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Dashboard', { exact: true }).waitFor();
 }

@@ -13,6 +13,7 @@ import { buildClientIfStale } from '../e2e/build_client.ts';
 import { startServers } from '../server/index.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { CHUNK_GRAPH_FILE, type ChunkGraph } from '../scripts/build/vite_plugins.ts';
+import { logInThroughForm } from './app_in_chromium';
 
 /** Code and styles fetched before the login form, gzip, at most. */
 const BEFORE_LOGIN_GOAL = 140 * 1024;
@@ -124,12 +125,7 @@ async function measureFetches(baseUrl: string, executablePath: string): Promise<
     await page.route('**/App/GetReferenceData', (route) => route.fulfill({ status: 503, body: '' }));
     await page.goto(baseUrl);
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    await page.getByLabel('Login Name', { exact: true }).fill(LOGIN);
-    await page.getByLabel('Password', { exact: true }).fill('bench');
-    const otp = page.getByLabel('OTP', { exact: true });
-    if (await otp.count()) await otp.fill('123456');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByText('Dashboard', { exact: true }).waitFor();
+    await logInThroughForm(page, LOGIN);
     const { shown, fetches } = await timeline(page);
     if (shown.login === undefined || shown.dashboard === undefined) throw new Error('the login form or the dashboard was not seen');
     // index.html is the navigation itself, not a resource entry

@@ -2,7 +2,7 @@
 // opens a list to its first rows painted, at 100 and at 20,000 records, side by side in one
 // run, and the heap with the list open. The reference data comes from a generated reply.
 import type { Browser, Page } from 'playwright';
-import { withAppInChromium } from './app_in_chromium';
+import { logInThroughForm, withAppInChromium } from './app_in_chromium';
 import { listFixture } from './list_fixture';
 import { median, mb, ms } from './measure';
 
@@ -87,12 +87,7 @@ async function loggedInPage(browser: Browser, baseUrl: string, size: number): Pr
   await page.route('**/App/Login', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: '{"status":"0","message":""}' }));
   await page.route('**/App/GetReferenceData', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: reference }));
   await page.goto(baseUrl);
-  await page.getByLabel('Login Name', { exact: true }).fill(LOGIN);
-  await page.getByLabel('Password', { exact: true }).fill('bench');
-  const otp = page.getByLabel('OTP', { exact: true });
-  if (await otp.count()) await otp.fill('123456');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Dashboard', { exact: true }).waitFor();
+  await logInThroughForm(page, LOGIN);
   return page;
 }
 

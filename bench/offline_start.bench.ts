@@ -4,7 +4,7 @@
 // 20,000 records of each list, side by side in one run.
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { hasKeptReply } from '../e2e/support';
-import { withAppInChromium } from './app_in_chromium';
+import { logInThroughForm, withAppInChromium } from './app_in_chromium';
 import { listFixture } from './list_fixture';
 import { median, ms } from './measure';
 
@@ -32,12 +32,7 @@ async function preparedContext(browser: Browser, baseUrl: string, reference: str
   await routeServer(context, reference, 'server');
   const page = await context.newPage();
   await page.goto(baseUrl);
-  await page.getByLabel('Login Name', { exact: true }).fill(LOGIN);
-  await page.getByLabel('Password', { exact: true }).fill('bench');
-  const otp = page.getByLabel('OTP', { exact: true });
-  if (await otp.count()) await otp.fill('123456');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Dashboard', { exact: true }).waitFor();
+  await logInThroughForm(page, LOGIN);
   for (let i = 0; i < 100 && !(await hasKeptReply(page)); i++) await page.waitForTimeout(100);
   if (!(await hasKeptReply(page))) throw new Error('the reply was not kept');
   return { context, page };
