@@ -118,30 +118,46 @@ export function attendanceForm(loginName: string, jsonText: string): Form {
   ];
 }
 
+/** Where each kind of record is updated; the form field that carries it has the kind's name. */
+export const RECORD_PATHS = {
+  JobOrder: '/App/UpdateJobOrder',
+  ServiceRequest: '/App/UpdateServiceRequest',
+  // The report and its three kinds of entry share one address; the field name tells them apart.
+  ServiceReport: '/App/UpdateServiceReport',
+  ServiceReportResults: '/App/UpdateServiceReport',
+  ServiceReportActionsTaken: '/App/UpdateServiceReport',
+  ServiceReportSiteObservation: '/App/UpdateServiceReport',
+  LeaveTransaction: '/App/UpdateLeave',
+} as const;
+
+export type RecordKind = keyof typeof RECORD_PATHS;
+
+export async function httpPostUpdateRecord(kind: RecordKind, loginName: string, password: string, jsonText: string): Promise<string> {
+  return recordPost(RECORD_PATHS[kind], kind, loginName, password, jsonText);
+}
+
 export async function httpPostUpdateJobOrder(loginName: string, password: string, jsonText: string): Promise<string> {
-  return recordPost('/App/UpdateJobOrder', 'JobOrder', loginName, password, jsonText);
+  return httpPostUpdateRecord('JobOrder', loginName, password, jsonText);
 }
 
 export async function httpPostUpdateServiceRequest(loginName: string, password: string, jsonText: string): Promise<string> {
-  return recordPost('/App/UpdateServiceRequest', 'ServiceRequest', loginName, password, jsonText);
+  return httpPostUpdateRecord('ServiceRequest', loginName, password, jsonText);
 }
 
-// The report and its three kinds of entry share one address; the field name tells them apart.
-
 export async function httpPostUpdateServiceReport(loginName: string, password: string, jsonText: string): Promise<string> {
-  return recordPost('/App/UpdateServiceReport', 'ServiceReport', loginName, password, jsonText);
+  return httpPostUpdateRecord('ServiceReport', loginName, password, jsonText);
 }
 
 export async function httpPostUpdateServiceReportResults(loginName: string, password: string, jsonText: string): Promise<string> {
-  return recordPost('/App/UpdateServiceReport', 'ServiceReportResults', loginName, password, jsonText);
+  return httpPostUpdateRecord('ServiceReportResults', loginName, password, jsonText);
 }
 
 export async function httpPostUpdateServiceReportActionsTaken(loginName: string, password: string, jsonText: string): Promise<string> {
-  return recordPost('/App/UpdateServiceReport', 'ServiceReportActionsTaken', loginName, password, jsonText);
+  return httpPostUpdateRecord('ServiceReportActionsTaken', loginName, password, jsonText);
 }
 
 export async function httpPostUpdateServiceReportSiteObservation(loginName: string, password: string, jsonText: string): Promise<string> {
-  return recordPost('/App/UpdateServiceReport', 'ServiceReportSiteObservation', loginName, password, jsonText);
+  return httpPostUpdateRecord('ServiceReportSiteObservation', loginName, password, jsonText);
 }
 
 /** Asks the server to send the report to "Customer" or "PIC", with its entries or alone. */
@@ -161,16 +177,23 @@ export async function httpPostSendServiceReport(
 }
 
 export async function httpPostUpdateLeave(loginName: string, password: string, jsonText: string): Promise<string> {
-  return recordPost('/App/UpdateLeave', 'LeaveTransaction', loginName, password, jsonText);
+  return httpPostUpdateRecord('LeaveTransaction', loginName, password, jsonText);
 }
+
+export const MESSAGING_PATH = '/App/UpdateMessaging';
 
 /** `jsonText` is an array of one or more messages; credentials raw, the array as Base64. */
 export async function httpPostUpdateMessaging(loginName: string, password: string, jsonText: string): Promise<string> {
-  return postForText('/App/UpdateMessaging', [
+  return postForText(MESSAGING_PATH, [
     ['LoginName', loginName],
     ['Password', password],
-    ['Messaging', base64OfText(jsonText)],
+    messagingField(jsonText),
   ]);
+}
+
+/** The messages' field, kept as it is in a waiting call (the credentials go in front when it is sent). */
+export function messagingField(jsonText: string): readonly [string, string] {
+  return ['Messaging', base64OfText(jsonText)];
 }
 
 // ---- file and location calls ----

@@ -1,6 +1,6 @@
 // The dashboard after login: the side menu, the attendance box and the floating actions.
 // Its code is fetched while the login call runs, so the login form loads without it.
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { menuController } from '@ionic/core/components';
 import { IonContent, IonHeader, IonIcon } from '../ui/ionic_first';
 import { IonBadge, IonButton, IonFab, IonFabButton, IonItem, IonLabel, IonList, IonMenu, IonMenuButton } from '../ui/ionic_later';
@@ -24,7 +24,6 @@ import {
   timer,
 } from 'ionicons/icons';
 import { platform } from '../platform';
-import { myOutboxEntries, outboxNeedsLogin, subscribeOutbox } from '../state/outbox';
 import { getAttendanceDateTime, setGlobals } from '../state/globals';
 import { createBoxDecoration, drawerIconColor } from '../ui/controls';
 import { ScreenPage, TitleBar, useScreensOpen } from '../ui/navigation';
@@ -97,12 +96,9 @@ async function closeWhenSettled(menu: HTMLIonMenuElement): Promise<void> {
   menu.addEventListener('ionDidClose', settled);
 }
 
-const waitingCount = () => myOutboxEntries().length;
-
 export function Dashboard({ today, title, onLogout }: { today: string; title: string; onLogout: () => void }) {
   const store = useGlobals();
-  const waiting = useSyncExternalStore(subscribeOutbox, waitingCount, waitingCount);
-  const needsLogin = useSyncExternalStore(subscribeOutbox, outboxNeedsLogin, outboxNeedsLogin);
+  const { waitingChangeCount: waiting, waitingNeedsLogin: needsLogin } = store;
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const [fabOpen, setFabOpen] = useState(false);
   // Swiped open from the edge of a screen above (a signature stroke), the menu would wait there, hidden.

@@ -6,8 +6,6 @@ import { isCallFailure } from '../api/call_errors';
 import { httpPostLogin } from '../api/halvik_api';
 import { platform } from '../platform';
 import { initSocket } from '../push/my_sockets';
-import { onAttendanceRefused } from '../state/attendance_outbox';
-import { flushOutbox, myOutboxEntries, outboxLoggedIn, startOutbox } from '../state/outbox';
 import { getUserRecord, globals, setGlobals, subscribe } from '../state/globals';
 import { reconnectSession, startOfflineSession, type ReconnectResult } from '../state/offline_session';
 import { forgetKeptReferenceData, getReferenceData } from '../state/reference_data';
@@ -47,8 +45,23 @@ async function isSavedLogin(typed: Typed): Promise<boolean> {
   return loginName !== '' && loginName === typed.loginName && (await getSharedPreferencesString('Password')) === typed.password;
 }
 
-/** The user's changes that have not reached the server: attendance entries and files. */
-const waitingChangeCount = () => myOutboxEntries().length;
+type DeviceChanges = typeof import('../state/device_changes');
+let deviceChangesModule: Promise<DeviceChanges> | undefined;
+
+/** The changes waiting on the device: their code is fetched once, after the dashboard. */
+function deviceChanges(): Promise<DeviceChanges> {
+  deviceChangesModule ??= import('../state/device_changes').catch((error: unknown) => {
+    deviceChangesModule = undefined;
+    throw error;
+  });
+  return deviceChangesModule;
+}
+
+/** Runs once the browser is idle (the dashboard drawn), or soon without such a signal. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
 
 export function waitingAtLogoutText(count: number): string {
   const changes = count === 1 ? '1 change is' : `${count} changes are`;
@@ -123,7 +136,15 @@ export function MyHomePage({ title }: { title: string }) {
     setLoggedIn(true);
     setOtpDue(false);
     startRedrawLoop();
-    void outboxLoggedIn();
+    whenIdle(() => {
+      deviceChanges().then(
+        (changes) => {
+          changes.startDeviceChanges((text) => void showAlertDialog(text));
+          void changes.outboxLoggedIn();
+        },
+        () => {},
+      );
+    });
     prefetchScreens(dashboardScreenLoaders);
     const first = globals.messagingList[0];
     if (first !== undefined && first.Viewed === false) void openMessageDashboard();
@@ -217,7 +238,9 @@ export function MyHomePage({ title }: { title: string }) {
       clearTimeout(timer);
       let result: ReconnectResult;
       try {
-        result = await reconnectSession(() => flushOutbox().then(() => {}));
+        result = await reconnectSession(async () => {
+          await (await deviceChanges()).flushOutbox();
+        });
       } catch {
         result = { kind: 'offline' };
       } finally {
@@ -250,7 +273,6 @@ export function MyHomePage({ title }: { title: string }) {
     if (started.current) return;
     started.current = true;
     initSocket();
-    startOutbox();
     // A saved login logs in by itself: its dashboard is fetched at once, not after the location prompt.
     const saved = getSharedPreferencesString('LoginName');
     saved.then(
@@ -287,13 +309,15 @@ export function MyHomePage({ title }: { title: string }) {
     [],
   );
 
-  // A check-in or check-out that the server refused is said once, whenever its answer came.
-  useEffect(() => onAttendanceRefused((text) => void showAlertDialog(text)), []);
-
   useEffect(() => () => clearInterval(redrawTimer.current), []);
 
   const logout = useCallback(async () => {
-    const waiting = waitingChangeCount();
+    let waiting = 0;
+    try {
+      waiting = await (await deviceChanges()).waitingChangeCount();
+    } catch {
+      // without their code nothing could have been queued in this run; what the device kept stays
+    }
     if (waiting > 0 && (await showConfirmDialog(waitingAtLogoutText(waiting))) !== true) return;
     keepQuiet(setSharedPreferencesString('LoginName', ''));
     keepQuiet(setSharedPreferencesString('Password', ''));

@@ -25,14 +25,21 @@ export function storedItemIDs(cls: RecordClass): Set<number> {
  * The records the server filed for the new records `sent`: for each one, in order, a stored
  * record created by `loginName` that was not among `before` and holds every value sent (the
  * keys the server fills aside). Each stored record answers one sent record, so two messages
- * to one user need two. Null unless every sent record has its own.
+ * to one user need two. Null unless every sent record has its own. `before` is the set of
+ * ItemIDs stored before the send, or tells them by number.
  */
-export function findFiledRecords<T extends object>(cls: RecordClass<T>, sent: readonly T[], before: ReadonlySet<number>, loginName: string): T[] | null {
+export function findFiledRecords<T extends object>(
+  cls: RecordClass<T>,
+  sent: readonly T[],
+  before: ReadonlySet<number> | ((itemID: number) => boolean),
+  loginName: string,
+): T[] | null {
+  const old = typeof before === 'function' ? before : (itemID: number) => before.has(itemID);
   const user = loginName.toLowerCase();
   const candidates = storedList(cls)
     .filter((record) => {
       const { ItemID, CreatedBy } = record as Partial<Filed>;
-      return (ItemID ?? 0) > 0 && !before.has(ItemID ?? 0) && (CreatedBy ?? '').toLowerCase() === user;
+      return (ItemID ?? 0) > 0 && !old(ItemID ?? 0) && (CreatedBy ?? '').toLowerCase() === user;
     })
     // a batch is filed in its order
     .sort((a, b) => ((a as Partial<Filed>).ItemID ?? 0) - ((b as Partial<Filed>).ItemID ?? 0));

@@ -280,14 +280,14 @@ describe('new records made without the server', () => {
     await queueUpload('jsmith', { module: 'Service Report Results', moduleCode: entry }, photo('pump.jpg'));
     await change('/App/UpdateServiceReport', 'ServiceReport', { ItemID: report, Remarks: 'edited' }, 'Service report', 'ServiceReport', report);
     setGlobals({ activeLoginName: 'jsmith' });
-    const ids = [501, 601, 9, 501];
+    const ids = [501, 601, 9];
     answer = () => envelope('0', '', { ItemID: ids.shift() });
     await flushOutbox();
+    // the edit carries the whole record: it goes as the new record, where that one stood
     expect(sends().map(sentJson)).toEqual([
-      'ServiceReport {"ItemID":0,"Remarks":"new"}',
+      'ServiceReport {"ItemID":0,"Remarks":"edited"}',
       'ServiceReportResults {"ItemID":0,"ServiceReportItemID":501,"Results":"ok"}',
       'File 601 pump.jpg',
-      'ServiceReport {"ItemID":501,"Remarks":"edited"}',
     ]);
     expect(myOutboxEntries()).toEqual([]);
   });

@@ -9,7 +9,7 @@ import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
 import { credentials, fileDataField, httpPostLogin, postForm, UPDATE_FILE_PATH, updateFileForm, type Form } from '../api/halvik_api';
 import { platform } from '../platform';
 import type { PickedFile, StoredUpload } from '../platform/types';
-import { isHeldBack, orphanTemporary, withRealNumber } from './outbox_order';
+import { asCreate, isHeldBack, orphanTemporary, temporariesNamed, withRealNumber } from './outbox_order';
 import { getSharedPreferencesString, setSharedPreferencesString } from './shared_pref';
 import { globals } from './store';
 import { isOtpDue } from './utils';
@@ -57,6 +57,12 @@ export interface OutboxEntry {
   creates?: number;
   /** The record it changes ("ServiceReport:7"): changes of one record go in order. */
   record?: string;
+  /** It went out and no reply told what became of it: the server may hold it already. */
+  unsure?: boolean;
+  /** For a new record: the highest ItemID of its kind on the device when it was made, so that one filed later can be told. */
+  after?: number;
+  /** The credentials go in front as they are, not form-encoded (the messages' call). */
+  rawCredentials?: boolean;
 }
 
 /** The timer's waits between passes while entries wait: the first, doubled up to the last. */
@@ -122,8 +128,8 @@ function isEntry(value: unknown): value is OutboxEntry {
 function decodeEntries(text: string): OutboxEntry[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value) || !value.every(isEntry)) throw new TypeError('the outbox must be an array of entries');
-  // What was being sent when the app ended may or may not have arrived: it waits again.
-  return value.map((entry) => (entry.state === 'sending' ? { ...entry, state: 'waiting' } : entry));
+  // What was being sent when the app ended may or may not have arrived: it waits again, to be settled first.
+  return value.map((entry) => (entry.state === 'sending' ? { ...entry, state: 'waiting', unsure: true } : entry));
 }
 
 /** Reads the outbox from the device once; later calls share that read. */
@@ -229,13 +235,32 @@ export interface NewEntry {
   reason?: string;
   creates?: number;
   record?: string;
+  after?: number;
+  rawCredentials?: boolean;
 }
 
-/** Puts a change at the end of the outbox and stores it there; resolves with the entry's id. */
+/**
+ * Puts a change at the end of the outbox and stores it there; resolves with the entry's id.
+ * A change of a record carries the whole record, so it takes the place of that record's
+ * changes not yet sent (the first of them, as the one that makes it when that one did).
+ */
 export async function queueCall(change: NewEntry): Promise<string> {
   const list = await loadOutbox();
-  const entry = entryOf(change);
-  list.push(entry);
+  let entry = entryOf(change);
+  const earlier = change.record === undefined ? [] : list.filter((other) => other.record === change.record && other.state !== 'sending' && sameLogin(other.loginName, change.loginName));
+  // It cannot go where the first one was when it names a new record made after that one (the record's new signature).
+  const named = temporariesNamed(entry);
+  const after = earlier.length === 0 ? [] : list.slice(list.indexOf(earlier[0]));
+  if (earlier.length === 0 || after.some((other) => !earlier.includes(other) && other.creates !== undefined && named.has(other.creates))) list.push(entry);
+  else {
+    const maker = earlier.find((other) => other.creates !== undefined);
+    if (maker?.creates !== undefined && change.creates === undefined) {
+      entry = { ...asCreate(entry, maker.creates), ...(maker.after === undefined ? {} : { after: maker.after }) };
+    }
+    if (earlier.some((other) => other.unsure)) entry.unsure = true;
+    list.splice(list.indexOf(earlier[0]), 1, entry);
+    for (const other of earlier.slice(1)) list.splice(list.indexOf(other), 1);
+  }
   changed();
   await persist();
   return entry.id;
@@ -256,6 +281,8 @@ function entryOf(change: NewEntry): OutboxEntry {
     ...(change.file ? { file: change.file } : {}),
     ...(change.creates === undefined ? {} : { creates: change.creates }),
     ...(change.record === undefined ? {} : { record: change.record }),
+    ...(change.after === undefined ? {} : { after: change.after }),
+    ...(change.rawCredentials ? { rawCredentials: true } : {}),
   };
 }
 
@@ -274,6 +301,13 @@ export async function newTemporaryNumber(): Promise<number> {
 }
 
 const resolvedListeners = new Set<(temporary: number, real: number) => void>();
+/** The real numbers the server gave this session, by temporary number, for what a screen still holds. */
+const resolved = new Map<number, number>();
+
+/** The server's number for a temporary one, once its reply has given it. */
+export function realNumberOf(temporary: number): number | undefined {
+  return resolved.get(temporary);
+}
 
 /** Tells the listener each time the server's reply gives a new record its real ItemID; returns the unsubscribe function. */
 export function onTemporaryResolved(listener: (temporary: number, real: number) => void): () => void {
@@ -281,10 +315,17 @@ export function onTemporaryResolved(listener: (temporary: number, real: number) 
   return () => resolvedListeners.delete(listener);
 }
 
-function takeRealNumber(temporary: number, envelope: Envelope): void {
-  const real = envelope.reply.ItemID;
-  if (typeof real !== 'number' || !Number.isSafeInteger(real) || real < 1 || !entries) return;
-  for (const entry of entries) if (entry.creates !== temporary) Object.assign(entry, withRealNumber(entry, temporary, real));
+/** The number a reply gives the record it filed: its ItemID, or the first of the messages' list. */
+function filedNumber(envelope: Envelope): number | undefined {
+  const { ItemID, ModuleItemID } = envelope.reply;
+  const number = typeof ItemID === 'number' ? ItemID : typeof ModuleItemID === 'string' ? Number(ModuleItemID.split(',')[0]) : NaN;
+  return Number.isSafeInteger(number) && number >= 1 ? number : undefined;
+}
+
+/** Puts the server's number in place of a temporary one in every waiting call, and tells the listeners. */
+export function takeRealNumber(temporary: number, real: number): void {
+  resolved.set(temporary, real);
+  for (const entry of entries ?? []) if (entry.creates !== temporary) Object.assign(entry, withRealNumber(entry, temporary, real));
   changed();
   for (const listener of [...resolvedListeners]) listener(temporary, real);
 }
@@ -358,10 +399,26 @@ async function adoptStoredUploads(list: readonly OutboxEntry[]): Promise<Adopted
  * Resolves with the accepted reply (which names the stored file's ItemID), or undefined
  * while it waits. With `refusedBecause` it is kept, unsent, for Discard.
  */
-export async function queueUpload(loginName: string, owner: UploadOwner, file: PickedFile, itemID = 0, refusedBecause?: string): Promise<Envelope | undefined> {
+export interface UploadOptions {
+  /** The stored file it replaces; 0 adds a new one. */
+  itemID?: number;
+  /** Kept, unsent, for Discard, with this reason. */
+  refusedBecause?: string;
+  /** The temporary number the file goes by until the server's reply gives its ItemID. */
+  creates?: number;
+  /** Resolve once it is kept, with the sending left to go on by itself. */
+  keepOnly?: boolean;
+}
+
+export async function queueUpload(loginName: string, owner: UploadOwner, file: PickedFile, options: UploadOptions = {}): Promise<Envelope | undefined> {
+  const { refusedBecause, creates, keepOnly = false } = options;
+  // a screen may still hold the temporary number of a record the server has filed since
+  const known = (number: number) => (number < 0 ? (resolved.get(number) ?? number) : number);
+  const itemID = known(options.itemID ?? 0);
+  const moduleCode = typeof owner.moduleCode === 'number' ? known(owner.moduleCode) : owner.moduleCode;
   // read first: a file stored before the first read would be taken for one left by an earlier version
   await loadOutbox();
-  const stored: StoredUpload = { key: newOutboxId(), loginName, module: owner.module, moduleCode: String(owner.moduleCode), itemID, file };
+  const stored: StoredUpload = { key: newOutboxId(), loginName, module: owner.module, moduleCode: String(moduleCode), itemID, file };
   fileBytes.set(stored.key, file.bytes);
   try {
     await platform('uploadStore').put(stored);
@@ -373,8 +430,9 @@ export async function queueUpload(loginName: string, owner: UploadOwner, file: P
     if (done.entry.file?.key === stored.key) accepted = done.envelope;
   });
   try {
-    await queueCall({ ...uploadEntry(stored), refusedBecause });
-    if (refusedBecause === undefined) await flushOutbox();
+    await queueCall({ ...uploadEntry(stored), refusedBecause, creates });
+    if (refusedBecause === undefined && keepOnly) void flushOutbox();
+    else if (refusedBecause === undefined) await flushOutbox();
   } finally {
     stop();
   }
@@ -474,10 +532,20 @@ export function onOutboxProgress(listener: (id: string, sent: number) => void): 
 type Outcome =
   | { kind: 'accepted'; envelope: Envelope }
   | { kind: 'refused'; envelope: Envelope }
-  | { kind: 'kept'; reason: string };
+  /** Not sent, or sent without a usable reply (`unsure`: the server may hold it). */
+  | { kind: 'kept'; reason: string; unsure?: boolean };
+
+function credentialsOf(entry: OutboxEntry): Form {
+  if (!entry.withPassword) return [];
+  if (!entry.rawCredentials) return credentials(globals.activeLoginName, globals.activePassword);
+  return [
+    ['LoginName', globals.activeLoginName],
+    ['Password', globals.activePassword],
+  ];
+}
 
 async function formOf(entry: OutboxEntry): Promise<Form | string> {
-  const form: Form = [...(entry.withPassword ? credentials(globals.activeLoginName, globals.activePassword) : []), ...entry.fields];
+  const form: Form = [...credentialsOf(entry), ...entry.fields];
   if (!entry.file) return form;
   const bytes = await outboxFileBytes(entry.file.key);
   if (!bytes) return 'The file is no longer on this device.';
@@ -494,13 +562,27 @@ async function deliver(entry: OutboxEntry): Promise<Outcome> {
     });
   } catch (error) {
     if (!isCallFailure(error)) throw error;
-    return { kind: 'kept', reason: error instanceof NotSentError ? NOT_SENT_REASON : NO_REPLY_REASON };
+    return error instanceof NotSentError ? { kind: 'kept', reason: NOT_SENT_REASON } : { kind: 'kept', reason: NO_REPLY_REASON, unsure: true };
   }
-  if (!reply.ok) return { kind: 'kept', reason: `${reply.status} - ${reply.reason}` };
+  if (!reply.ok) return { kind: 'kept', reason: `${reply.status} - ${reply.reason}`, unsure: true };
   // A 200 that is no envelope did not come from the server (a portal, a proxy): keep it.
   const envelope = readEnvelope(reply.text);
-  if (!envelope) return { kind: 'kept', reason: 'The reply did not come from the server.' };
+  if (!envelope) return { kind: 'kept', reason: 'The reply did not come from the server.', unsure: true };
   return envelope.status === '0' ? { kind: 'accepted', envelope } : { kind: 'refused', envelope };
+}
+
+/**
+ * Tells whether an entry that may have reached the server is there: the number of the record
+ * or file it filed; 'absent' when it must be sent (again); 'unknown' when the server cannot
+ * tell now.
+ */
+export type Settler = (entry: OutboxEntry) => Promise<number | 'absent' | 'unknown'>;
+
+let settler: Settler | null = null;
+
+/** Sets how entries that may have reached the server are settled before they go again. */
+export function settleUnsureWith(check: Settler | null): void {
+  settler = check;
 }
 
 type Relogin = 'done' | 'needed' | 'unreachable';
@@ -542,7 +624,7 @@ async function sendOneUser(): Promise<Pass> {
     if (begun !== generation) return pass;
     if (me === '' || outboxNeedsLogin()) return pass;
     const mine = list.filter((entry) => sameLogin(entry.loginName, me));
-    const next = mine.find((entry, at) => entry.state === 'waiting' && !isHeldBack(entry, mine.slice(0, at)));
+    const next = mine.find((entry) => entry.state === 'waiting' && !isHeldBack(entry, mine));
     if (!next) return pass;
     if (orphanTemporary(next, mine) !== undefined) {
       // never sent: the new record it belongs to was discarded before the server had it
@@ -550,7 +632,28 @@ async function sendOneUser(): Promise<Pass> {
       await persist();
       continue;
     }
-    update(next.id, { state: 'sending' });
+    if (next.unsure && settler) {
+      // it may be at the server already: what the server holds decides before it goes again
+      const filed = await settler(next);
+      if (begun !== generation) return pass;
+      if (filed === 'unknown') {
+        update(next.id, { state: 'waiting', reason: NO_REPLY_REASON });
+        pass.stalled = true;
+        return pass;
+      }
+      if (filed !== 'absent') {
+        if (next.creates !== undefined) takeRealNumber(next.creates, filed);
+        remove(next);
+        pass.accepted.push(next);
+        await persist();
+        const envelope: Envelope = { status: '0', message: '', reply: { status: '0', message: '', ItemID: filed } };
+        for (const listener of [...acceptedListeners]) listener({ entry: next, envelope });
+        continue;
+      }
+      update(next.id, { unsure: false });
+    }
+    update(next.id, { state: 'sending', unsure: true });
+    await persist();
     let outcome = await deliver(next);
     if (outcome.kind === 'refused' && outcome.envelope.status === '2' && !loggedInAgain) {
       // "2": the server's login from here is over (too old, or another network); one more
@@ -566,19 +669,20 @@ async function sendOneUser(): Promise<Pass> {
     }
     if (begun !== generation) return pass;
     if (outcome.kind === 'kept') {
-      update(next.id, { state: 'waiting', reason: outcome.reason });
+      update(next.id, { state: 'waiting', reason: outcome.reason, unsure: outcome.unsure === true });
       await persist();
       pass.stalled = true;
       return pass;
     }
     if (outcome.kind === 'accepted') {
-      if (next.creates !== undefined) takeRealNumber(next.creates, outcome.envelope);
+      const real = filedNumber(outcome.envelope);
+      if (next.creates !== undefined && real !== undefined) takeRealNumber(next.creates, real);
       remove(next);
       pass.accepted.push(next);
       await persist();
       for (const listener of [...acceptedListeners]) listener({ entry: next, envelope: outcome.envelope });
     } else {
-      update(next.id, { state: 'refused', reason: refusalText(outcome.envelope) });
+      update(next.id, { state: 'refused', reason: refusalText(outcome.envelope), unsure: false });
       await persist();
       reportRefusal(next);
     }
@@ -708,5 +812,6 @@ export function resetOutbox(): void {
   clearTimeout(retryTimer);
   retryTimer = undefined;
   fileBytes.clear();
+  resolved.clear();
   changed();
 }

@@ -62,7 +62,7 @@ describe('which change goes next', () => {
     ['the report refused: everything under it waits, the other record goes', [refused(newReport), ...queue.slice(1)], [false, true, true, true, true, false]],
     ['a refused change of a record holds back later changes of it only', [refused(otherReport), record('ServiceReport', { ItemID: 8, Remarks: 'c' }, { record: 'ServiceReport:8' }), record('JobOrder', { ItemID: 3 }, { record: 'JobOrder:3' })], [false, true, false]],
   ])('%s', (_case, calls, held) => {
-    expect(calls.map((call, at) => isHeldBack(call, calls.slice(0, at)))).toEqual(held);
+    expect(calls.map((call) => isHeldBack(call, calls))).toEqual(held);
   });
 
   it('finds a change whose new record was discarded', () => {

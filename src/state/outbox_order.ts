@@ -11,7 +11,7 @@ export interface OrderedCall {
   creates?: number;
   /** The record it changes ("ServiceReport:7"); changes of one record go in order. */
   record?: string;
-  file?: { moduleCode: string };
+  file?: { moduleCode: string; itemID?: number };
 }
 
 const decodeFormValue = (value: string) => decodeURIComponent(value.replace(/\+/g, ' '));
@@ -27,12 +27,18 @@ function decoded(value: string): string {
   }
 }
 
-/** The temporary numbers a call names: in its record's ItemID fields, or as the owner of its file. */
+// The fields of a file call that name a record or a stored file by number.
+const NUMBER_FIELDS = new Set(['ModuleCode', 'ItemID']);
+
+/**
+ * The temporary numbers a call names: in its record's ItemID fields, as the owner of its
+ * file, or as the stored file it replaces.
+ */
 export function temporariesNamed(call: OrderedCall): Set<number> {
   const named = new Set<number>();
   for (const [name, value] of call.fields) {
     const text = decoded(value);
-    if (name === 'ModuleCode' && /^-\d+$/.test(text)) named.add(Number(text));
+    if (NUMBER_FIELDS.has(name) && /^-\d+$/.test(text)) named.add(Number(text));
     for (const match of text.matchAll(TEMPORARY_ID)) named.add(Number(match[2]));
   }
   if (call.creates !== undefined) named.delete(call.creates);
@@ -40,13 +46,16 @@ export function temporariesNamed(call: OrderedCall): Set<number> {
 }
 
 /**
- * Whether a waiting call must wait for those before it: it names a temporary number whose
- * record has not reached the server, or an earlier change of the same record still waits
- * or was refused.
+ * Whether a waiting call of the list must wait for others: it names a temporary number whose
+ * record has not reached the server (wherever its call stands), or an earlier change of the
+ * same record still waits or was refused.
  */
-export function isHeldBack(call: OrderedCall, earlier: readonly OrderedCall[]): boolean {
+export function isHeldBack(call: OrderedCall, list: readonly OrderedCall[]): boolean {
   const named = temporariesNamed(call);
-  return earlier.some((before) => (before.creates !== undefined && named.has(before.creates)) || (call.record !== undefined && before.record === call.record));
+  const at = list.indexOf(call);
+  return list.some(
+    (other, i) => other !== call && ((other.creates !== undefined && named.has(other.creates)) || (i < at && call.record !== undefined && other.record === call.record)),
+  );
 }
 
 /** A temporary number that no waiting change makes any more (its change was discarded). */
@@ -59,7 +68,7 @@ export function orphanTemporary(call: OrderedCall, all: readonly OrderedCall[]):
 export function withRealNumber<T extends OrderedCall>(call: T, temporary: number, real: number): T {
   const fields = call.fields.map(([name, value]): [string, string] => {
     const text = decoded(value);
-    if (name === 'ModuleCode' && text === String(temporary)) return [name, encodeFormValue(String(real))];
+    if (NUMBER_FIELDS.has(name) && text === String(temporary)) return [name, encodeFormValue(String(real))];
     let changed = false;
     const rewritten = text.replace(TEMPORARY_ID, (whole, key: string, number: string) => {
       if (Number(number) !== temporary) return whole;
@@ -69,6 +78,24 @@ export function withRealNumber<T extends OrderedCall>(call: T, temporary: number
     return [name, changed ? encodeFormValue(rewritten) : value];
   });
   const record = call.record?.replace(new RegExp(`:${temporary}$`), `:${real}`);
-  const file = call.file && call.file.moduleCode === String(temporary) ? { ...call.file, moduleCode: String(real) } : call.file;
+  const file = call.file && {
+    ...call.file,
+    ...(call.file.moduleCode === String(temporary) ? { moduleCode: String(real) } : {}),
+    ...(call.file.itemID === temporary ? { itemID: real } : {}),
+  };
   return { ...call, fields, ...(record === undefined ? {} : { record }), ...(file === undefined ? {} : { file }) };
+}
+
+/**
+ * The call as the one that makes the new record `temporary`: the record's own ItemID sent as
+ * 0, since the server gives the number. For a later change that takes the place of the
+ * waiting one that made the record.
+ */
+export function asCreate<T extends OrderedCall>(call: T, temporary: number): T {
+  const own = `"ItemID":${temporary}`;
+  const fields = call.fields.map(([name, value]): [string, string] => {
+    const text = decoded(value);
+    return [name, text.includes(own) ? encodeFormValue(text.replace(new RegExp(`"ItemID":${temporary}(?=[,}\\]])`), '"ItemID":0')) : value];
+  });
+  return { ...call, fields, creates: temporary };
 }

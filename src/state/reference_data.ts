@@ -25,7 +25,7 @@ import type { RecordClass } from '../records/record';
 import { setGlobals, type Globals } from './store';
 import { beginUnreadCount, finishUnreadCount } from './list_decoders';
 
-type ListName = {
+export type ListName = {
   [K in keyof Globals]: Globals[K] extends readonly object[] ? K : never;
 }[keyof Globals];
 
@@ -66,6 +66,14 @@ export const REFERENCE_TABLE: readonly Entry[] = [
 ];
 
 const byKey = new Map(REFERENCE_TABLE.map((e) => [e.key, e]));
+
+type Overlay = (changes: Partial<Globals>) => Partial<Globals>;
+let overlay: Overlay = (changes) => changes;
+
+/** Sets what goes over each download's lists before the store takes them (the changes still waiting to be sent). */
+export function overlayReferenceLists(over: Overlay): void {
+  overlay = over;
+}
 
 /**
  * Downloads the reference data and stores it; false when the reply could not be decoded. A
@@ -150,7 +158,7 @@ function storeReply(text: string): { ok: boolean; lists: number } {
     changes[e.list] = result;
   }
   const lists = Object.keys(changes).length;
-  if (lists > 0) setGlobals(changes as Partial<Globals>);
+  if (lists > 0) setGlobals(overlay(changes as Partial<Globals>));
   return { ok, lists };
 }
 

@@ -61,6 +61,11 @@ function initialState() {
     activePassword: '',
     /** When the kept data the app works from while the server cannot be reached was downloaded; null while online. */
     offlineDataTime: null as Date | null,
+    /** The records whose changes wait on the device to be sent, as "ServiceReport:7". */
+    waitingRecords: new Set<string>() as ReadonlySet<string>,
+    /** How many of the logged-in user's changes wait on the device, and whether they wait for a login through the form. */
+    waitingChangeCount: 0,
+    waitingNeedsLogin: false,
     currentServiceRequest: null as ServiceRequest | null,
     selectedServiceRequestItemID: 0,
     currentJobOrderItemID: 0,
@@ -115,6 +120,16 @@ export function setGlobals(changes: Partial<Globals>): void {
 export function resetGlobals(): void {
   Object.assign(globals, initialState());
   notifyGlobalsChanged();
+}
+
+/** The key of a record in `waitingRecords`: "ServiceReport:7". */
+export function waitingKey(kind: string, itemID: number | null | undefined): string {
+  return `${kind}:${itemID ?? 0}`;
+}
+
+/** Whether a change of the record waits on the device to be sent. */
+export function isWaitingToSend(kind: string, itemID: number | null | undefined): boolean {
+  return globals.waitingRecords.has(waitingKey(kind, itemID));
 }
 
 /** Shows the number of unread messages on the home page's alarm badge, or hides it. */

@@ -93,3 +93,11 @@ export function parseWholeNumber(text: string): number | null {
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
 }
+
+/**
+ * Whether a record is saved: at the server (an ItemID of 1 or more), or on the device while
+ * it waits to be sent (a temporary, negative one). Only 0 is a record not saved yet.
+ */
+export function isSavedItemID(itemID: number | null | undefined): boolean {
+  return (itemID ?? 0) !== 0;
+}

@@ -1,6 +1,6 @@
 import { createContext, useContext, type KeyboardEvent, type ReactNode } from 'react';
 import { getUserName } from '../state/globals';
-import { blue, evenRowColor, oddRowColor, rowBorderColor, valueGrey } from './styles';
+import { blue, evenRowColor, oddRowColor, rowBorderColor, valueGrey, waitingAmber } from './styles';
 
 export { evenRowColor, oddRowColor };
 
@@ -14,10 +14,15 @@ export interface StripedRowProps {
   background?: string;
   /** A thin grey frame around the row. */
   bordered?: boolean;
+  /** Its change waits on the device to be sent: marked so above its values. */
+  waiting?: boolean;
   children?: ReactNode;
 }
 
-export function StripedRow({ index, hidden = false, onClick, background, bordered = false, children }: StripedRowProps) {
+/** The mark of a row whose change waits on the device. */
+export const WAITING_MARK = 'Waiting to send';
+
+export function StripedRow({ index, hidden = false, onClick, background, bordered = false, waiting = false, children }: StripedRowProps) {
   const onKeyDown = onClick
     ? (event: KeyboardEvent) => {
         if (event.key === 'Enter' || event.key === ' ') {
@@ -44,6 +49,7 @@ export function StripedRow({ index, hidden = false, onClick, background, bordere
         boxSizing: 'border-box',
       }}
     >
+      {waiting && <div style={{ color: waitingAmber, fontSize: 12, fontWeight: 600, lineHeight: '16px' }}>{WAITING_MARK}</div>}
       {children}
     </div>
   );

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { globals, subscribe } from '../state/globals';
 import { offlineBarText } from '../state/offline_session';
+import { waitingAmber } from './styles';
 
 const dataTime = () => globals.offlineDataTime;
 
@@ -19,7 +20,7 @@ export function OfflineBar() {
 const offlineBarStyle = {
   margin: 0,
   padding: '6px 12px',
-  background: '#5f4300',
+  background: waitingAmber,
   color: 'white',
   fontSize: 14,
   lineHeight: 1.3,

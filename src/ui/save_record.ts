@@ -1,17 +1,28 @@
 // The one way a form sends a change: busy while the call runs, a refusal or a missing reply
 // said in the alert, and on success the reference data downloaded again before the form closes.
+// A change the server cannot be reached for waits on the device, and the form closes as on success.
 import { NotSentError } from '../api/call_errors';
 import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
 import type { RecordClass } from '../records/record';
 import { findFiledRecords, storedItemIDs } from '../state/filed_records';
+import type { Queueing } from '../state/queued_records';
 import { getReferenceData, globals } from '../state/globals';
-import { showAlertDialog } from './dialogs';
+import { errorMessage, showAlertDialog } from './dialogs';
 
 /** Said when the change cannot have reached the server: the user may send it again as it is. */
 export const NOT_SAVED_MESSAGE = 'The server could not be reached. Nothing was saved.';
 
 /** Said when the change went out and no usable reply came back: the server may have saved it. */
 export const NO_REPLY_MESSAGE = 'The server did not answer. The change may have been saved; the data is reloaded to show what the server holds.';
+
+/** The reply a form gets for a change kept on the device: accepted, with the numbers it goes by. */
+export interface QueuedEnvelope extends Envelope {
+  queued: true;
+}
+
+export function isQueued(envelope: Envelope | undefined): envelope is QueuedEnvelope {
+  return (envelope as QueuedEnvelope | undefined)?.queued === true;
+}
 
 /** New records a form sends, and how it takes the records the server filed for them. */
 export interface SentRecords<T extends object> {
@@ -32,6 +43,8 @@ export interface SaveOptions<T extends object = object> {
   refusalCloses?: boolean;
   /** What was sent, when it creates records: a reply that is lost must not lead to copies. */
   sent?: SentRecords<T>;
+  /** How the change waits on the device while the server cannot be reached (`recordQueue`...); without it, nothing is saved then. */
+  queue?: Queueing;
 }
 
 /**
@@ -43,9 +56,10 @@ export interface SaveOptions<T extends object = object> {
  */
 export async function saveRecord<T extends object>(
   send: () => Promise<string>,
-  { setBusy, reload = true, refusalCloses = false, sent }: SaveOptions<T>,
+  { setBusy, reload = true, refusalCloses = false, sent, queue }: SaveOptions<T>,
 ): Promise<Envelope | undefined> {
   setBusy(true);
+  if (queue && (queue.first || globals.offlineDataTime !== null)) return keep(queue, setBusy);
   const before = sent && sent.records.some((record) => ((record as { ItemID?: number | null }).ItemID ?? 0) === 0) ? storedItemIDs(sent.cls) : null;
   let envelope: Envelope | undefined;
   let notSent = false;
@@ -56,6 +70,7 @@ export async function saveRecord<T extends object>(
   }
   if (envelope === undefined) {
     if (notSent) {
+      if (queue) return keep(queue, setBusy);
       setBusy(false);
       await showAlertDialog(NOT_SAVED_MESSAGE);
       return undefined;
@@ -73,6 +88,20 @@ export async function saveRecord<T extends object>(
   if (!refused) return envelope;
   await showAlertDialog(refusalText(envelope));
   return refusalCloses ? envelope : undefined;
+}
+
+async function keep(queue: Queueing, setBusy: (busy: boolean) => void): Promise<QueuedEnvelope | undefined> {
+  let numbers: number[];
+  try {
+    numbers = await queue.keep();
+  } catch (error) {
+    setBusy(false);
+    await showAlertDialog(errorMessage(error));
+    return undefined;
+  }
+  setBusy(false);
+  const reply = { status: '0', message: '', ItemID: numbers[0] ?? 0, ModuleItemID: numbers.join(',') };
+  return { status: '0', message: '', reply, queued: true };
 }
 
 async function reloadReferenceData(): Promise<void> {

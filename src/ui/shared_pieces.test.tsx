@@ -4,7 +4,7 @@ import { installMemoryPlatform, textReply } from '../platform/memory';
 import type { HttpReply } from '../platform/types';
 import { globals, resetGlobals, setGlobals } from '../state/globals';
 import { pushScreen, ScreenPage } from './navigation';
-import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE, saveRecord } from './save_record';
+import { isQueued, NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE, saveRecord } from './save_record';
 import { cleanup, renderWithHosts } from './test_render';
 import { VirtualList, withPositions } from './virtual_list';
 import { StripedRow } from './list_row';
@@ -48,6 +48,29 @@ describe('saveRecord', () => {
     expect(busy).toEqual([true, false]);
     expect(device.http.requests.some((request) => request.url.endsWith('/App/GetReferenceData'))).toBe(reloads);
     expect(globals.userList.length).toBe(reloads ? 1 : 0);
+  });
+});
+
+describe('saveRecord with a way to wait on the device', () => {
+  it.each<[string, { online: boolean; first: boolean; offlineSession: boolean }]>([
+    ['a device without a network', { online: false, first: false, offlineSession: false }],
+    ['a session on kept data', { online: true, first: false, offlineSession: true }],
+    ['a change that must wait behind others', { online: true, first: true, offlineSession: false }],
+  ])('keeps the change for %s and resolves as accepted, with its numbers, sending nothing', async (_, { online, first, offlineSession }) => {
+    const device = installMemoryPlatform();
+    device.connectivity.online = online;
+    setGlobals({ activeLoginName: 'jtan', activePassword: 'pw', offlineDataTime: offlineSession ? new Date() : null });
+    mountHost();
+    const kept: string[] = [];
+    const envelope = await saveRecord(() => import('../api/halvik_api').then((api) => api.httpPostUpdateJobOrder('jtan', 'pw', '{}')), {
+      setBusy: () => {},
+      queue: { first, keep: () => (kept.push('kept'), Promise.resolve([-3, -4])) },
+    });
+    expect(kept).toEqual(['kept']);
+    expect(isQueued(envelope)).toBe(true);
+    expect(envelope?.reply).toMatchObject({ ItemID: -3, ModuleItemID: '-3,-4' });
+    expect(device.http.requests).toEqual([]);
+    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
   });
 });
 

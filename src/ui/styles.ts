@@ -21,6 +21,8 @@ export const drawerIconColor = blue;
 export const buttonBackcolorDisabled = grey;
 /** Text on white dialogs and forms: black at 87 % opacity. */
 export const textColor = 'rgba(0, 0, 0, 0.87)';
+/** The offline bar's background and the mark of a change waiting on the device: dark amber, readable on every row colour. */
+export const waitingAmber = '#5f4300';
 /** Red for refusals and failed uploads, readable on white. */
 export const errorRed = '#C62828';
 /** The coloured small buttons of a list row (start green, stop and dismiss red); white bold text stays readable on both. */

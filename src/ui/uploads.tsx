@@ -83,12 +83,13 @@ export function tooLargeText(file: { type: string; size: number }, limit: number
  * Sends a file of the owner: a new one, or with `itemID` the replacement of that stored file.
  * Resolves with the accepted reply (which names the stored file's ItemID) or with undefined
  * when it is not accepted yet; it then waits in the outbox. A file over the server's limit
- * is said at once and kept, unsent, for Discard.
+ * is said at once and kept, unsent, for Discard. With `keepOnly` it resolves once the file is
+ * kept, and the sending goes on by itself.
  */
-export async function uploadFile(owner: UploadOwner, file: PickedFile, itemID = 0): Promise<Envelope | undefined> {
+export async function uploadFile(owner: UploadOwner, file: PickedFile, itemID = 0, keepOnly = false): Promise<Envelope | undefined> {
   const limit = getSettings().maxFileBytes;
   const tooLarge = file.bytes.length > limit ? tooLargeText({ type: file.type, size: file.bytes.length }, limit) : undefined;
-  const sent = queueUpload(globals.activeLoginName, owner, file, itemID, tooLarge);
+  const sent = queueUpload(globals.activeLoginName, owner, file, { itemID, refusedBecause: tooLarge, keepOnly });
   if (tooLarge !== undefined) {
     await sent;
     await showAlertDialog(tooLarge);

@@ -2,7 +2,7 @@
 // tapped job order back, or the browser that opens the job order form.
 import { useState } from 'react';
 import type { JobOrder } from '../../records/classes';
-import { getCustomerRecord, getUserName, setGlobals } from '../../state/globals';
+import { getCustomerRecord, getUserName, isWaitingToSend, setGlobals } from '../../state/globals';
 import { TextEditingController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
@@ -87,7 +87,7 @@ export function JobNumberSelect({ title, close }: JobNumberSelectProps) {
         emptyText={emptyListText('job orders', keyword)}
         rows={rows}
         renderRow={({ item, index }) => (
-          <StripedRow index={index} onClick={() => void choose(item)}>
+          <StripedRow index={index} waiting={isWaitingToSend('JobOrder', item.ItemID)} onClick={() => void choose(item)}>
             <JobOrderRow jobOrder={item} />
           </StripedRow>
         )}

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { formOf, json, NO_NETWORK, requestsTo, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { JobOrder } from '../../records/classes';
-import { globals } from '../../state/globals';
+import { getJobOrderRecord, globals, isWaitingToSend } from '../../state/globals';
+import { flushOutbox } from '../../state/outbox';
 import { pushScreen } from '../../ui/navigation';
-import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { mountJobs, resetJobs } from './test_jobs';
 import { JobOrderDetail } from './job_order_detail';
 import { seriousAxeFindings } from '../../ui/test_axe';
@@ -109,6 +110,20 @@ describe('JobOrderDetail', () => {
     expect(JSON.parse(formOf(requestsTo(device, '/App/UpdateJobOrder')[0]).JobOrder).JobStatus).toBe('On Hold');
   });
 
+  it('with no network keeps the change on the device, closes, and lists the job order marked as waiting', async () => {
+    const { device, closed } = open(101, NO_NETWORK);
+    await fill({ title: 'Chiller overhaul, phase 2' });
+    await update();
+    expect(await closed).toBe(true);
+    expect(requestsTo(device, '/App/UpdateJobOrder')).toEqual([]);
+    await vi.waitFor(() => expect(isWaitingToSend('JobOrder', 101)).toBe(true));
+    expect(getJobOrderRecord(101).ProjectTitle).toBe('Chiller overhaul, phase 2');
+    // sent as it stands once the network is back
+    device.connectivity.online = true;
+    await flushOutbox();
+    expect(JSON.parse(formOf(requestsTo(device, '/App/UpdateJobOrder')[0]).JobOrder).ProjectTitle).toBe('Chiller overhaul, phase 2');
+  });
+
   it('sends only the edited fields, the title untrimmed, every other key as null, and closes with true', async () => {
     const { device, closed } = open(0);
     await fill({ customer: 'Quarry Works', title: '  Cold room  ', status: 'In Progress' });
@@ -128,7 +143,6 @@ describe('JobOrderDetail', () => {
   it.each([
     ['a refusal', () => json({ status: '3', message: 'Job number taken.' }), '3 - Job number taken.'],
     ['an HTTP failure', () => textReply('', 503, 'Service Unavailable', ''), '503 - Service Unavailable'],
-    ['no network', NO_NETWORK, NOT_SAVED_MESSAGE],
     ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), NO_REPLY_MESSAGE],
     ['an undecodable reply', () => textReply('<html>gateway</html>'), NO_REPLY_MESSAGE],
   ] as [string, Route, string][])('after %s says so and keeps the form with its values', async (_, reply, message) => {

@@ -4,6 +4,7 @@ import { httpPostUpdateJobOrder } from '../../api/halvik_api';
 import { JobOrder, type Customer } from '../../records/classes';
 import { jsonEncode } from '../../records/json';
 import { getCustomerRecord, getJobOrderRecord, getJobStatusList, globals } from '../../state/globals';
+import { recordQueue } from '../../state/queued_records';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { FieldRow } from '../../ui/field_row';
@@ -80,6 +81,7 @@ export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailPr
     const saved = await saveRecord(() => httpPostUpdateJobOrder(globals.activeLoginName, globals.activePassword, jsonEncode(record)), {
       setBusy,
       sent: { cls: JobOrder, records: [record], filed },
+      queue: recordQueue('JobOrder', record),
     });
     if (saved) close(true);
   };

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { resetSettings, setSettings } from '../../api/settings';
-import { formOf, json, NO_NETWORK, requestsTo, type Route } from '../../app/test_app';
+import { formOf, json, requestsTo, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { ServiceRequest } from '../../records/classes';
 import { getServiceRequestRecord, globals, setGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
-import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { mountJobs, referenceData, resetJobs, serviceRequests, siteLocations } from './test_jobs';
 import { ServiceRequestDetail, siteSuggestions } from './service_request_detail';
 import { seriousAxeFindings } from '../../ui/test_axe';
@@ -212,7 +212,6 @@ describe('an existing service request', () => {
   it.each([
     ['a refusal', () => json({ status: '2', message: 'The job order is closed.' }), '2 - The job order is closed.'],
     ['an HTTP failure', () => textReply('', 502, 'Bad Gateway', ''), '502 - Bad Gateway'],
-    ['no network', NO_NETWORK, NOT_SAVED_MESSAGE],
     ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), NO_REPLY_MESSAGE],
   ] as [string, Route, string][])('after %s says so and keeps the form with its values', async (_, reply, message) => {
     const { closed } = open(201, { '/App/UpdateServiceRequest': reply });

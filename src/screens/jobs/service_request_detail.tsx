@@ -17,6 +17,7 @@ import {
   globals,
   setGlobals,
 } from '../../state/globals';
+import { recordQueue } from '../../state/queued_records';
 import { isValidDate, isValidGPSCoordinates } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController, type TextEditingController } from '../../ui/controls';
@@ -245,6 +246,7 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
     const saved = await saveRecord(() => httpPostUpdateServiceRequest(globals.activeLoginName, globals.activePassword, jsonEncode(record)), {
       setBusy,
       sent: { cls: ServiceRequest, records: [copyRecord(record)], filed },
+      queue: recordQueue('ServiceRequest', copyRecord(record)),
     });
     if (saved) close(true);
   };

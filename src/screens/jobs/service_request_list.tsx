@@ -2,7 +2,7 @@
 // request's form, the add button an empty one.
 import { useState } from 'react';
 import { ServiceRequest } from '../../records/classes';
-import { getUserName, setGlobals } from '../../state/globals';
+import { getUserName, isWaitingToSend, setGlobals } from '../../state/globals';
 import { TextEditingController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
@@ -59,7 +59,7 @@ export function ServiceRequestList({ close }: { close: () => void }) {
         emptyText={emptyListText('service requests', keyword)}
         rows={rows}
         renderRow={({ item, index }) => (
-          <StripedRow index={index} onClick={() => void openForm(item)}>
+          <StripedRow index={index} waiting={isWaitingToSend('ServiceRequest', item.ItemID)} onClick={() => void openForm(item)}>
             <ServiceRequestRow request={item} />
           </StripedRow>
         )}

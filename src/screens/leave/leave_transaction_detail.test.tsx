@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { IonApp } from '../../ui/ionic_first';
-import { formOf, json, NO_NETWORK, requestsTo, installServer, type Route } from '../../app/test_app';
+import { formOf, json, requestsTo, installServer, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { Config, Leave, LeaveTransaction, User } from '../../records/classes';
 import { jsonEncode } from '../../records/json';
@@ -9,7 +9,7 @@ import { globals, resetGlobals, setGlobals } from '../../state/globals';
 import { formatDate } from '../../state/utils';
 import { setCapturePause } from '../../ui/camera_button';
 import { DialogHost } from '../../ui/dialogs';
-import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { cleanup, render } from '../../ui/test_render';
 import { clearUploads } from '../../ui/uploads';
@@ -231,7 +231,6 @@ describe('sending', () => {
   });
 
   it.each<[string, Route, string, number]>([
-    ['no network', NO_NETWORK, NOT_SAVED_MESSAGE, 0],
     // the request may have reached the server: the lists show what it holds
     ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), NO_REPLY_MESSAGE, 1],
     ['a reply that is not JSON', () => textReply('<html>gateway</html>'), NO_REPLY_MESSAGE, 1],

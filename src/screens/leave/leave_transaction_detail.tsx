@@ -9,7 +9,8 @@ import { LeaveTransaction, type Leave } from '../../records/classes';
 import { formatReal, jsonEncode } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
 import { getOtherLeaveList, getUserRecord, globals } from '../../state/globals';
-import { formatDateTime, isValidDate } from '../../state/utils';
+import { recordQueue } from '../../state/queued_records';
+import { formatDateTime, isSavedItemID, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController } from '../../ui/controls';
@@ -71,7 +72,7 @@ export function leaveCheckMessage(form: LeaveForm): string {
 
 /** What the form starts with; a new application is set to "Pending" with the default choices. */
 function openApplication(record: LeaveTransaction) {
-  const isNew = (record.ItemID ?? 0) < 1;
+  const isNew = !isSavedItemID(record.ItemID);
   if (isNew) {
     Object.assign(record, { LeaveType: 'AL', OtherLeave: '', DeductFrom: 'Annual Leave', Status: 'Pending', SuperiorApproval: 'Pending', DirectorApproval: 'Pending' });
   }
@@ -144,6 +145,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
       setBusy,
       refusalCloses: true,
       sent: { cls: LeaveTransaction, records: [sent], filed: ([filed]) => setRecord(withServerFields(sent, filed)) },
+      queue: recordQueue('LeaveTransaction', sent),
     });
     if (envelope) close(true);
   };
@@ -211,7 +213,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
             <ReadOnlyField label="Status" value={status} />
           </FieldRow>
           <AuditFields record={record} width={fieldWidth} />
-          {itemID > 0 && (
+          {isSavedItemID(itemID) && (
             <div style={{ width: fieldWidth }}>
               <PendingUploads owner={owner} />
             </div>
@@ -222,7 +224,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
                 Update
               </button>
               {/* A photograph replaces the attachment; a video is one more file of the application. */}
-              {itemID > 0 && <CameraButton owner={owner} setBusy={setBusy} photoReplaces={attachmentID} width={60} height={60} iconSize={35} borderRadius={30} />}
+              {isSavedItemID(itemID) && <CameraButton owner={owner} setBusy={setBusy} photoReplaces={attachmentID} width={60} height={60} iconSize={35} borderRadius={30} />}
               {attachmentID > 0 && (
                 <button
                   type="button"

@@ -2,7 +2,7 @@
 // one, "+" starts a new one.
 import { useState } from 'react';
 import { LeaveTransaction } from '../../records/classes';
-import { setGlobals } from '../../state/globals';
+import { isWaitingToSend, setGlobals } from '../../state/globals';
 import { useTextController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
@@ -20,7 +20,7 @@ export function isFilterFound(keyword: string, leave: LeaveTransaction): boolean
 
 function LeaveRow({ leave, index, onOpen }: { leave: LeaveTransaction; index: number; onOpen: () => void }) {
   return (
-    <StripedRow index={index} onClick={onOpen}>
+    <StripedRow index={index} waiting={isWaitingToSend('LeaveTransaction', leave.ItemID)} onClick={onOpen}>
       <ValuePair>
         <LabelledValue label="Date Applied" value={leave.DateApplied} />
         <LabelledValue label="Leave Type" value={leave.LeaveType} />

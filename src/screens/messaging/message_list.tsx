@@ -6,7 +6,7 @@ import { httpPostGetFileList, httpPostUpdateMessaging } from '../../api/halvik_a
 import { HalvikFile, Messaging } from '../../records/classes';
 import { copyRecord, recordListFromValue } from '../../records/record';
 import { jsonEncode } from '../../records/json';
-import { getMessagingListByCategory, getReferenceData, getUserName, globals, setGlobals } from '../../state/globals';
+import { getMessagingListByCategory, getReferenceData, getUserName, globals, isWaitingToSend, setGlobals } from '../../state/globals';
 import { formatDateTime } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { showAlertDialog, useTextController } from '../../ui/controls';
@@ -216,7 +216,7 @@ export function MessageList({ module, title }: MessageListProps) {
     const offerImages = cleanMessageBody(message.Message).remote && !imagesShown.has(id);
     return (
       <div onClick={open}>
-        <StripedRow index={index} bordered background={message.Viewed === false ? unreadRowColor : undefined}>
+        <StripedRow index={index} bordered waiting={isWaitingToSend('Messaging', message.ItemID)} background={message.Viewed === false ? unreadRowColor : undefined}>
           <div
             role="button"
             tabIndex={0}

@@ -9,6 +9,7 @@ import { HalvikFile, Messaging, type User } from '../../records/classes';
 import { platform } from '../../platform';
 import type { PickedFile } from '../../platform/types';
 import { getReferenceData, globals, setGlobals } from '../../state/globals';
+import { messagesQueue } from '../../state/queued_records';
 import { isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
@@ -17,7 +18,7 @@ import { DropDownField } from '../../ui/drop_down';
 import { FieldRow } from '../../ui/field_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openLoginNameSelect } from '../../ui/screen_openers';
-import { saveRecord } from '../../ui/save_record';
+import { isQueued, saveRecord } from '../../ui/save_record';
 import { blue, createButtonStyle, errorRed, fieldWidth, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
 import { PendingUploads, pendingUploads, retryUpload, uploadFile, type Upload } from '../../ui/uploads';
 import { composed } from './composed_message';
@@ -146,18 +147,22 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
     close(true);
   };
 
+  /** Queues every file for every message; with `keepOnly` they go later, by themselves. */
+  const queueFiles = async (ids: readonly string[], keepOnly = false) => {
+    filesQueued.current = true;
+    for (const id of ids) {
+      for (const record of globals.currentMessagingFileList) {
+        const content = pickedContent.get(record);
+        if (content) await uploadFile({ module: 'Messaging', moduleCode: Number(id) }, content, 0, keepOnly);
+      }
+    }
+  };
+
   /** Sends every file to every filed message, or on a later press only what the server still lacks. */
   const sendFiles = async (ids: readonly string[]) => {
     setBusy(true);
-    if (!filesQueued.current) {
-      filesQueued.current = true;
-      for (const id of ids) {
-        for (const record of globals.currentMessagingFileList) {
-          const content = pickedContent.get(record);
-          if (content) await uploadFile({ module: 'Messaging', moduleCode: id }, content);
-        }
-      }
-    } else {
+    if (!filesQueued.current) await queueFiles(ids);
+    else {
       for (const upload of pendingUploads().filter(isMessagingUpload(ids))) {
         if (upload.state === 'failed') await retryUpload(upload.id);
       }
@@ -195,11 +200,24 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
     const envelope = await saveRecord(
       () => httpPostUpdateMessaging(globals.activeLoginName, globals.activePassword, jsonEncode(batch.map((m) => m.toJson()))),
       // filed without a reply: the next "Update" sends only the files
-      { setBusy, reload: false, sent: { cls: Messaging, records: batch, filed: (messages) => filed(messages.map((m) => String(m.ItemID ?? 0))) } },
+      {
+        setBusy,
+        reload: false,
+        sent: { cls: Messaging, records: batch, filed: (messages) => filed(messages.map((m) => String(m.ItemID ?? 0))) },
+        queue: messagesQueue(batch),
+      },
     );
     if (!envelope) return;
     const ids = filedIds(envelope.reply.ModuleItemID);
     filed(ids);
+    if (isQueued(envelope)) {
+      // kept on the device: the files wait with the messages and go after them
+      setBusy(true);
+      await queueFiles(ids, true);
+      setBusy(false);
+      close(true);
+      return;
+    }
     if (globals.currentMessagingFileList.length === 0) {
       await finishSend();
       return;

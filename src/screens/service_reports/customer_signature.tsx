@@ -5,6 +5,7 @@ import { bytesToBase64 } from '../../api/codec';
 import { refusalText } from '../../api/envelope';
 import { httpPostUpdateFile } from '../../api/halvik_api';
 import { globals } from '../../state/globals';
+import { fileQueue } from '../../state/queued_records';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { errorMessage, showAlertDialog } from '../../ui/dialogs';
 import { ScreenPage } from '../../ui/navigation';
@@ -126,11 +127,20 @@ export function CustomerSignature({ close }: { close: (signatureItemID?: number)
           SIGNATURE_FILE_NAME,
           bytesToBase64(png),
         ),
-      { setBusy, reload: false },
+      {
+        setBusy,
+        reload: false,
+        queue: fileQueue(
+          { module: SIGNATURE_MODULE, moduleCode: report.ItemID ?? 0 },
+          { name: SIGNATURE_FILE_NAME, type: 'image/png', bytes: png },
+          report.CustomerSignatureItemID ?? 0,
+        ),
+      },
     );
     if (!accepted) return;
     const itemID = accepted.reply.ItemID;
-    if (typeof itemID === 'number' && Number.isSafeInteger(itemID) && itemID > 0) close(itemID);
+    // a signature kept on the device goes by its temporary number until it is stored
+    if (typeof itemID === 'number' && Number.isSafeInteger(itemID) && itemID !== 0) close(itemID);
     else await showAlertDialog(refusalText(accepted));
   };
 

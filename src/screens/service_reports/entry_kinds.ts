@@ -1,10 +1,6 @@
 // The three kinds of entry of a service report differ only in these names; their pages and
 // screens are one design.
-import {
-  httpPostUpdateServiceReportActionsTaken,
-  httpPostUpdateServiceReportResults,
-  httpPostUpdateServiceReportSiteObservation,
-} from '../../api/halvik_api';
+import type { RecordKind } from '../../api/halvik_api';
 import { ServiceReportActionsTaken, ServiceReportResults, ServiceReportSiteObservation } from '../../records/classes';
 import { emptyRecord, type RecordClass } from '../../records/record';
 import {
@@ -31,7 +27,8 @@ interface EntryKindInfo {
   lookup: (serviceReportItemID: number) => EntryRecord[];
   cls: RecordClass<EntryRecord>;
   emptyTextMessage: string;
-  update: (loginName: string, password: string, jsonText: string) => Promise<string>;
+  /** The record kind it is sent as. */
+  recordKind: RecordKind;
 }
 
 export const ENTRY_KINDS: Record<EntryKind, EntryKindInfo> = {
@@ -43,7 +40,7 @@ export const ENTRY_KINDS: Record<EntryKind, EntryKindInfo> = {
     lookup: getServiceReportSiteObservationList,
     cls: ServiceReportSiteObservation,
     emptyTextMessage: 'Please enter Site Observation',
-    update: httpPostUpdateServiceReportSiteObservation,
+    recordKind: 'ServiceReportSiteObservation',
   },
   actionsTaken: {
     title: 'Actions Taken',
@@ -53,7 +50,7 @@ export const ENTRY_KINDS: Record<EntryKind, EntryKindInfo> = {
     lookup: getServiceReportActionsTakenList,
     cls: ServiceReportActionsTaken,
     emptyTextMessage: 'Please enter Actions Taken',
-    update: httpPostUpdateServiceReportActionsTaken,
+    recordKind: 'ServiceReportActionsTaken',
   },
   results: {
     title: 'Results',
@@ -63,7 +60,7 @@ export const ENTRY_KINDS: Record<EntryKind, EntryKindInfo> = {
     lookup: getServiceReportResultsList,
     cls: ServiceReportResults,
     emptyTextMessage: 'Please enter Results',
-    update: httpPostUpdateServiceReportResults,
+    recordKind: 'ServiceReportResults',
   },
 };
 

@@ -16,6 +16,7 @@ import { errorRed, valueGrey } from '../../ui/styles';
 import { PendingUploads, UPLOAD_UNREACHABLE, useUploadAccepted, type UploadOwner } from '../../ui/uploads';
 import { useGlobals } from '../../ui/use_globals';
 import { emptyListText, VirtualList, withPositions } from '../../ui/virtual_list';
+import { isSavedItemID } from '../../state/utils';
 
 export type FileOwnerKind = 'report' | 'results' | 'actionsTaken' | 'siteObservation';
 
@@ -102,7 +103,7 @@ export function UpdateFirstText({ first, owner }: { first: string; owner: string
 
 export interface FileListPageProps {
   kind: FileOwnerKind;
-  /** The owner's ItemID; below 1 it has not been saved and the page only says so. */
+  /** The owner's ItemID; 0 when it has not been saved, and the page only says so. */
   itemID: number;
   /** True while this page is the one in view; each time it becomes so, the list is fetched. */
   current: boolean;
@@ -113,10 +114,12 @@ export function FileListPage({ kind, itemID, current }: FileListPageProps) {
   const [busy, setBusy] = useState(false);
   const [keyword, setKeyword] = useState('');
   const [reason, setReason] = useState('');
-  const saved = itemID >= 1;
+  const saved = isSavedItemID(itemID);
+  // an owner still waiting to be sent has no files at the server yet, only those waiting with it
+  const stored = itemID >= 1;
 
   useEffect(() => {
-    if (!current || !saved) return;
+    if (!current || !stored) return;
     let open = true;
     setBusy(true);
     void getFileList(kind, itemID).then((why) => {
@@ -128,18 +131,18 @@ export function FileListPage({ kind, itemID, current }: FileListPageProps) {
       open = false;
       setBusy(false);
     };
-  }, [current, saved, kind, itemID]);
+  }, [current, stored, kind, itemID]);
 
   // A file the server has just taken shows in the list before its waiting row goes.
   const refetch = useCallback(() => {
-    if (current && saved) void getFileList(kind, itemID).then(setReason);
-  }, [current, saved, kind, itemID]);
+    if (current && stored) void getFileList(kind, itemID).then(setReason);
+  }, [current, stored, kind, itemID]);
   useUploadAccepted(fileOwner(kind, itemID), refetch);
 
   const owner = FILE_OWNERS[kind];
   if (!saved) return <UpdateFirstText first="File List:" owner={owner.module} />;
 
-  const files = state[owner.list];
+  const files = stored ? state[owner.list] : [];
   const rows = withPositions(files, (file) => isFileListFilterFound(file, keyword));
   const open = (file: HalvikFile) =>
     openViewPicture(getFileDownloadUrl(globals.activeLoginName, globals.activePassword, file.ItemID ?? 0), file.FileName ?? '');

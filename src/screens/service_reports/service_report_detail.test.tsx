@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { formOf, json, NO_NETWORK, requestsTo, resetApp, type Route } from '../../app/test_app';
+import { formOf, json, requestsTo, resetApp, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { globals, setGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
 import { clearUploads, uploadFile } from '../../ui/uploads';
-import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 
 import { mountReports, reportAt, seedStore, SITE, type ReportStage } from './report_fixture';
 import { SEND_FAILED_MESSAGE, ServiceReportDetail, updateRefusal } from './service_report_detail';
@@ -250,7 +250,6 @@ describe('"Update"', () => {
 
   it.each([
     ['a refusal', () => json({ status: '3', message: 'This service report is locked.' }), '3 - This service report is locked.'],
-    ['no network', NO_NETWORK, NOT_SAVED_MESSAGE],
     ['no usable reply', () => textReply('<html>proxy</html>'), NO_REPLY_MESSAGE],
   ])('keeps the form open with its values after %s', async (_, reply, message) => {
     const { closed } = await openReport({ saved: true, tied: true }, { routes: { '/App/UpdateServiceReport': reply } });

@@ -17,7 +17,8 @@ import {
   globals,
   setGlobals,
 } from '../../state/globals';
-import { isValidDate } from '../../state/utils';
+import { recordQueue } from '../../state/queued_records';
+import { isSavedItemID, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';
 import { PendingUploads } from '../../ui/uploads';
@@ -122,7 +123,9 @@ export interface DetailPageState {
 
 /** Which controls of the details page are present or editable, for the report as it stands. */
 export function detailControls(report: ServiceReport, { locked, status, atSiteText, leaveSiteText }: DetailPageState) {
-  const saved = (report.ItemID ?? 0) >= 1;
+  const saved = isSavedItemID(report.ItemID);
+  // the server makes the report's file from what it holds
+  const stored = (report.ItemID ?? 0) >= 1;
   const tied = (report.ServiceRequestItemID ?? 0) >= 1;
   return {
     search: (report.ItemID ?? 0) === 0,
@@ -133,9 +136,9 @@ export function detailControls(report: ServiceReport, { locked, status, atSiteTe
     signature: saved && status === '' && isValidDate(atSiteText),
     updateRow: !locked,
     camera: !locked && saved,
-    reportTypeEditable: saved,
-    preview: saved,
-    send: saved,
+    reportTypeEditable: stored,
+    preview: stored,
+    send: stored,
   };
 }
 
@@ -289,6 +292,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
     const accepted = await saveRecord(() => httpPostUpdateServiceReport(globals.activeLoginName, globals.activePassword, jsonText), {
       setBusy,
       sent: { cls: ServiceReport, records: [sent], filed },
+      queue: recordQueue('ServiceReport', sent),
     });
     if (accepted) close(true);
   };
@@ -325,7 +329,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   const readOnly = (field: Shown, caption: string, options: { suffixIcon?: string } = {}) => readOnlyText(caption, values[field], options);
   const editable = (field: Typed, caption: string, keyboardType: TextFieldOptions['keyboardType'] = 'text') =>
     createTextField(controllers[field], caption, caption, { enabled: controls.textsEditable, keyboardType });
-  const saved = (report.ItemID ?? 0) >= 1;
+  const saved = isSavedItemID(report.ItemID);
 
   const details = ready ? (
     <div style={{ ...formColumnStyle, paddingInline: 12 }}>

@@ -1,9 +1,11 @@
 // The screen of one entry of a service report: the entry form and, a swipe away, its files.
 // The three kinds share it; their differences are in ENTRY_KINDS.
 import { useState } from 'react';
+import { httpPostUpdateRecord } from '../../api/halvik_api';
 import { jsonEncode } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
 import { globals } from '../../state/globals';
+import { recordQueue } from '../../state/queued_records';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
@@ -14,6 +16,7 @@ import { SwipePages } from '../../ui/swipe_pages';
 import { PendingUploads } from '../../ui/uploads';
 import { currentEntry, ENTRY_KINDS, entryText, newEntry, setEntryText, type EntryKind, type EntryRecord } from './entry_kinds';
 import { CameraButton, FileListPage, fileOwner } from './file_list_page';
+import { isSavedItemID } from '../../state/utils';
 
 export interface EntryDetailProps {
   close: (result?: boolean) => void;
@@ -23,7 +26,7 @@ export interface EntryDetailProps {
 function openedEntry(kind: EntryKind): EntryRecord {
   const current = currentEntry(kind);
   const entry = current ? copyRecord(current) : newEntry(kind);
-  if ((entry.ItemID ?? 0) < 1) entry.ServiceReportItemID = globals.currentServiceReport?.ItemID ?? 0;
+  if ((entry.ItemID ?? 0) === 0) entry.ServiceReportItemID = globals.currentServiceReport?.ItemID ?? 0;
   return entry;
 }
 
@@ -43,9 +46,10 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
     }
     const sent = copyRecord(entry);
     setEntryText(kind, sent, text.text);
-    const accepted = await saveRecord(() => info.update(globals.activeLoginName, globals.activePassword, jsonEncode(sent)), {
+    const accepted = await saveRecord(() => httpPostUpdateRecord(info.recordKind, globals.activeLoginName, globals.activePassword, jsonEncode(sent)), {
       setBusy,
       sent: { cls: info.cls, records: [sent], filed: ([saved]) => setEntry(withServerFields(sent, saved)) },
+      queue: recordQueue(info.recordKind, sent),
     });
     if (accepted) close(true);
   };
@@ -60,10 +64,10 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
             <button type="button" style={{ ...createButtonStyle(0, { height: 60 }), flex: 1, width: 'auto' }} onClick={() => void update()}>
               Update
             </button>
-            {itemID >= 1 && <CameraButton owner={fileOwner(kind, itemID)} setBusy={setBusy} width={30} height={50} iconSize={24} />}
+            {isSavedItemID(itemID) && <CameraButton owner={fileOwner(kind, itemID)} setBusy={setBusy} width={30} height={50} iconSize={24} />}
           </div>
         )}
-        {!readOnly && itemID >= 1 && (
+        {!readOnly && isSavedItemID(itemID) && (
           <div style={{ width: '100%' }}>
             <PendingUploads owner={fileOwner(kind, itemID)} />
           </div>

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { formOf, installServer, json, NO_NETWORK, requestsTo, type Route } from '../../app/test_app';
+import { formOf, installServer, json, requestsTo, type Route } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import { ServiceReportActionsTaken, ServiceReportResults, ServiceReportSiteObservation } from '../../records/classes';
 import { globals, setGlobals } from '../../state/globals';
-import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
+import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { cleanup } from '../../ui/test_render';
 import { ENTRY_KINDS, type EntryKind } from './entry_kinds';
@@ -151,7 +151,6 @@ describe('entry screen', () => {
   it.each([
     ['a text of blanks', '   ', () => json({ status: '0', message: '' }), 'Please enter Results', 0],
     ['a refusal', 'Better', () => json({ status: '3', message: 'Report is locked.' }), '3 - Report is locked.', 1],
-    ['no network', 'Better', NO_NETWORK, NOT_SAVED_MESSAGE, 0],
     ['no usable reply', 'Better', () => textReply('<html>gateway</html>', 200, 'OK', 'text/html'), NO_REPLY_MESSAGE, 1],
   ])('with %s says why, keeps the text and stays open; after Back the page shows the stored text', async (_, typed, reply, message, posts) => {
     const { device, entry } = openExisting(reply);

@@ -1,5 +1,6 @@
 // Pages 2 to 4 of the report screen: the report's site observations, actions taken and
 // results, each opening its entry screen to add or change one.
+import { isWaitingToSend } from '../../state/globals';
 import { AuditValues, LabelledValue, StripedRow } from '../../ui/list_row';
 import { ScrollArea, TitleBar } from '../../ui/navigation';
 import { openActionsTakenDetail, openResultsDetail, openSiteObservationDetail } from '../../ui/screen_openers';
@@ -8,6 +9,7 @@ import { useGlobals } from '../../ui/use_globals';
 import { VirtualList, withPositions } from '../../ui/virtual_list';
 import { currentEntryList, ENTRY_KINDS, entryText, newEntry, rebuildEntryList, setCurrentEntry, type EntryKind, type EntryRecord } from './entry_kinds';
 import { UpdateFirstText } from './file_list_page';
+import { isSavedItemID } from '../../state/utils';
 
 /** Opens the kind's entry screen on the kind's current entry; resolves when it has closed. */
 const openEntryScreen: Record<EntryKind, () => Promise<boolean | undefined>> = {
@@ -34,7 +36,7 @@ export function ServiceReportEntryPage({ kind, locked }: ServiceReportEntryPageP
   const state = useGlobals();
   const { title } = ENTRY_KINDS[kind];
   const reportItemID = state.currentServiceReport?.ItemID ?? 0;
-  if (reportItemID < 1) return <UpdateFirstText first={`${title}:`} owner="Service Report" />;
+  if (!isSavedItemID(reportItemID)) return <UpdateFirstText first={`${title}:`} owner="Service Report" />;
 
   const rows = withPositions(currentEntryList(kind, state));
   return (
@@ -46,7 +48,7 @@ export function ServiceReportEntryPage({ kind, locked }: ServiceReportEntryPageP
             label={title}
             rows={rows}
             renderRow={({ item, index }) => (
-              <StripedRow index={index} onClick={() => void openEntry(kind, item, reportItemID)}>
+              <StripedRow index={index} waiting={isWaitingToSend(ENTRY_KINDS[kind].recordKind, item.ItemID)} onClick={() => void openEntry(kind, item, reportItemID)}>
                 <LabelledValue label={title} value={entryText(kind, item)} />
                 <AuditValues record={item} />
               </StripedRow>

@@ -14,6 +14,7 @@ import {
   getServiceReportSiteObservationList,
   getServiceRequestRecord,
   getUserName,
+  isWaitingToSend,
   setGlobals,
 } from '../../state/globals';
 import { useTextController } from '../../ui/controls';
@@ -108,7 +109,7 @@ export function ServiceReportList(_props: { close: (result?: undefined) => void 
         emptyText={emptyListText('service reports', keyword)}
         rows={rows}
         renderRow={({ item, index }) => (
-          <StripedRow index={index} onClick={() => void open(item)}>
+          <StripedRow index={index} waiting={isWaitingToSend('ServiceReport', item.ItemID)} onClick={() => void open(item)}>
             <CompactCard>
               <ReportCard report={item} />
             </CompactCard>

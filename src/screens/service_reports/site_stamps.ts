@@ -6,7 +6,7 @@ import { platform } from '../../platform';
 import type { ServiceReport } from '../../records/classes';
 import { isJsonObject, type JsonValue } from '../../records/json';
 import { getConfigRecord, getServiceRequestRecord, globals } from '../../state/globals';
-import { formatDateTime, isValidDate, isValidGPSCoordinates, readReal } from '../../state/utils';
+import { formatDateTime, isSavedItemID, isValidDate, isValidGPSCoordinates, readReal } from '../../state/utils';
 import { showAlertDialog, showConfirmDialog } from '../../ui/dialogs';
 
 export type StampKind = 'Mobilisation' | 'AtSite' | 'LeaveSite';
@@ -71,7 +71,7 @@ export function isStampOffered(kind: StampKind, report: ServiceReport, lists: En
     case 'LeaveSite':
       return (
         isValidDate(report.AtSiteDateTime) &&
-        (report.CustomerSignatureItemID ?? 0) >= 1 &&
+        isSavedItemID(report.CustomerSignatureItemID) &&
         lists.siteObservations.length > 0 &&
         lists.actionsTaken.length > 0 &&
         lists.results.length > 0

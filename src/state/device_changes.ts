@@ -1,0 +1,41 @@
+// The changes waiting on the device, as the home page and the dashboard meet them: one
+// module, loaded once the dashboard is up, so that the first load does not carry the outbox.
+// Its counts go into the store, where the dashboard reads them.
+import { onAttendanceRefused } from './attendance_outbox';
+import { flushOutbox, loadOutbox, myOutboxEntries, outboxLoggedIn, outboxNeedsLogin, startOutbox, subscribeOutbox } from './outbox';
+import { startQueuedRecords } from './queued_records';
+import { globals, setGlobals, subscribe } from './store';
+
+export { flushOutbox, outboxLoggedIn };
+
+/** The logged-in user's changes that have not reached the server: records, attendance entries and files. */
+export async function waitingChangeCount(): Promise<number> {
+  await loadOutbox();
+  return myOutboxEntries().length;
+}
+
+function showCounts(): void {
+  const count = myOutboxEntries().length;
+  const needsLogin = outboxNeedsLogin();
+  if (globals.waitingChangeCount !== count || globals.waitingNeedsLogin !== needsLogin) setGlobals({ waitingChangeCount: count, waitingNeedsLogin: needsLogin });
+}
+
+let listening = false;
+
+/**
+ * Starts sending what waits (now, when the connection returns and at each return to the
+ * foreground; a second start replaces the first) and shows the waiting records in the
+ * lists. A check-in or check-out the server refused is handed to `sayRefused`, whenever its
+ * answer came.
+ */
+export function startDeviceChanges(sayRefused: (text: string) => void): void {
+  startOutbox();
+  void startQueuedRecords();
+  if (listening) return;
+  listening = true;
+  onAttendanceRefused(sayRefused);
+  subscribeOutbox(showCounts);
+  // the count is the logged-in user's
+  subscribe(showCounts);
+  showCounts();
+}

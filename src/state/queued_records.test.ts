@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryPlatform, textReply, type MemoryHttpRequest, type MemoryPlatform } from '../platform/memory';
+import { ServiceReport, ServiceReportResults } from '../records/classes';
+import { flushOutbox, myOutboxEntries, resetOutbox } from './outbox';
+import { fileQueue, queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
+import { storeReferenceData } from './reference_data';
+import { globals, isWaitingToSend, resetGlobals, setGlobals } from './store';
+
+// A server that files what it is sent, numbering records from 500 and files from 900.
+interface Stored {
+  [key: string]: unknown;
+  ItemID: number;
+}
+let tables: { ServiceReport: Stored[]; ServiceReportResults: Stored[]; File: Stored[] };
+let nextID: number;
+let nextFileID: number;
+/** Files the change, then loses the reply. */
+let loseNextReply: boolean;
+let device: MemoryPlatform;
+
+const fieldsOf = (request: MemoryHttpRequest) => new URLSearchParams(request.body);
+const pathOf = (request: MemoryHttpRequest) => new URL(request.url).pathname;
+const ok = (more: object = {}) => textReply(JSON.stringify({ status: '0', message: '', ...more }));
+
+function serve(request: MemoryHttpRequest) {
+  const form = fieldsOf(request);
+  const path = pathOf(request);
+  let reply;
+  if (path === '/App/GetReferenceData') return textReply(JSON.stringify({ ServiceReport: tables.ServiceReport, ServiceReportResults: tables.ServiceReportResults }));
+  if (path === '/App/Login') return ok();
+  if (path === '/App/UpdateFile') {
+    const given = Number(form.get('ItemID'));
+    const ItemID = given === 0 ? nextFileID++ : given;
+    tables.File = [...tables.File.filter((file) => file.ItemID !== ItemID), { ItemID, Module: form.get('Module'), ModuleCode: form.get('ModuleCode'), FileName: form.get('FileName'), CreatedBy: 'jsmith' }];
+    reply = ok({ ItemID });
+  } else {
+    const kind = form.has('ServiceReport') ? 'ServiceReport' : 'ServiceReportResults';
+    const sent = JSON.parse(form.get(kind) ?? '{}') as Stored;
+    const filed = { ...sent, ItemID: sent.ItemID === 0 ? nextID++ : sent.ItemID, CreatedBy: 'jsmith', CreatedDateTime: '2026-12-20 09:00:00' };
+    tables[kind] = [filed, ...tables[kind].filter((record) => record.ItemID !== filed.ItemID)];
+    reply = ok({ ItemID: filed.ItemID });
+  }
+  if (loseNextReply) {
+    loseNextReply = false;
+    return Promise.reject(new TypeError('Failed to fetch'));
+  }
+  return reply;
+}
+
+const sends = () => device.http.requests.filter((request) => !['/App/GetReferenceData', '/App/Login', '/App/GetFileList'].includes(pathOf(request)));
+const report = (values: Partial<ServiceReport>) => Object.assign(ServiceReport.empty(), values);
+const results = (values: Partial<ServiceReportResults>) => Object.assign(new ServiceReportResults(), values);
+const png = { name: 'CustomerSignature.png', type: 'image/png', bytes: new Uint8Array([0x89, 0x50]) };
+
+beforeEach(async () => {
+  tables = { ServiceReport: [{ ItemID: 7, ServiceRequestItemID: 12, CreatedBy: 'jsmith', CreatedDateTime: '2026-12-19 10:00:00' }], ServiceReportResults: [], File: [] };
+  nextID = 500;
+  nextFileID = 900;
+  loseNextReply = false;
+  device = installMemoryPlatform();
+  device.http.handler = serve;
+  setGlobals({ activeLoginName: 'jsmith', activePassword: 'pw' });
+  await startQueuedRecords();
+  storeReferenceData(JSON.stringify({ ServiceReport: tables.ServiceReport }));
+});
+
+afterEach(() => {
+  resetOutbox();
+  resetQueuedRecords();
+  resetGlobals();
+});
+
+describe('a visit made without the network', () => {
+  it('is listed at once, then reaches the server once, each part tied to the numbers the server gave', async () => {
+    device.connectivity.online = false;
+    const reportID = await queueRecord('ServiceReport', report({ ItemID: 0, ServiceRequestItemID: 12, AtSiteDateTime: '2026-12-20 08:55:00' }));
+    const resultsID = await queueRecord('ServiceReportResults', results({ ItemID: 0, ServiceReportItemID: reportID, Results: 'Pump replaced' }));
+    const [signatureID] = await fileQueue({ module: 'Service Report Customer Signature', moduleCode: reportID }, png, 0).keep();
+    await queueRecord('ServiceReport', report({ ItemID: reportID, ServiceRequestItemID: 12, AtSiteDateTime: '2026-12-20 08:55:00', CustomerSignatureItemID: signatureID }));
+    expect([reportID, resultsID, signatureID].every((number) => number < 0)).toBe(true);
+    setGlobals({ currentServiceReport: globals.serviceReportList[0] });
+
+    // shown at once over the server's list, marked, and again over a download made meanwhile
+    storeReferenceData(JSON.stringify({ ServiceReport: tables.ServiceReport }));
+    expect(globals.serviceReportList.map((r) => [r.ItemID, r.CustomerSignatureItemID, isWaitingToSend('ServiceReport', r.ItemID)])).toEqual([
+      [reportID, signatureID, true],
+      [7, null, false],
+    ]);
+    expect(globals.serviceReportResultsList.map((r) => [r.ServiceReportItemID, r.Results])).toEqual([[reportID, 'Pump replaced']]);
+    expect(sends()).toHaveLength(0);
+
+    device.connectivity.online = true;
+    await flushOutbox();
+    await vi.waitFor(() => expect(globals.waitingRecords.size).toBe(0));
+
+    expect(tables.ServiceReport.map((r) => [r.ItemID, r.CustomerSignatureItemID])).toEqual([[500, 900], [7, undefined]]);
+    expect(tables.ServiceReportResults.map((r) => [r.ItemID, r.ServiceReportItemID])).toEqual([[501, 500]]);
+    expect(tables.File.map((f) => [f.ItemID, f.ModuleCode])).toEqual([[900, '500']]);
+    // the report goes first, then its entry and signature, then the report naming the signature
+    expect(sends()).toHaveLength(4);
+    // the screen's report and the lists now carry the server's numbers
+    expect(globals.currentServiceReport?.ItemID).toBe(500);
+    expect(globals.serviceReportList.map((r) => r.ItemID)).toEqual([500, 7]);
+  });
+
+  it('settles a new record whose reply was lost before the app ended: the server keeps one', async () => {
+    loseNextReply = true;
+    const reportID = await queueRecord('ServiceReport', report({ ItemID: 0, ServiceRequestItemID: 12, CustomerRepresentativeName: 'basement' }));
+    await vi.waitFor(() => expect(myOutboxEntries()[0]?.reason).toBe('The server did not answer.'));
+    expect(tables.ServiceReport).toHaveLength(2);
+
+    resetOutbox(); // the app ends; at the next start the entry goes again
+    await flushOutbox();
+    expect(myOutboxEntries()).toEqual([]);
+    expect(tables.ServiceReport.filter((r) => r.CustomerRepresentativeName === 'basement')).toHaveLength(1);
+    expect(sends()).toHaveLength(1);
+    expect(reportID).toBeLessThan(0);
+  });
+
+  it('keeps a change the server refused listed, with its reason, until it is edited or discarded', async () => {
+    device.http.handler = (request) => (pathOf(request) === '/App/UpdateServiceReport' ? ok({ status: '1', message: 'The report is locked.' }) : serve(request));
+    await queueRecord('ServiceReport', report({ ItemID: 7, ServiceRequestItemID: 12, CustomerRepresentativeName: 'late note' }));
+    await vi.waitFor(() => expect(myOutboxEntries()[0]?.state).toBe('refused'));
+    expect(myOutboxEntries()[0].reason).toBe('1 - The report is locked.');
+    expect(globals.serviceReportList.find((r) => r.ItemID === 7)?.CustomerRepresentativeName).toBe('late note');
+    expect(isWaitingToSend('ServiceReport', 7)).toBe(true);
+
+    // the edited change takes the refused one's place
+    device.http.handler = serve;
+    await queueRecord('ServiceReport', report({ ItemID: 7, ServiceRequestItemID: 12, CustomerRepresentativeName: 'late note, edited' }));
+    await vi.waitFor(() => expect(myOutboxEntries()).toEqual([]));
+    expect(tables.ServiceReport.find((r) => r.ItemID === 7)?.CustomerRepresentativeName).toBe('late note, edited');
+  });
+});
