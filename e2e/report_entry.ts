@@ -1,7 +1,7 @@
-// What the scenarios with a report's entry share: a request, a report and one site
-// observation made through the wire the app speaks, the way to the entry's screen, and a
-// file handed to the entry's camera.
-import { expect, type Page } from '@playwright/test';
+// What the scenarios with a service report share: a request, a report and one site
+// observation made through the wire the app speaks, the ways to the report's screens and
+// pages, a finger on the screen, and a file handed to a camera.
+import { expect, type Locator, type Page } from '@playwright/test';
 import {
   httpPostGetReferenceData,
   httpPostUpdateServiceReport,
@@ -12,27 +12,36 @@ import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
 import { baseUrl, settled, stored } from './support.ts';
 
+const PAGES = ['Details', 'Site Observation', 'Actions Taken', 'Results', 'File List'];
+
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 export interface ReportWithEntry {
   reportItemID: number;
   observationItemID: number;
 }
 
-/** A request numbered `reportNumber`, a saved report on it and one site observation. */
-export async function createReportWithEntry(user: { loginName: string; password: string }, reportNumber: string, observation: string): Promise<ReportWithEntry> {
+/** A request of the user's on the first job order, through the wire; resolves with its ItemID. */
+export async function createServiceRequest(user: { loginName: string; password: string }, fields: Record<string, string | number>): Promise<number> {
   installNodePlatform();
   setSettings({ appServerUrl: baseUrl() });
   const { loginName, password } = user;
-  const reference = JSON.parse(await httpPostGetReferenceData(loginName, password)) as { JobOrder: { ItemID: number }[] };
-  const requestItemID = await stored(
-    httpPostUpdateServiceRequest(
-      loginName,
-      password,
-      JSON.stringify({ ItemID: 0, JobOrderItemID: reference.JobOrder[0].ItemID, CustomerContactItemID: 0, ServiceReportNumber: reportNumber, ServiceSiteLocation: '12 Harbour Road', JobType: 'Inspection', ServiceRepresentative: loginName }),
-    ),
-  );
+  const reference = JSON.parse(await httpPostGetReferenceData(loginName, password)) as {
+    JobOrder: { ItemID: number; CustomerItemID: number }[];
+    CustomerContact: { ItemID: number; CustomerItemID: number }[];
+  };
+  const job = reference.JobOrder[0];
+  const contact = reference.CustomerContact.find((c) => c.CustomerItemID === job.CustomerItemID);
+  const request = { ItemID: 0, JobOrderItemID: job.ItemID, CustomerContactItemID: contact?.ItemID ?? 0, ServiceRepresentative: loginName, ...fields };
+  return stored(httpPostUpdateServiceRequest(loginName, password, JSON.stringify(request)));
+}
+
+/** A request numbered `reportNumber`, a saved report on it and one site observation. */
+export async function createReportWithEntry(user: { loginName: string; password: string }, reportNumber: string, observation: string): Promise<ReportWithEntry> {
+  const { loginName, password } = user;
+  const requestItemID = await createServiceRequest(user, { CustomerContactItemID: 0, ServiceReportNumber: reportNumber, ServiceSiteLocation: '12 Harbour Road', JobType: 'Inspection' });
   const reportItemID = await stored(
     httpPostUpdateServiceReport(
       loginName,
@@ -83,3 +92,72 @@ export async function longPress(page: Page, target: ReturnType<Page['getByRole']
   await page.waitForTimeout(900);
   await page.mouse.up();
 }
+
+/** Back, one screen at a time, to the dashboard. */
+export async function backToDashboard(page: Page): Promise<void> {
+  // One Back at a time: a second tap while a page slides out lands on the menu button under it.
+  while (await page.getByRole('button', { name: 'Back' }).count()) {
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await settled(page);
+  }
+  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+}
+
+/** From wherever the app is to the list of service reports. */
+export async function openServiceReportList(page: Page): Promise<void> {
+  await backToDashboard(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Service Report' }).first().click();
+  await expect(heading(page, 'Service Reports')).toBeVisible();
+  await settled(page);
+}
+
+/** Opens the report of that number from the list and waits for its details. */
+export async function openReport(page: Page, reportNumber: string): Promise<void> {
+  await openServiceReportList(page);
+  await page.getByRole('textbox', { name: 'Keyword' }).fill(reportNumber);
+  await button(page, 'Search').click();
+  await page.getByRole('listitem').filter({ hasText: reportNumber }).first().click();
+  await expect(field(page, 'Service Report Number')).toHaveValue(reportNumber);
+  await settled(page);
+}
+
+/** Touch moves through the points, as one finger on the screen. */
+export async function touchDrag(page: Page, points: { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: point.x, y: point.y, id: 1 }] : [] });
+  await touch('touchStart', points[0]);
+  for (const point of points.slice(1)) {
+    await touch('touchMove', point);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** A finger's swipe across the element, right to left: the next page. */
+export async function swipeLeft(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width * 0.85;
+  const to = box.x + box.width * 0.15;
+  const steps = Array.from({ length: 10 }, (_, i) => ({ x: from + ((to - from) * (i + 1)) / 10, y }));
+  await touchDrag(page, [{ x: from, y }, ...steps]);
+}
+
+/** Waits until the report's pages rest on the named one, its tab selected. */
+export async function pageShown(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+  const index = PAGES.indexOf(name);
+  await page.waitForFunction((i) => {
+    const track = document.querySelector('[data-testid=swipe-track]');
+    return track !== null && Math.abs(track.scrollLeft - i * track.clientWidth) < 1;
+  }, index);
+}
+
+export async function showPage(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await pageShown(page, name);
+}
+

@@ -2,13 +2,11 @@
 // request, the stamps (arrival refused far from the site, accepted near it), the entries, a
 // photograph, the customer's signature, departure, the locked report, its PDF and sending.
 import { readFile } from 'node:fs/promises';
-import { test, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { DEMO_USERS } from '../server/seed.ts';
 import { strokePng } from '../server/png.ts';
-import { httpPostGetReferenceData, httpPostUpdateServiceRequest } from '../src/api/halvik_api.ts';
-import { setSettings } from '../src/api/settings.ts';
-import { installNodePlatform } from '../src/platform/node/index.ts';
+import { button, createServiceRequest, field, heading, openReport, openServiceReportList, pageShown, showPage, swipeLeft, touchDrag } from './report_entry.ts';
 import { baseUrl, logInThroughForm, seriousViolations, settled } from './support.ts';
 
 const engineer = DEMO_USERS.find((user) => user.loginName === 'rkumar')!;
@@ -20,24 +18,10 @@ const FAR = { latitude: 1.3521, longitude: 103.8198 };
 const REPORT_NUMBER = `SR-E2E-${Date.now().toString(36).toUpperCase()}`;
 const RESULTS_SECOND_LINE = 'Pressure steady at 3 bar.';
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 /** Creates the request the engineer will report on, through the wire the app speaks. */
-async function createServiceRequest(): Promise<void> {
-  installNodePlatform();
-  setSettings({ appServerUrl: baseUrl() });
-  const reference = JSON.parse(await httpPostGetReferenceData(engineer.loginName, engineer.password)) as {
-    JobOrder: { ItemID: number; CustomerItemID: number }[];
-    CustomerContact: { ItemID: number; CustomerItemID: number }[];
-  };
-  const job = reference.JobOrder[0];
-  const contact = reference.CustomerContact.find((c) => c.CustomerItemID === job.CustomerItemID);
-  const request = {
-    ItemID: 0,
-    JobOrderItemID: job.ItemID,
-    CustomerContactItemID: contact?.ItemID ?? 0,
+function createOwnRequest(): Promise<number> {
+  return createServiceRequest(engineer, {
     ServiceReportNumber: REPORT_NUMBER,
     ServiceSiteLocation: '3 Marina Quay, Tellbrook',
     SiteCustomerName: 'Front Desk',
@@ -45,81 +29,13 @@ async function createServiceRequest(): Promise<void> {
     SiteGPSCoordinates: `${SITE.latitude},${SITE.longitude}`,
     JobType: 'Maintenance',
     JobDescription: 'Pump room inspection.',
-    ServiceRepresentative: engineer.loginName,
     ServiceDateTime: '2026-12-20 10:00:00',
     Remarks: '',
-  };
-  const reply = JSON.parse(await httpPostUpdateServiceRequest(engineer.loginName, engineer.password, JSON.stringify(request)));
-  expect(reply.status).toBe('0');
-}
-
-async function backToDashboard(page: Page): Promise<void> {
-  // One Back at a time: a second tap while a page slides out lands on the menu button under it.
-  while (await page.getByRole('button', { name: 'Back' }).count()) {
-    await page.getByRole('button', { name: 'Back' }).last().click();
-    await settled(page);
-  }
-  await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
-}
-
-async function openServiceReportList(page: Page): Promise<void> {
-  await backToDashboard(page);
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: 'Service Report' }).first().click();
-  await expect(heading(page, 'Service Reports')).toBeVisible();
-  await settled(page);
+  });
 }
 
 /** Opens this scenario's report from the list (found by its number) and waits for its details. */
-async function openOwnReport(page: Page): Promise<void> {
-  await openServiceReportList(page);
-  await page.getByRole('textbox', { name: 'Keyword' }).fill(REPORT_NUMBER);
-  await button(page, 'Search').click();
-  await page.getByRole('listitem').filter({ hasText: REPORT_NUMBER }).first().click();
-  await expect(field(page, 'Service Report Number')).toHaveValue(REPORT_NUMBER);
-  await settled(page);
-}
-
-/** Touch moves through the points, as one finger on the screen. */
-async function touchDrag(page: Page, points: { x: number; y: number }[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: point.x, y: point.y, id: 1 }] : [] });
-  await touch('touchStart', points[0]);
-  for (const point of points.slice(1)) {
-    await touch('touchMove', point);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-  await cdp.detach();
-}
-
-/** A finger's swipe across the element, right to left: the next page. */
-async function swipeLeft(page: Page, area: Locator): Promise<void> {
-  const box = (await area.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width * 0.85;
-  const to = box.x + box.width * 0.15;
-  const steps = Array.from({ length: 10 }, (_, i) => ({ x: from + ((to - from) * (i + 1)) / 10, y }));
-  await touchDrag(page, [{ x: from, y }, ...steps]);
-}
-
-const PAGES = ['Details', 'Site Observation', 'Actions Taken', 'Results', 'File List'];
-
-/** Waits until the report's pages rest on the named one, its tab selected. */
-async function pageShown(page: Page, name: string): Promise<void> {
-  await expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
-  const index = PAGES.indexOf(name);
-  await page.waitForFunction((i) => {
-    const track = document.querySelector('[data-testid=swipe-track]');
-    return track !== null && Math.abs(track.scrollLeft - i * track.clientWidth) < 1;
-  }, index);
-}
-
-async function showPage(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name, exact: true }).click();
-  await pageShown(page, name);
-}
+const openOwnReport = (page: Page) => openReport(page, REPORT_NUMBER);
 
 /** The PDF's text, one line of the page to a line. */
 async function pdfText(path: string): Promise<string> {
@@ -151,7 +67,7 @@ test.describe.serial('a service visit', () => {
     await logInThroughForm(page, engineer);
     // the request is made once the engineer's one-time password is in force; the app then
     // logs in by itself again and downloads it with the rest
-    await createServiceRequest();
+    await createOwnRequest();
     await page.reload();
     await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
     await openServiceReportList(page);

@@ -94,23 +94,28 @@ export async function closeMessageDashboard(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Message Dashboard' })).toHaveCount(0);
 }
 
-/** Whether the page's origin keeps a user's reference reply on the device, for a start without a network. */
-export function hasKeptReply(page: Page): Promise<boolean> {
+/** When the page's origin last kept a user's reference reply on the device (ms since 1970), or 0 when none is kept. */
+export function keptReplySavedAt(page: Page): Promise<number> {
   return page.evaluate(
     async () =>
       // opening a database that is not there would make an empty one in the app's way
-      (await indexedDB.databases()).some((database) => database.name === 'fenmore-keso-kept') &&
-      new Promise<boolean>((resolve) => {
-        const request = indexedDB.open('fenmore-keso-kept');
-        request.onerror = () => resolve(false);
-        request.onsuccess = () => {
-          const db = request.result;
-          const count = db.transaction('replies').objectStore('replies').count();
-          count.onsuccess = () => resolve(count.result > 0);
-          count.onerror = () => resolve(false);
-        };
-      }),
+      (await indexedDB.databases()).some((database) => database.name === 'fenmore-keso-kept')
+        ? new Promise<number>((resolve) => {
+            const request = indexedDB.open('fenmore-keso-kept');
+            request.onerror = () => resolve(0);
+            request.onsuccess = () => {
+              const all = request.result.transaction('replies').objectStore('replies').getAll();
+              all.onsuccess = () => resolve(Math.max(0, ...(all.result as { savedAt: number }[]).map((reply) => reply.savedAt)));
+              all.onerror = () => resolve(0);
+            };
+          })
+        : 0,
   );
+}
+
+/** Whether the page's origin keeps a user's reference reply on the device, for a start without a network. */
+export async function hasKeptReply(page: Page): Promise<boolean> {
+  return (await keptReplySavedAt(page)) > 0;
 }
 
 /** Waits until the screens have slid in: a control tapped mid-slide would scroll the pages aside. */

@@ -258,6 +258,7 @@ function waitingRecords(): QueuedRecord[] {
 
 function overlay(changes: Partial<Globals>): Partial<Globals> {
   const waiting = waitingRecords();
+  for (const { table } of waiting) overlaid.add(table.list);
   const result: Partial<Record<ListName, object[]>> = {};
   for (const [list, records] of Object.entries(changes) as [ListName, object[]][]) {
     base.set(list, records);
@@ -270,11 +271,16 @@ function waitingKeys(waiting: readonly QueuedRecord[]): ReadonlySet<string> {
   return new Set(waiting.map(({ kind, record }) => waitingKey(kind, itemIDOf(record))));
 }
 
+/** The lists that show waiting records now: only they are drawn again when the outbox changes. */
+let overlaid = new Set<ListName>();
+
 /** Puts the waiting records over the lists again, after the outbox changed. */
 function refresh(): void {
   const waiting = waitingRecords();
   const keys = waitingKeys(waiting);
-  const lists = new Set([...base.keys(), ...waiting.map(({ table }) => table.list)]);
+  const now = new Set(waiting.map(({ table }) => table.list));
+  const lists = new Set([...overlaid, ...now]);
+  overlaid = now;
   const changes: Partial<Record<ListName, object[]>> = {};
   for (const list of lists) {
     if (!base.has(list)) base.set(list, globals[list]);
@@ -384,5 +390,6 @@ export async function startQueuedRecords(): Promise<void> {
 /** Forgets the lists of the last download; for tests, with the outbox and the store reset. */
 export function resetQueuedRecords(): void {
   base.clear();
+  overlaid = new Set();
   reloading = null;
 }
