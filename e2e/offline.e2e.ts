@@ -18,7 +18,7 @@ import {
   showPage,
   touchDrag,
 } from './report_entry.ts';
-import { baseUrl, closeMessageDashboard, keptReplySavedAt, logInThroughForm, seriousViolations, settled, stored } from './support.ts';
+import { baseUrl, closeMessageDashboardIfOpen, keptReplySavedAt, logInThroughForm, seriousViolations, settled, stored } from './support.ts';
 
 const user = DEMO_USERS.find((account) => account.loginName === 'jtan')!;
 const REPORT_NUMBER = `SR-BASEMENT-${Date.now().toString(36).toUpperCase()}`;
@@ -30,15 +30,6 @@ const ACTION = 'Cleaned the float switch of sump pump 1.';
 const offlineBar = (page: Page) => page.getByRole('status').filter({ hasText: 'Offline — data of' });
 const dashboard = (page: Page) => page.getByText('Dashboard', { exact: true });
 const waitingMark = (row: ReturnType<Page['getByRole']>) => row.getByText('Waiting to send', { exact: true });
-
-/** The message dashboard opens by itself after a login when the newest message is unread. */
-async function closeMessageDashboardIfOpen(page: Page): Promise<void> {
-  const opened = await page
-    .getByRole('heading', { name: 'Message Dashboard' })
-    .waitFor({ timeout: 3_000 })
-    .then(() => true, () => false);
-  if (opened) await closeMessageDashboard(page);
-}
 
 interface ServerRecord {
   ItemID: number;

@@ -7,45 +7,13 @@ import { test, expect, type Page } from '@playwright/test';
 import { startServers } from '../server/index.ts';
 import { strokePng } from '../server/png.ts';
 import { DEMO_USERS } from '../server/seed.ts';
-import { httpPostGetReferenceData, httpPostUpdateServiceReport, httpPostUpdateServiceRequest } from '../src/api/halvik_api.ts';
-import { setSettings } from '../src/api/settings.ts';
-import { installNodePlatform } from '../src/platform/node/index.ts';
-import { logInThroughForm, seriousViolations, settled, stored } from './support.ts';
+import { button, createReport, heading } from './report_entry.ts';
+import { closeMessageDashboardIfOpen, logInThroughForm, seriousViolations, settled } from './support.ts';
 
 const user = DEMO_USERS.find((account) => account.loginName === 'jtan')!;
 const REPORT_NUMBER = 'SR-OFFLINE-1';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const waitingLine = (page: Page) => page.getByRole('button', { name: /^Waiting to send/ });
-
-/** A request and a saved report on it, through the wire the app speaks; resolves with the report's ItemID. */
-async function createReport(base: string): Promise<number> {
-  installNodePlatform();
-  setSettings({ appServerUrl: base });
-  const { loginName, password } = user;
-  const reference = JSON.parse(await httpPostGetReferenceData(loginName, password)) as { JobOrder: { ItemID: number }[] };
-  const requestItemID = await stored(
-    httpPostUpdateServiceRequest(
-      loginName,
-      password,
-      JSON.stringify({ ItemID: 0, JobOrderItemID: reference.JobOrder[0].ItemID, CustomerContactItemID: 0, ServiceReportNumber: REPORT_NUMBER, ServiceSiteLocation: '12 Harbour Road', JobType: 'Inspection', ServiceRepresentative: loginName }),
-    ),
-  );
-  return stored(
-    httpPostUpdateServiceReport(
-      loginName,
-      password,
-      JSON.stringify({ ItemID: 0, ServiceRequestItemID: requestItemID, CustomerRepresentativeName: 'Lim Boon', CustomerRepresentativeContactNumber: '+65 9000 0001' }),
-    ),
-  );
-}
-
-async function closeMessagesIfOpen(page: Page): Promise<void> {
-  const messages = heading(page, 'Message Dashboard');
-  if (await messages.waitFor({ timeout: 3000 }).then(() => true, () => false)) await button(page, 'Back').click();
-  await expect(messages).toHaveCount(0);
-}
 
 test('a check-in and a photograph made offline reach the server once each when the network returns, without "Retry"', async ({ browser }) => {
   test.setTimeout(150_000);
@@ -63,10 +31,10 @@ test('a check-in and a photograph made offline reach the server once each when t
     await page.goto(base);
     await logInThroughForm(page, user);
     // a report to photograph, filed the way the app files one; the reload lists it
-    const reportItemID = await createReport(base);
+    const reportItemID = await createReport(user, REPORT_NUMBER, base);
     await page.reload();
     await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
-    await closeMessagesIfOpen(page);
+    await closeMessageDashboardIfOpen(page);
     // the worker holds the app's code, so that screens open with the network cut
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20_000 }).toBe(true);
     const seeded = checkIns();

@@ -10,7 +10,7 @@ import {
 } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-import { baseUrl, settled, stored } from './support.ts';
+import { baseUrl, closeMessageDashboardIfOpen, settled, stored } from './support.ts';
 
 const PAGES = ['Details', 'Site Observation', 'Actions Taken', 'Results', 'File List'];
 
@@ -23,10 +23,10 @@ export interface ReportWithEntry {
   observationItemID: number;
 }
 
-/** A request of the user's on the first job order, through the wire; resolves with its ItemID. */
-export async function createServiceRequest(user: { loginName: string; password: string }, fields: Record<string, string | number>): Promise<number> {
+/** A request of the user's on the first job order, through the wire to `base`; resolves with its ItemID. */
+export async function createServiceRequest(user: { loginName: string; password: string }, fields: Record<string, string | number>, base = baseUrl()): Promise<number> {
   installNodePlatform();
-  setSettings({ appServerUrl: baseUrl() });
+  setSettings({ appServerUrl: base });
   const { loginName, password } = user;
   const reference = JSON.parse(await httpPostGetReferenceData(loginName, password)) as {
     JobOrder: { ItemID: number; CustomerItemID: number }[];
@@ -38,17 +38,22 @@ export async function createServiceRequest(user: { loginName: string; password: 
   return stored(httpPostUpdateServiceRequest(loginName, password, JSON.stringify(request)));
 }
 
-/** A request numbered `reportNumber`, a saved report on it and one site observation. */
-export async function createReportWithEntry(user: { loginName: string; password: string }, reportNumber: string, observation: string): Promise<ReportWithEntry> {
-  const { loginName, password } = user;
-  const requestItemID = await createServiceRequest(user, { CustomerContactItemID: 0, ServiceReportNumber: reportNumber, ServiceSiteLocation: '12 Harbour Road', JobType: 'Inspection' });
-  const reportItemID = await stored(
+/** A request numbered `reportNumber` and a saved report on it, through the wire to `base`; resolves with the report's ItemID. */
+export async function createReport(user: { loginName: string; password: string }, reportNumber: string, base = baseUrl()): Promise<number> {
+  const requestItemID = await createServiceRequest(user, { CustomerContactItemID: 0, ServiceReportNumber: reportNumber, ServiceSiteLocation: '12 Harbour Road', JobType: 'Inspection' }, base);
+  return stored(
     httpPostUpdateServiceReport(
-      loginName,
-      password,
+      user.loginName,
+      user.password,
       JSON.stringify({ ItemID: 0, ServiceRequestItemID: requestItemID, CustomerRepresentativeName: 'Lim Boon', CustomerRepresentativeContactNumber: '+65 9000 0001' }),
     ),
   );
+}
+
+/** A request numbered `reportNumber`, a saved report on it and one site observation. */
+export async function createReportWithEntry(user: { loginName: string; password: string }, reportNumber: string, observation: string): Promise<ReportWithEntry> {
+  const { loginName, password } = user;
+  const reportItemID = await createReport(user, reportNumber);
   const observationItemID = await stored(
     httpPostUpdateServiceReportSiteObservation(loginName, password, JSON.stringify({ ItemID: 0, ServiceReportItemID: reportItemID, SiteObservation: observation })),
   );
@@ -58,10 +63,7 @@ export async function createReportWithEntry(user: { loginName: string; password:
 /** From the dashboard (after a reload that shows the new report) to the entry's screen. */
 export async function openObservation(page: Page, reportNumber: string, observation: string): Promise<void> {
   await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
-  // the message dashboard opens by itself while the user's first message is unread
-  const messages = heading(page, 'Message Dashboard');
-  if (await messages.waitFor({ timeout: 3000 }).then(() => true, () => false)) await button(page, 'Back').click();
-  await expect(messages).toHaveCount(0);
+  await closeMessageDashboardIfOpen(page);
 
   await button(page, 'Open menu').click();
   await page.locator('ion-menu ion-item', { hasText: 'Service Report' }).first().click();

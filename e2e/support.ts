@@ -94,6 +94,13 @@ export async function closeMessageDashboard(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Message Dashboard' })).toHaveCount(0);
 }
 
+/** The message dashboard opens by itself after a login while the user's newest message is unread: Back closes it. */
+export async function closeMessageDashboardIfOpen(page: Page): Promise<void> {
+  const messages = page.getByRole('heading', { name: 'Message Dashboard' });
+  if (await messages.waitFor({ timeout: 3_000 }).then(() => true, () => false)) await page.getByRole('button', { name: 'Back' }).click();
+  await expect(messages).toHaveCount(0);
+}
+
 /** When the page's origin last kept a user's reference reply on the device (ms since 1970), or 0 when none is kept. */
 export function keptReplySavedAt(page: Page): Promise<number> {
   return page.evaluate(

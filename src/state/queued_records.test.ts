@@ -28,6 +28,7 @@ function serve(request: MemoryHttpRequest) {
   let reply;
   if (path === '/App/GetReferenceData') return textReply(JSON.stringify({ ServiceReport: tables.ServiceReport, ServiceReportResults: tables.ServiceReportResults }));
   if (path === '/App/Login') return ok();
+  if (path === '/App/GetFileList') return ok({ File: tables.File.filter((file) => file.Module === form.get('Module') && file.ModuleCode === form.get('ModuleCode')) });
   if (path === '/App/UpdateFile') {
     const given = Number(form.get('ItemID'));
     const ItemID = given === 0 ? nextFileID++ : given;
@@ -103,18 +104,20 @@ describe('a visit made without the network', () => {
     expect(globals.serviceReportList.map((r) => r.ItemID)).toEqual([500, 7]);
   });
 
-  it('settles a new record whose reply was lost before the app ended: the server keeps one', async () => {
+  it.each<[string, () => Promise<unknown>, () => number]>([
+    ['a new record', () => queueRecord('ServiceReport', report({ ItemID: 0, ServiceRequestItemID: 12, CustomerRepresentativeName: 'basement' })), () => tables.ServiceReport.length - 1],
+    ['a new file', () => fileQueue({ module: 'Service Report Customer Signature', moduleCode: 7 }, png, 0).keep(), () => tables.File.length],
+  ])('settles %s whose reply was lost before the app ended: the server keeps one', async (_, make, filed) => {
     loseNextReply = true;
-    const reportID = await queueRecord('ServiceReport', report({ ItemID: 0, ServiceRequestItemID: 12, CustomerRepresentativeName: 'basement' }));
+    await make();
     await vi.waitFor(() => expect(myOutboxEntries()[0]?.reason).toBe('The server did not answer.'));
-    expect(tables.ServiceReport).toHaveLength(2);
+    expect(filed()).toBe(1);
 
-    resetOutbox(); // the app ends; at the next start the entry goes again
+    resetOutbox(); // the app ends; at the next start the entry is settled before anything goes again
     await flushOutbox();
     expect(myOutboxEntries()).toEqual([]);
-    expect(tables.ServiceReport.filter((r) => r.CustomerRepresentativeName === 'basement')).toHaveLength(1);
+    expect(filed()).toBe(1);
     expect(sends()).toHaveLength(1);
-    expect(reportID).toBeLessThan(0);
   });
 
   it('keeps a change the server refused listed, with its reason, until it is edited or discarded', async () => {

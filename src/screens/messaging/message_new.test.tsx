@@ -3,7 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { formOf, json, requestsTo, resetApp, type Route } from '../../app/test_app';
 import { Messaging } from '../../records/classes';
 import { textReply } from '../../platform/memory';
-import { globals, setGlobals } from '../../state/globals';
+import { globals, isWaitingToSend, setGlobals } from '../../state/globals';
+import { flushOutbox, myOutboxEntries } from '../../state/outbox';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { clearUploads } from '../../ui/uploads';
 import { appendRecipient } from './recipients';
@@ -247,6 +248,30 @@ describe('MessageNew attachments', () => {
       ['42', 'one.txt', 'first'],
       ['42', 'one.txt', 'first'],
     ]);
+  });
+
+  it('without a network the messages and their file wait on the device, and go once it returns: a call for each, then the file to each', async () => {
+    let next = 41;
+    const { device, closed } = openForm({ '/App/UpdateMessaging': () => accepted({ ModuleItemID: String(next++) }), '/App/UpdateFile': () => accepted({ ItemID: 1 }) });
+    device.connectivity.online = false;
+    await composeWithFiles(device, [file('one.txt', 'first')]);
+    await pressUpdate();
+    expect(await closed).toBe(true);
+    expect(device.http.requests).toEqual([]);
+    expect(myOutboxEntries().map((entry) => entry.what)).toEqual(['Message', 'Message', 'one.txt', 'one.txt']);
+    expect(globals.messagingList.map((m) => [m.To, isWaitingToSend('Messaging', m.ItemID)])).toEqual([
+      ['rkumar', true],
+      ['mlee', true],
+    ]);
+
+    device.connectivity.online = true;
+    await flushOutbox();
+    expect(requestsTo(device, '/App/UpdateMessaging').map((request) => sentMessages(request.body).map((m) => m.To))).toEqual([['mlee'], ['rkumar']]);
+    expect(uploads(device)).toEqual([
+      ['41', 'one.txt', 'first'],
+      ['42', 'one.txt', 'first'],
+    ]);
+    expect(myOutboxEntries()).toEqual([]);
   });
 
   it('a send whose reply names no message uploads nothing and says the files were not attached', async () => {
