@@ -1,6 +1,7 @@
 // A client that heard no answer sends an attendance entry again: the server keeps one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as api from '../src/api/halvik_api';
+import * as attendance from '../src/api/attendance_call';
 import { Attendance } from '../src/records/classes';
 import { jsonEncode, type JsonValue } from '../src/records/json';
 import { recordListFromValue } from '../src/records/record';
@@ -33,7 +34,7 @@ const entry = (fields: Partial<Attendance>) =>
   );
 
 async function send(loginName: string, text: string): Promise<number> {
-  const reply = decodeObject(await api.httpPostUpdateAttendance(loginName, text));
+  const reply = decodeObject(await attendance.httpPostUpdateAttendance(loginName, text));
   expect(reply.status).toBe('0');
   return reply.ItemID as number;
 }

@@ -2,6 +2,7 @@
 // keys, create then update, files, geography, the report PDF and what each user may see.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as api from '../src/api/halvik_api';
+import * as attendance from '../src/api/attendance_call';
 import { bytesToBase64, base64OfText } from '../src/api/codec';
 import {
   Attendance,
@@ -356,7 +357,7 @@ describe('attendance', () => {
     jsonEncode(build(Attendance, { ItemID: 0, LoginName: 'jtan', DateTime: '2030-01-02 08:30:00', Method: 'Mobile App', Status: 'IN', Remarks: '', CreatedBy: '', CreatedDateTime: '', Purpose: 'Site Work', Location: 'Field', Device: 'Acme X1', DeviceID: 'S1_B1', GPSCoordinates: '1.3,103.8', Module: 'Job Order', ModuleItemID: 1, AckAlarm: false, ...fields }));
 
   it('stores a signed entry of a logged-in user', async () => {
-    const reply = decodeObject(await api.httpPostUpdateAttendance('jtan', entry({ Remarks: 'a+b/c=d' })));
+    const reply = decodeObject(await attendance.httpPostUpdateAttendance('jtan', entry({ Remarks: 'a+b/c=d' })));
     expect(reply.status).toBe('0');
     const stored = list(await reference(jtan), 'Attendance', Attendance).find((a) => a.ItemID === reply.ItemID)!;
     expect(stored).toMatchObject({ Remarks: 'a+b/c=d', CreatedBy: 'jtan', Status: 'IN' });
@@ -367,11 +368,11 @@ describe('attendance', () => {
     const forged = await fetch(`${servers.base}/App/Attendance`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `LoginName=jtan&Data=${data}&Signature=${api.signData('mlee', data)}`,
+      body: `LoginName=jtan&Data=${data}&Signature=${attendance.signData('mlee', data)}`,
     });
     expect(decodeObject(await forged.text()).status).toBe('2');
-    expect(decodeObject(await api.httpPostUpdateAttendance('jtan', entry({ LoginName: 'mlee' }))).status).toBe('3');
-    expect(decodeObject(await api.httpPostUpdateAttendance('admin', entry({ LoginName: 'admin' }))).status).not.toBe('0');
+    expect(decodeObject(await attendance.httpPostUpdateAttendance('jtan', entry({ LoginName: 'mlee' }))).status).toBe('3');
+    expect(decodeObject(await attendance.httpPostUpdateAttendance('admin', entry({ LoginName: 'admin' }))).status).not.toBe('0');
   });
 });
 

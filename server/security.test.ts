@@ -3,6 +3,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as api from '../src/api/halvik_api';
+import * as attendance from '../src/api/attendance_call';
 import { base64OfText } from '../src/api/codec';
 import { Attendance, Login, Messaging, User } from '../src/records/classes';
 import { jsonEncode, type JsonObject } from '../src/records/json';
@@ -167,7 +168,7 @@ const atOnce = (count: number, call: (i: number) => Promise<string | Login>) => 
 function checkIn(loginName: string, headers: Record<string, string> = {}): Promise<Answer> {
   const entry = Object.assign(Attendance.empty(), { ItemID: 0, LoginName: loginName, DateTime: `2030-01-0${Object.keys(headers).length + 1} 08:00:00`, Status: 'IN' });
   const data = base64OfText(jsonEncode(entry.toJson()));
-  return post('/App/Attendance', `LoginName=${loginName}&Data=${data}&Signature=${api.signData(loginName, data)}`, headers);
+  return post('/App/Attendance', `LoginName=${loginName}&Data=${data}&Signature=${attendance.signData(loginName, data)}`, headers);
 }
 
 const checkIns = (loginName: string) => servers.db.prepare('SELECT COUNT(*) FROM "Attendance" WHERE "LoginName" = ?').pluck().get(loginName);

@@ -7,6 +7,7 @@ import { installNodePlatform, type NodePlatform } from '../platform/node/index';
 import { callTimeouts, NoReplyError, NotSentError } from './call_errors';
 import { encodeFormValue } from './codec';
 import * as api from './halvik_api';
+import * as attendance from './attendance_call';
 import { resetSettings, setSettings } from './settings';
 
 interface Received {
@@ -83,7 +84,7 @@ describe('request bodies on the wire', () => {
     ['httpPostSendServiceReport, alone, to the person in charge', () => api.httpPostSendServiceReport(L, P, 7, false, 'PIC'), '/App/SendServiceReport', `${CRED}&ServiceReportItemID=7&ShowSubReports=0&SendTo=PIC`],
     // Raw credentials and a Base64 payload with its "+", "/" and "=" left unescaped.
     ['httpPostUpdateMessaging', () => api.httpPostUpdateMessaging(L, P, J), '/App/UpdateMessaging', `LoginName=${L}&Password=${P}&Messaging=${B64J}`],
-    ['httpPostUpdateAttendance', () => api.httpPostUpdateAttendance(L, J), '/App/Attendance', `LoginName=${L}&Data=${B64J}&Signature=${expectedSignature(L, B64J)}`],
+    ['httpPostUpdateAttendance', () => attendance.httpPostUpdateAttendance(L, J), '/App/Attendance', `LoginName=${L}&Data=${B64J}&Signature=${expectedSignature(L, B64J)}`],
     [
       'httpPostUpdateFile',
       () => api.httpPostUpdateFile(L, P, 0, 'Service Report', 17, 'Photo 1.jpg', 'ab+/cd=='),
@@ -123,7 +124,7 @@ describe('signature of the signed data post', () => {
     ['a b&c', B64J],
     ['Zoë', ''],
   ])('login %j over %j matches an independent MD5/SHA-512', (login, data) => {
-    expect(api.signData(login, data)).toBe(expectedSignature(login, data));
+    expect(attendance.signData(login, data)).toBe(expectedSignature(login, data));
   });
 
   it('changes with one character of the JSON text or of the login name, and is stable for the same inputs', async () => {
@@ -134,7 +135,7 @@ describe('signature of the signed data post', () => {
       ['engineer1', '{"ItemID":1}'],
       ['engineer2', '{"ItemID":0}'],
     ]) {
-      await api.httpPostUpdateAttendance(login, json);
+      await attendance.httpPostUpdateAttendance(login, json);
       signatures.push(new URLSearchParams(received.at(-1)!.body.toString()).get('Signature')!);
     }
     expect(signatures[0]).toMatch(/^[0-9a-f]{32}$/);

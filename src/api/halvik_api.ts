@@ -1,10 +1,8 @@
 // One operation per call of the application server. Each builds its form body in the
 // server's field order, posts it and hands back the reply text undecoded (the login
 // alone decodes its reply). A status other than 200 becomes the error envelope; a call
-// without any reply rejects with NotSentError or NoReplyError (./call_errors).
-import { md5 } from '@noble/hashes/legacy.js';
-import { sha512 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+// without any reply rejects with NotSentError or NoReplyError (./call_errors). The signed
+// attendance post is in ./attendance_call, with the digests only it needs.
 import { Login } from '../records/classes';
 import { jsonDecode } from '../records/json';
 import { platform } from '../platform/index';
@@ -65,16 +63,6 @@ async function recordPost(path: string, field: string, loginName: string, passwo
   return postForText(path, [...credentials(loginName, password), [field, encodeFormValue(jsonText)]]);
 }
 
-/**
- * The signature of a signed data post: MD5 hex of `data` followed by the login name's
- * digest, which is the MD5 hex of the SHA-512 hex of the login name.
- */
-export function signData(loginName: string, data: string): string {
-  const nameHash = bytesToHex(sha512(utf8ToBytes(loginName)));
-  const nameDigest = bytesToHex(md5(utf8ToBytes(nameHash)));
-  return bytesToHex(md5(utf8ToBytes(data + nameDigest)));
-}
-
 // ---- account calls ----
 
 /** Resolves with the login's result; a 200 reply that is not an object of texts fails to decode. */
@@ -100,23 +88,6 @@ export async function httpPostChangePassword(loginName: string, password: string
 }
 
 // ---- record update calls ----
-
-export const ATTENDANCE_PATH = '/App/Attendance';
-
-/** The signed data post: no password; the login name raw, the record as Base64, and its signature. */
-export async function httpPostUpdateAttendance(loginName: string, jsonText: string): Promise<string> {
-  return postForText(ATTENDANCE_PATH, attendanceForm(loginName, jsonText));
-}
-
-/** The fields of the attendance post; it carries no password, so it can be kept as it is. */
-export function attendanceForm(loginName: string, jsonText: string): Form {
-  const data = base64OfText(jsonText);
-  return [
-    ['LoginName', loginName],
-    ['Data', data],
-    ['Signature', signData(loginName, data)],
-  ];
-}
 
 /** Where each kind of record is updated; the form field that carries it has the kind's name. */
 export const RECORD_PATHS = {

@@ -1,7 +1,7 @@
 // Check-ins and check-outs in the device outbox: each is the signed attendance post it
 // will make. When the server has taken any, the reference data is downloaded again so
 // that the home page sees the server's attendance records.
-import { ATTENDANCE_PATH, attendanceForm } from '../api/halvik_api';
+import { ATTENDANCE_PATH, attendanceForm } from '../api/attendance_call';
 import type { Attendance } from '../records/classes';
 import { jsonEncode } from '../records/json';
 import { decodeAttendanceArray, keepUnreadableText } from './attendance_journal';
