@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFormValue } from '../api/codec';
-import { isHeldBack, orphanTemporary, temporariesNamed, withRealNumber, type OrderedCall } from './outbox_order';
+import { asCreate, isHeldBack, orphanTemporary, temporariesNamed, withRealNumber, type OrderedCall } from './outbox_order';
 
 const record = (field: string, json: object, extra: Partial<OrderedCall> = {}): OrderedCall => ({
   fields: [[field, encodeFormValue(JSON.stringify(json))]],
@@ -33,6 +33,7 @@ describe('temporary numbers', () => {
     ['a photograph of a new entry names the entry', entryPhoto, [-2]],
     ['a report that points at a signature file not yet stored names both', signature, [-1, -3]],
     ['a record of the server names none', otherReport, []],
+    ['a second signature names the first, not stored yet, that it replaces', { ...file(-1), fields: [['ItemID', '-3'], ...file(-1).fields.slice(1)] }, [-1, -3]],
   ])('%s', (_case, call, named) => {
     expect([...temporariesNamed(call)].sort()).toEqual(named.sort());
   });
@@ -46,6 +47,8 @@ describe('temporary numbers', () => {
     const report = withRealNumber(withRealNumber(signature, -1, 501), -3, 701);
     expect(decodeURIComponent(report.fields[0][1])).toBe('{"ItemID":501,"CustomerSignatureItemID":701}');
     expect(report.record).toBe('ServiceReport:501');
+    const replacement = withRealNumber({ ...file(501), fields: [['ItemID', '-3'], ...file(501).fields.slice(1)], file: { moduleCode: '501', itemID: -3 } }, -3, 701);
+    expect([replacement.fields[0], replacement.file]).toEqual([['ItemID', '701'], { moduleCode: '501', itemID: 701 }]);
     // another temporary number, and a negative number that is no ItemID, stay as they are
     const untouched = record('ServiceReportResults', { ItemID: -12, ServiceReportItemID: -1, Reading: -1 });
     expect(withRealNumber(untouched, -1, 5).fields[0][1]).toBe(encodeFormValue('{"ItemID":-12,"ServiceReportItemID":5,"Reading":-1}'));
@@ -63,6 +66,13 @@ describe('which change goes next', () => {
     ['a refused change of a record holds back later changes of it only', [refused(otherReport), record('ServiceReport', { ItemID: 8, Remarks: 'c' }, { record: 'ServiceReport:8' }), record('JobOrder', { ItemID: 3 }, { record: 'JobOrder:3' })], [false, true, false]],
   ])('%s', (_case, calls, held) => {
     expect(calls.map((call) => isHeldBack(call, calls))).toEqual(held);
+  });
+
+  it('waits for a new record made after it that it names, wherever that one stands', () => {
+    // the report's later change names its signature, queued after the report itself
+    const edited = asCreate(signature, -1);
+    expect(decodeURIComponent(edited.fields[0][1])).toBe('{"ItemID":0,"CustomerSignatureItemID":-3}');
+    expect(isHeldBack(edited, [edited, signatureFile])).toBe(true);
   });
 
   it('finds a change whose new record was discarded', () => {
