@@ -16,6 +16,7 @@ import {
   openReport,
   openServiceReportList,
   showPage,
+  startReport,
   touchDrag,
 } from './report_entry.ts';
 import { baseUrl, closeMessageDashboardIfOpen, keptReplySavedAt, logInThroughForm, seriousViolations, settled, stored } from './support.ts';
@@ -110,15 +111,7 @@ test.describe.serial('without a network', () => {
 
     // a new report, tied to the request, both stamps checked on the device
     await openServiceReportList(page);
-    await button(page, 'New Service Report').click();
-    await expect(heading(page, 'Service Report')).toBeVisible();
-    await settled(page);
-    await button(page, 'Select Service Request').click();
-    await page.getByRole('textbox', { name: 'Keyword' }).last().fill(REPORT_NUMBER);
-    await button(page, 'Search').last().click();
-    await page.getByRole('listitem').filter({ hasText: REPORT_NUMBER }).click();
-    await expect(field(page, 'Service Report Number')).toHaveValue(REPORT_NUMBER);
-    await settled(page);
+    await startReport(page, REPORT_NUMBER);
     await button(page, 'Stamp Mobilisation').click();
     await expect(field(page, 'Mobilisation Date/Time')).toHaveValue(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await button(page, 'Stamp At Site').click();

@@ -114,6 +114,19 @@ export async function openServiceReportList(page: Page): Promise<void> {
   await settled(page);
 }
 
+/** From the list of service reports, a new report tied to the request of that number. */
+export async function startReport(page: Page, reportNumber: string): Promise<void> {
+  await button(page, 'New Service Report').click();
+  await expect(heading(page, 'Service Report')).toBeVisible();
+  await settled(page);
+  await button(page, 'Select Service Request').click();
+  await page.getByRole('textbox', { name: 'Keyword' }).last().fill(reportNumber);
+  await button(page, 'Search').last().click();
+  await page.getByRole('listitem').filter({ hasText: reportNumber }).click();
+  await expect(field(page, 'Service Report Number')).toHaveValue(reportNumber);
+  await settled(page);
+}
+
 /** Opens the report of that number from the list and waits for its details. */
 export async function openReport(page: Page, reportNumber: string): Promise<void> {
   await openServiceReportList(page);

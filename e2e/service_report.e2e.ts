@@ -6,7 +6,7 @@ import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { DEMO_USERS } from '../server/seed.ts';
 import { strokePng } from '../server/png.ts';
-import { button, createServiceRequest, field, heading, openReport, openServiceReportList, pageShown, showPage, swipeLeft, touchDrag } from './report_entry.ts';
+import { button, createServiceRequest, field, heading, openReport, openServiceReportList, pageShown, showPage, startReport, swipeLeft, touchDrag } from './report_entry.ts';
 import { baseUrl, logInThroughForm, seriousViolations, settled } from './support.ts';
 
 const engineer = DEMO_USERS.find((user) => user.loginName === 'rkumar')!;
@@ -72,15 +72,7 @@ test.describe.serial('a service visit', () => {
     await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
     await openServiceReportList(page);
     expect(await seriousViolations(page)).toEqual([]);
-    await button(page, 'New Service Report').click();
-    await expect(heading(page, 'Service Report')).toBeVisible();
-    await settled(page);
-    await button(page, 'Select Service Request').click();
-    await page.getByRole('textbox', { name: 'Keyword' }).last().fill(REPORT_NUMBER);
-    await button(page, 'Search').last().click();
-    await page.getByRole('listitem').filter({ hasText: REPORT_NUMBER }).click();
-    await expect(field(page, 'Service Report Number')).toHaveValue(REPORT_NUMBER);
-    await settled(page);
+    await startReport(page, REPORT_NUMBER);
     await expect(field(page, 'Service Site Location')).toHaveValue('3 Marina Quay, Tellbrook');
     // mobilisation is stamped wherever the engineer is
     await button(page, 'Stamp Mobilisation').click();

@@ -45,17 +45,18 @@ async function isSavedLogin(typed: Typed): Promise<boolean> {
   return loginName !== '' && loginName === typed.loginName && (await getSharedPreferencesString('Password')) === typed.password;
 }
 
-type DeviceChanges = typeof import('../state/device_changes');
-let deviceChangesModule: Promise<DeviceChanges> | undefined;
-
-/** The changes waiting on the device: their code is fetched once, after the dashboard. */
-function deviceChanges(): Promise<DeviceChanges> {
-  deviceChangesModule ??= import('../state/device_changes').catch((error: unknown) => {
-    deviceChangesModule = undefined;
-    throw error;
-  });
-  return deviceChangesModule;
+/** Fetches a module's code once; after a failed fetch the next call tries again. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let module: Promise<T> | undefined;
+  return () =>
+    (module ??= load().catch((error: unknown) => {
+      module = undefined;
+      throw error;
+    }));
 }
+
+/** The changes waiting on the device: their code is fetched after the dashboard. */
+const deviceChanges = loadOnce(() => import('../state/device_changes'));
 
 /** Runs once the browser is idle (the dashboard drawn), or soon without such a signal. */
 function whenIdle(work: () => void): void {
@@ -69,16 +70,9 @@ export function waitingAtLogoutText(count: number): string {
 }
 
 type DashboardModule = typeof import('./dashboard');
-let dashboardModule: Promise<DashboardModule> | undefined;
 
-/** Starts fetching the dashboard's code, once; after a failed fetch the next call tries again. */
-function loadDashboard(): Promise<DashboardModule> {
-  dashboardModule ??= import('./dashboard').catch((error: unknown) => {
-    dashboardModule = undefined;
-    throw error;
-  });
-  return dashboardModule;
-}
+/** Starts fetching the dashboard's code. */
+const loadDashboard = loadOnce(() => import('./dashboard'));
 
 interface Typed {
   loginName: string;

@@ -650,7 +650,6 @@ async function sendOneUser(): Promise<Pass> {
         for (const listener of [...acceptedListeners]) listener({ entry: next, envelope });
         continue;
       }
-      update(next.id, { unsure: false });
     }
     update(next.id, { state: 'sending', unsure: true });
     await persist();

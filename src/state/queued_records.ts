@@ -60,7 +60,6 @@ interface HasItemID {
 
 const itemIDOf = (record: object) => (record as HasItemID).ItemID ?? 0;
 
-
 // ---- temporary numbers in what a screen holds ----
 
 const TEMPORARY_FIELD = /ItemID$/;
@@ -317,6 +316,7 @@ function keepAccepted(entry: OutboxEntry): void {
   const list = base.get(table.list) ?? globals[table.list];
   const at = list.findIndex((other) => itemIDOf(other) === real);
   base.set(table.list, at >= 0 ? list.map((other, i) => (i === at ? record : other)) : [record, ...list]);
+  refresh();
 }
 
 // ---- settling a change that may be at the server already ----
