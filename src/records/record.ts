@@ -129,19 +129,36 @@ function assigner(keys: readonly string[], valueOf: (key: string) => number | st
 }
 
 /**
+ * A class whose constructor sets every key to null. Written out, the stores let the engine
+ * see how many fields an instance gets and keep them all in the object itself; a store
+ * through a function it calls leaves most of them in a separate array that grows field by
+ * field, a copy each time.
+ */
+function emptyFields(keys: readonly string[]): new () => object {
+  if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
+    try {
+      return new Function(`return class Fields {\nconstructor() {\n${keys.map((key) => `this.${key} = null;`).join('\n')}\n}\n};`)() as new () => object;
+    } catch {
+      // fall through to the loop
+    }
+  }
+  const clear = assigner(keys, () => null);
+  return class Fields {
+    constructor() {
+      clear(this);
+    }
+  };
+}
+
+/**
  * Base of a record that is only read. The constructor gives every field no value, so a
  * fresh record equals `fromJson({})`.
  */
 export function readRecord<S extends Schema>(schema: S) {
   const keys = Object.freeze(Object.keys(schema));
-  const clear = assigner(keys, () => null);
-  class ReadRecord {
+  class ReadRecord extends emptyFields(keys) {
     static readonly schema: Schema = schema;
     static readonly keys: readonly string[] = keys;
-
-    constructor() {
-      clear(this);
-    }
 
     static fromJson<T extends object>(this: RecordClass<T>, object: JsonValue): T {
       return recordFromJson(this, object);
