@@ -91,6 +91,15 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f]/g;
 
+/**
+ * The last successful match of any RegExp keeps its subject reachable (RegExp.input), which
+ * would keep a whole reply alive after its decoding; a match on an empty text lets it go.
+ */
+export function forgetLastMatch(): void {
+  EMPTY.test('');
+}
+const EMPTY = /^$/;
+
 function findControl(text: string, from: number): number {
   CONTROL.lastIndex = from;
   return CONTROL.test(text) ? CONTROL.lastIndex - 1 : text.length;

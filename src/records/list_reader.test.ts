@@ -2,8 +2,8 @@ import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { Config, JobOrder, Leave, Messaging, User } from './classes';
-import { jsonDecode, JsonSyntaxError, JsonTypeError } from './json';
-import { decodeList } from './list_reader';
+import { jsonDecode, jsonEncode, JsonSyntaxError, JsonTypeError } from './json';
+import { decodeList, listShape, readPlainList } from './list_reader';
 import { recordListFromValue, type RecordClass } from './record';
 
 // The general path: decode the whole text, then read each element with fromJson.
@@ -42,11 +42,15 @@ const TOKENS = {
 const FIELD_KIND = { int: 'int', real: 'real', text: 'text', bool: 'bool' } as const;
 const VALID = new Set(['00', '1x', '12.', '.5', '1.e5', '"bad \\x"', '"raw\ttab"', '"unterminated', 'tru', 'falsey', 'nul']);
 
-function generate(cls: RecordClass, random: () => number): string {
+/**
+ * A list text of `cls` records. `plain` writes it as the server does (compact, every key once
+ * in table order) and only the values vary, so that most records take the plain reading.
+ */
+function generate(cls: RecordClass, random: () => number, plain = false): string {
   const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const chance = (p: number) => random() < p;
   const invalidAllowed = chance(0.15);
-  const blank = () => (chance(0.3) ? pick([' ', '\n', '\t', '\r\n  ']) : '');
+  const blank = () => (!plain && chance(0.3) ? pick([' ', '\n', '\t', '\r\n  ']) : '');
   const token = (kind: keyof typeof TOKENS) => {
     let t = pick(TOKENS[kind]);
     while (!invalidAllowed && VALID.has(t)) t = pick(TOKENS[kind]);
@@ -55,26 +59,26 @@ function generate(cls: RecordClass, random: () => number): string {
   const records: string[] = [];
   const count = Math.floor(random() * 4);
   for (let r = 0; r < count; r++) {
-    let keys = cls.keys.filter(() => !chance(0.2));
-    if (chance(0.3)) keys = [...keys].sort(() => random() - 0.5);
+    let keys = plain ? [...cls.keys] : cls.keys.filter(() => !chance(0.2));
+    if (!plain && chance(0.3)) keys = [...keys].sort(() => random() - 0.5);
     // Duplicate keys, whose values are as often refused as valid: the last one decides.
     const repeated = new Set<string>();
-    for (let n = chance(0.35) ? 1 + Math.floor(random() * 3) : 0; n > 0; n--) {
+    for (let n = !plain && chance(0.35) ? 1 + Math.floor(random() * 3) : 0; n > 0; n--) {
       const key = pick(cls.keys);
       repeated.add(key);
       keys.splice(Math.floor(random() * (keys.length + 1)), 0, key);
     }
     const entries = keys.map((key) => {
       const type = cls.schema[key];
-      const matching = repeated.has(key) ? 0.5 : 0.85;
+      const matching = plain ? 0.97 : repeated.has(key) ? 0.5 : 0.85;
       const kind = chance(matching) ? FIELD_KIND[type] : pick(['int', 'real', 'text', 'bool', 'other'] as const);
       const value = chance(0.1) ? 'null' : token(kind);
-      const name = chance(0.05) ? key.replace(/^./, (c) => `\\u00${c.charCodeAt(0).toString(16)}`) : key;
+      const name = !plain && chance(0.05) ? key.replace(/^./, (c) => `\\u00${c.charCodeAt(0).toString(16)}`) : key;
       return `${blank()}"${name}"${blank()}:${blank()}${value}${blank()}`;
     });
-    if (chance(0.3)) entries.splice(Math.floor(random() * (entries.length + 1)), 0, `"Unknown${r}": ${token('other')}`);
-    if (chance(0.1)) entries.push('"__proto__": {"ItemID": 1}');
-    records.push(chance(0.03) ? token('other') : `{${entries.join(',')}}`);
+    if (!plain && chance(0.3)) entries.splice(Math.floor(random() * (entries.length + 1)), 0, `"Unknown${r}": ${token('other')}`);
+    if (!plain && chance(0.1)) entries.push('"__proto__": {"ItemID": 1}');
+    records.push(!plain && chance(0.03) ? token('other') : `{${entries.join(',')}}`);
   }
   return `${blank()}[${records.join(`,${blank()}`)}]${blank()}`;
 }
@@ -85,11 +89,11 @@ type Modules = {
   reference: (cls: RecordClass, text: string) => object[];
 };
 
-function agreesOnGeneratedTexts({ classes, decode, reference }: Modules, seeds: number): void {
+function agreesOnGeneratedTexts({ classes, decode, reference }: Modules, seeds: number, plain = false): void {
   let succeeded = 0;
   for (let seed = 1; seed <= seeds; seed++) {
     const cls = classes[seed % classes.length];
-    const text = generate(cls, seeded(seed));
+    const text = generate(cls, seeded(seed), plain);
     const want = outcome(() => reference(cls, text));
     const got = outcome(() => decode(cls, text));
     if (want.ok) {
@@ -106,8 +110,11 @@ function agreesOnGeneratedTexts({ classes, decode, reference }: Modules, seeds: 
 }
 
 describe('decodeList', () => {
-  it('agrees with decoding the whole text and reading each element, on generated texts', () => {
-    agreesOnGeneratedTexts({ classes: [User, Config, JobOrder, Leave, Messaging], decode: decodeList, reference }, 3000);
+  it.each([
+    ['generated texts', false],
+    ['texts written as the server writes them', true],
+  ])('agrees with decoding the whole text and reading each element, on %s', (_texts, plain) => {
+    agreesOnGeneratedTexts({ classes: [User, Config, JobOrder, Leave, Messaging], decode: decodeList, reference }, 3000, plain);
   });
 
   it('agrees as well where no code can be generated', async () => {
@@ -120,14 +127,13 @@ describe('decodeList', () => {
       const { decodeList: decode } = await import('./list_reader');
       const json = await import('./json');
       const record = await import('./record');
-      agreesOnGeneratedTexts(
-        {
-          classes: [fresh.User, fresh.Config, fresh.JobOrder, fresh.Leave, fresh.Messaging],
-          decode,
-          reference: (cls, text) => record.recordListFromValue(cls, json.jsonDecode(text)),
-        },
-        600,
-      );
+      const modules: Modules = {
+        classes: [fresh.User, fresh.Config, fresh.JobOrder, fresh.Leave, fresh.Messaging],
+        decode,
+        reference: (cls, text) => record.recordListFromValue(cls, json.jsonDecode(text)),
+      };
+      agreesOnGeneratedTexts(modules, 600);
+      agreesOnGeneratedTexts(modules, 600, true);
     } finally {
       vi.unstubAllGlobals();
       vi.resetModules();
@@ -187,15 +193,58 @@ describe('decodeList', () => {
   });
 });
 
+describe('readPlainList', () => {
+  // Two records as the server writes them: compact, every key in table order, reals as reals.
+  const configs = [
+    Object.assign(new Config(), { ItemID: 1, ItemName: 'AllowedClockInDistance', ItemValue1: 150, ItemValue2: 0.25, CreatedDateTime: '2024-03-01 08:00:00' }),
+    Object.assign(new Config(), { ItemID: 2, ItemText1: 'Zürich 東京 "q"\n' }),
+  ];
+  const text = jsonEncode(configs);
+  const read = (t: string) => readPlainList(t, 0, listShape(Config));
+
+  it('reads a list as the server writes it into the records the general reading gives', () => {
+    expect(text).toContain('"ItemValue1":150.0,"ItemValue2":0.25');
+    const list = read(text);
+    expect(list?.end).toBe(text.length);
+    expect(list?.records).toStrictEqual(reference(Config, text));
+    expect(list?.records[0]).toBeInstanceOf(Config);
+    expect(readPlainList(`{"Config":${text},"User":[]}`, 10, listShape(Config))?.end).toBe(10 + text.length);
+  });
+
+  it.each([
+    ['an integer written with a fraction', '"ItemID":1,', '"ItemID":1.0,'],
+    ['an integer written with an exponent', '"ItemID":1,', '"ItemID":1e0,'],
+    ['a real written as an integer', '"ItemValue1":150.0,', '"ItemValue1":150,'],
+    ['an integer beyond 2^53', '"ItemID":1,', '"ItemID":9007199254740993,'],
+    ['a text where a number belongs', '"ItemID":1,', '"ItemID":"1",'],
+    ['a blank after a colon', '"ItemID":1,', '"ItemID": 1,'],
+    ['keys in another order', '"ItemID":1,"ItemName":"AllowedClockInDistance",', '"ItemName":"AllowedClockInDistance","ItemID":1,'],
+    ['an unknown key', '"ItemID":1,', '"ItemID":1,"Extra":1,'],
+    ['a key left out', '"ItemID":1,', ''],
+    ['an escape JSON has not', '\\"q\\"', '\\q'],
+    ['a raw control character', 'Zürich', 'Zü\trich'],
+  ])('leaves %s to the general reader', (_case, from, to) => {
+    const changed = text.replace(from, to);
+    expect(changed).not.toBe(text);
+    expect(read(changed)).toBeUndefined();
+  });
+
+  it('reads -0 in an integer field as 0 and keeps a real -0', () => {
+    const [record] = read(jsonEncode([Object.assign(new Config(), { ItemValue1: -0 })]).replace('"ItemID":null', '"ItemID":-0'))!.records;
+    expect(Object.is(record.ItemID, 0)).toBe(true);
+    expect(Object.is(record.ItemValue1, -0)).toBe(true);
+  });
+});
+
 describe('what a decoded text leaves behind', () => {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
   const filler = Array<string>(150_000).fill('a field engineer replaced the pump valve at the site; ').join('');
 
   /** The heap still in use once only what `decode` kept of a text of about 8 MB is held. */
-  function retained(message: string, decode: (text: string) => { Message: string | null }): { kept: unknown; bytes: number } {
+  function retained(text: () => string, decode: (text: string) => { Message: string | null }): { kept: unknown; bytes: number } {
     // The text lives in a call of its own, so that no slot of this one holds it.
-    const read = () => decode(JSON.stringify([{ Message: message, MessageType: 'x' }, { Message: filler }])).Message;
+    const read = () => decode(text()).Message;
     gc();
     const before = getHeapStatistics().used_heap_size;
     const kept = read();
@@ -207,9 +256,13 @@ describe('what a decoded text leaves behind', () => {
     ['plain', 'the seal of the chiller pump was replaced'],
     ['escaped', 'replaced the "urgent" seal\nand tested it'],
   ])('keeps no %s string as a view into the text, nor the values of a record it did not keep', (_kind, message) => {
-    const fromList = retained(message, (text) => decodeList(Messaging, text)[0]);
-    const fromValue = retained(message, (text) => (jsonDecode(text) as { Message: string }[])[0]);
-    for (const { kept, bytes } of [fromList, fromValue]) {
+    const general = () => JSON.stringify([{ Message: message, MessageType: 'x' }, { Message: filler }]);
+    // as the server writes it, which the plain reading takes
+    const plain = () => jsonEncode([Object.assign(new Messaging(), { Message: message }), Object.assign(new Messaging(), { Message: filler })]);
+    const fromList = retained(general, (text) => decodeList(Messaging, text)[0]);
+    const fromPlainList = retained(plain, (text) => decodeList(Messaging, text)[0]);
+    const fromValue = retained(general, (text) => (jsonDecode(text) as { Message: string }[])[0]);
+    for (const { kept, bytes } of [fromList, fromPlainList, fromValue]) {
       expect(kept).toBe(message);
       expect(bytes).toBeLessThan(filler.length / 10);
     }

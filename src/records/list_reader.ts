@@ -3,7 +3,13 @@
 // its type's plain form, and falls back to the general reader for anything else (other
 // key order, unknown keys, exponents, refused values). It applies exactly the rules of
 // `jsonDecode` followed by `fromJson`.
-import { JsonReader, JsonTypeError, type JsonValue } from './json';
+//
+// A list as the server writes it (compact, each record with every key in table order,
+// every value in its type's plain form or null) is read faster still by `readPlainList`:
+// a pattern per record checks what JSON.parse cannot tell, that each number is written
+// as its field's kind, and JSON.parse then builds the values, faster than any reader
+// written here and into strings of their own.
+import { forgetLastMatch, JsonReader, JsonTypeError, type JsonValue } from './json';
 import { readField, type FieldType, type RecordClass } from './record';
 
 const INT = 0;
@@ -47,6 +53,10 @@ export interface ListShape<T extends object = object> {
   readonly values: unknown[];
   /** A new record holding `values`. */
   readonly make: (values: readonly unknown[]) => T;
+  /** One record as the server writes it; sticky. */
+  readonly plainRecord: RegExp;
+  /** Adds to `out` the records of JSON.parse's values of plain records. */
+  fromParsed(values: readonly object[], out: T[]): void;
 }
 
 const shapes = new WeakMap<RecordClass, ListShape>();
@@ -63,6 +73,8 @@ export function listShape<T extends object>(cls: RecordClass<T>): ListShape<T> {
       probes: keys.map((key) => `"${key}":`),
       values: keys.map(() => null),
       make: maker(cls),
+      plainRecord: plainRecordPattern(cls),
+      fromParsed: parsedMaker(cls),
     };
     shapes.set(cls, shape);
   }
@@ -93,6 +105,132 @@ function maker<T extends object>(cls: RecordClass<T>): (values: readonly unknown
     for (let i = 0; i < keys.length; i++) record[keys[i]] = values[i];
     return record as T;
   };
+}
+
+// Each field's value, of a record JSON.parse takes, in its type's plain form: an integer
+// without a fraction or an exponent, a real with one or both.
+const PLAIN_VALUE: Record<FieldType, string> = {
+  int: String.raw`-?\d+`,
+  real: String.raw`-?\d+(?:\.\d+(?:[eE][-+]?\d+)?|[eE][-+]?\d+)`,
+  text: String.raw`"[^"\\]*(?:\\.[^"\\]*)*"`,
+  bool: 'true|false',
+};
+
+function plainRecordPattern(cls: RecordClass): RegExp {
+  const fields = cls.keys.map((key) => `${escapeRegExp(JSON.stringify(key))}:(?:${PLAIN_VALUE[cls.schema[key]]}|null)`);
+  return new RegExp(String.raw`\{${fields.join(',')}\}`, 'y');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
+}
+
+function unsafeInteger(key: string): never {
+  throw new JsonTypeError(`"${key}" is an integer outside the safe range`);
+}
+
+/**
+ * Builds records from JSON.parse's values of plain records, whose fields hold values of
+ * their types already; an integer field still refuses what lies beyond ±(2^53 − 1) and
+ * reads -0 as 0. Written out for the keys, as `maker` is, where code can be generated.
+ */
+function parsedMaker<T extends object>(cls: RecordClass<T>): (values: readonly object[], out: T[]) => void {
+  const keys = cls.keys;
+  const ints = keys.map((key) => cls.schema[key] === 'int');
+  if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
+    const body = keys
+      .map((key, i) =>
+        ints[i]
+          ? `v = o.${key};\nif (typeof v === 'number' && !(v < M && v > -M && v !== 0)) v = v === 0 ? 0 : unsafe(${JSON.stringify(key)});\nr.${key} = v;`
+          : `r.${key} = o.${key};`,
+      )
+      .join('\n');
+    try {
+      return new Function(
+        'C',
+        'M',
+        'unsafe',
+        `return function fromParsed(values, out) {\nfor (let i = 0; i < values.length; i++) {\nconst o = values[i];\nconst r = new C();\nlet v;\n${body}\nout.push(r);\n}\n};`,
+      )(cls, MAX_SAFE, unsafeInteger) as (values: readonly object[], out: T[]) => void;
+    } catch {
+      // fall through to the loop
+    }
+  }
+  return (values, out) => {
+    for (const element of values) {
+      const source = element as Record<string, unknown>;
+      const record = new cls() as Record<string, unknown>;
+      for (let i = 0; i < keys.length; i++) {
+        const value = source[keys[i]];
+        if (ints[i] && typeof value === 'number') {
+          if (value > MAX_SAFE || value < -MAX_SAFE) unsafeInteger(keys[i]);
+          record[keys[i]] = value === 0 ? 0 : value;
+        } else {
+          record[keys[i]] = value;
+        }
+      }
+      out.push(record as T);
+    }
+  };
+}
+
+/**
+ * How many characters of records go to one JSON.parse call. The values it builds for a
+ * part are garbage once its records are made, and a small part lets them die before the
+ * next young-generation collection, which would otherwise copy them all: whole lists at
+ * once measured some 15% slower in Chromium, single records slower still.
+ */
+const PLAIN_PART = 32 * 1024;
+
+/**
+ * Reads the list at `pos` when it is written as the server writes it: compact, each record
+ * with every key in table order, each value in its type's plain form or null. Gives its
+ * records and the position after it, or undefined for any other list and for one that
+ * JSON.parse or a field type refuses, which the general reader then reads.
+ */
+export function readPlainList<T extends object>(
+  text: string,
+  pos: number,
+  shape: ListShape<T>,
+  onPart?: (records: readonly T[], from: number) => void,
+): { records: T[]; end: number } | undefined {
+  const list = readPlainRecords(text, pos, shape, onPart);
+  forgetLastMatch();
+  return list;
+}
+
+function readPlainRecords<T extends object>(
+  text: string,
+  pos: number,
+  shape: ListShape<T>,
+  onPart: ((records: readonly T[], from: number) => void) | undefined,
+): { records: T[]; end: number } | undefined {
+  if (text.charCodeAt(pos) !== OPEN_BRACKET) return undefined;
+  const records: T[] = [];
+  if (text.charCodeAt(pos + 1) === CLOSE_BRACKET) return { records, end: pos + 2 };
+  const record = shape.plainRecord;
+  let part = pos + 1;
+  let at = part;
+  for (;;) {
+    record.lastIndex = at;
+    if (!record.test(text)) return undefined;
+    at = record.lastIndex;
+    const c = text.charCodeAt(at);
+    if (c !== COMMA && c !== CLOSE_BRACKET) return undefined;
+    if (c === CLOSE_BRACKET || at - part >= PLAIN_PART) {
+      const from = records.length;
+      try {
+        shape.fromParsed(JSON.parse(`[${text.slice(part, at)}]`) as object[], records);
+      } catch (error) {
+        if (error instanceof SyntaxError || error instanceof JsonTypeError) return undefined;
+        throw error;
+      }
+      onPart?.(records, from);
+      part = at + 1;
+    }
+    at++;
+    if (c === CLOSE_BRACKET) return { records, end: at };
+  }
 }
 
 export class RecordListReader extends JsonReader {
@@ -343,6 +481,8 @@ function describe(value: JsonValue): string {
 
 /** Decodes a JSON text that must be a list of records of one type. */
 export function decodeList<T extends object>(cls: RecordClass<T>, text: string, shape = listShape(cls)): T[] {
+  const plain = readPlainList(text, 0, shape);
+  if (plain !== undefined && plain.end === text.length) return plain.records;
   const reader = new RecordListReader(text);
   const list = reader.readList(shape);
   reader.expectEnd();
