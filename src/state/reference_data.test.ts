@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Attendance, Config, Customer, Messaging, ServiceReport, User } from '../records/classes';
+import { Attendance, Config, Customer, Messaging, ServiceReport, ServiceRequest, User } from '../records/classes';
+import { jsonEncode } from '../records/json';
 import { globals, resetGlobals, setGlobals, subscribe } from './globals';
 import { installMemoryPlatform } from '../platform/memory';
 import { forgetKeptReferenceData, getReferenceData, REFERENCE_TABLE, storeKeptReferenceData, storeReferenceData } from './reference_data';
@@ -92,6 +93,52 @@ describe('storeReferenceData', () => {
     expect(globals.customerList[0]).toMatchObject({ ItemID: 7, CustomerName: 'Café "Zürich"', City: null });
   });
 
+  describe('a reply as the server writes it', () => {
+    // Every key of every record in table order, compactly: the plain reading takes it.
+    const records = <T extends object>(cls: new () => T, fields: Partial<T>[]) => fields.map((f) => Object.assign(new cls(), f));
+    const served = jsonEncode({
+      Config: records(Config, [{ ItemID: 1, ItemValue1: 150, ItemValue2: 0.25 }]),
+      Messaging: records(Messaging, [{ ItemID: 3, Viewed: false }, { ItemID: 4, Viewed: true, Message: 'say "hi"\n' }]),
+      ServiceReport: records(
+        ServiceReport,
+        ['2024-03-01 08:00:00', '2025-01-01 00:00:00', '2023-12-31 23:59:59'].map((c, i) => ({ ItemID: i + 1, CreatedDateTime: c })),
+      ),
+      ServiceRequest: records(ServiceRequest, [{ ItemID: 1, CreatedDateTime: 'x' }, { ItemID: 2, CreatedDateTime: 'y' }]),
+      User: records(User, [{ ItemID: 9, LoginName: 'jsmith', TwoFactorAuthentication: true }]),
+    });
+
+    /** What storing `text` gives: its outcome, the lists it replaced and the unread count. */
+    function stored(text: string) {
+      resetGlobals();
+      fillWithOld();
+      const ok = storeReferenceData(text);
+      const lists = Object.fromEntries(REFERENCE_TABLE.filter((e) => !isOld(e.list)).map((e) => [e.key, globals[e.list]]));
+      return { ok, lists, unread: globals.unreadMessageCount };
+    }
+
+    it.each([
+      ['as it is', (t: string) => t],
+      ['with a refused value in a list', (t: string) => t.replace('"ItemID":4,', '"ItemID":4.0,')],
+      ['with an integer beyond 2^53', (t: string) => t.replace('"ItemID":9,', '"ItemID":9007199254740993,')],
+      ['with a record without CreatedDateTime', (t: string) => t.replace('"CreatedDateTime":"x"', '"CreatedDateTime":null')],
+      ['with a list twice', (t: string) => t.replace('{"Config":', '{"User":[],"Config":')],
+      ['with a bad escape', (t: string) => t.replace('\\n', '\\x')],
+      ['with text after it', (t: string) => `${t}]`],
+    ])('stores %s what the general reading stores', (_case, change) => {
+      const text = change(served);
+      // A blank before the first key is enough to send the reply to the general reading.
+      const general = stored(text.replace('{', '{ '));
+      expect(stored(text)).toStrictEqual(general);
+    });
+
+    it('is the reply the plain reading takes', () => {
+      expect(stored(served)).toMatchObject({ ok: true, unread: '1' });
+      expect(globals.serviceReportList.map((r) => r.CreatedDateTime)).toEqual(['2025-01-01 00:00:00', '2024-03-01 08:00:00', '2023-12-31 23:59:59']);
+      expect(globals.serviceRequestList.map((r) => r.ItemID)).toEqual([2, 1]);
+      expect(globals.configList[0]).toBeInstanceOf(Config);
+    });
+  });
+
   it('takes the last of duplicate reply keys, as a decoded object would', () => {
     expect(storeReferenceData('{"User": [{"ItemID": "bad"}], "User": [{"ItemID": 2}]}')).toBe(true);
     expect(globals.userList.map((u) => u.ItemID)).toEqual([2]);
@@ -134,12 +181,21 @@ describe('storeReferenceData', () => {
       expect(globals.messagingList.map((u) => u.ItemID)).toEqual([2, 1]);
     });
 
-    it('orders a large shuffled list exactly as a text comparison does', () => {
+    // The server's writing is read in parts, whose keys are taken part by part.
+    const writers = {
+      'with keys left out': (list: ReturnType<typeof report>[]) => reply({ ServiceReport: list }),
+      'as the server writes it': (list: ReturnType<typeof report>[]) =>
+        jsonEncode({ ServiceReport: list.map((r) => Object.assign(new ServiceReport(), r, { Remarks: 'inspected the chiller and the pump' })) }),
+    };
+    it.each([
+      ['one year', (_n: number): string => '2024', 'with keys left out'],
+      ['one year', (_n: number): string => '2024', 'as the server writes it'],
+    ] as const)('orders a large shuffled list over %s, %s, exactly as a text comparison does', (_span, year, writer) => {
       const created = Array.from({ length: 2000 }, (_, i) => {
         const n = (i * 7919) % 1000; // repeats, so equal keys occur
-        return `2024-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')} ${String(n % 24).padStart(2, '0')}:00:${String(n % 60).padStart(2, '0')}`;
+        return `${year(n)}-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')} ${String(n % 24).padStart(2, '0')}:00:${String(n % 60).padStart(2, '0')}`;
       });
-      expect(storeReferenceData(reply({ ServiceReport: created.map((c, i) => report(i, c)) }))).toBe(true);
+      expect(storeReferenceData(writers[writer](created.map((c, i) => report(i, c))))).toBe(true);
       const stored = globals.serviceReportList.map((r) => r.CreatedDateTime);
       expect(stored).toEqual([...created].sort().reverse());
       expect(globals.serviceReportList.every((r) => r instanceof ServiceReport)).toBe(true);

@@ -20,7 +20,7 @@ import {
 } from '../records/classes';
 import { JsonTypeError } from '../records/json';
 import { platform } from '../platform';
-import { listShape, RecordListReader, type ListShape } from '../records/list_reader';
+import { listShape, readPlainList, RecordListReader, type ListShape } from '../records/list_reader';
 import type { RecordClass } from '../records/record';
 import { setGlobals, type Globals } from './store';
 import { beginUnreadCount, finishUnreadCount } from './list_decoders';
@@ -123,7 +123,8 @@ export async function forgetKeptReferenceData(): Promise<void> {
   }
 }
 
-type Decoded = object[] | JsonTypeError;
+/** A decoded list, with the sort keys of its records when they were taken while decoding. */
+type Decoded = { records: object[]; created?: number[] } | JsonTypeError;
 
 /**
  * Decodes a reference reply into the store. The whole text must be a JSON object; its lists
@@ -150,12 +151,12 @@ function storeReply(text: string): { ok: boolean; lists: number } {
     if (result === undefined) continue;
     const isMessaging = e.list === 'messagingList';
     if (isMessaging) beginUnreadCount();
-    if (result instanceof JsonTypeError || (e.sorted && !sortByCreatedDescending(result))) {
+    if (result instanceof JsonTypeError || (e.sorted && !sortByCreatedDescending(result.records, result.created))) {
       ok = false;
       break;
     }
-    if (isMessaging) finishUnreadCount(result as Messaging[]);
-    changes[e.list] = result;
+    if (isMessaging) finishUnreadCount(result.records as Messaging[]);
+    changes[e.list] = result.records;
   }
   const lists = Object.keys(changes).length;
   if (lists > 0) setGlobals(overlay(changes as Partial<Globals>));
@@ -167,6 +168,8 @@ function storeReply(text: string): { ok: boolean; lists: number } {
  * refused value is kept as its error, so that the lists before it can still be stored.
  */
 function decodeReply(text: string): Map<string, Decoded> {
+  const plain = decodePlainReply(text);
+  if (plain !== undefined) return plain;
   const reader = new RecordListReader(text);
   if (reader.skipBlanks() !== 123) throw new JsonTypeError('the reference data must be a JSON object');
   const decoded = new Map<string, Decoded>();
@@ -179,7 +182,7 @@ function decodeReply(text: string): Map<string, Decoded> {
     reader.skipBlanks();
     const start = reader.pos;
     try {
-      decoded.set(key, reader.readList(e.shape));
+      decoded.set(key, { records: reader.readList(e.shape) });
     } catch (error) {
       if (!(error instanceof JsonTypeError)) throw error;
       decoded.set(key, error);
@@ -192,35 +195,71 @@ function decodeReply(text: string): Map<string, Decoded> {
 }
 
 /**
+ * Reads a reply written as the server writes it: compact, with only table keys and each
+ * list plain (see readPlainList). Anything else, a refused value included, gives undefined
+ * and is read by the general walk, which decides it.
+ */
+function decodePlainReply(text: string): Map<string, Decoded> | undefined {
+  if (text.charCodeAt(0) !== 123) return undefined;
+  const decoded = new Map<string, Decoded>();
+  let pos = 1;
+  if (text.charCodeAt(pos) === 125) return text.length === 2 ? decoded : undefined;
+  for (;;) {
+    if (text.charCodeAt(pos) !== 34) return undefined;
+    const close = text.indexOf('"', pos + 1);
+    const e = close < 0 ? undefined : byKey.get(text.slice(pos + 1, close));
+    if (e === undefined || text.charCodeAt(close + 1) !== 58) return undefined;
+    // The sort keys are taken while each part of the list is fresh in the processor's caches.
+    const created = e.sorted ? [] : undefined;
+    const list = readPlainList(text, close + 2, e.shape, created && ((records, from) => addCreatedKeys(records, from, created)));
+    if (list === undefined) return undefined;
+    decoded.set(e.key, { records: list.records, created });
+    pos = list.end;
+    const c = text.charCodeAt(pos++);
+    if (c === 125) return pos === text.length ? decoded : undefined;
+    if (c !== 44) return undefined;
+  }
+}
+
+// The sort key of a record's CreatedDateTime: the digits of the server's form as a number,
+// or one of these.
+const OTHER_FORM = -1;
+const MISSING = -2;
+
+function addCreatedKeys(records: readonly object[], from: number, keys: number[]): void {
+  for (let i = from; i < records.length; i++) {
+    const created = (records[i] as { CreatedDateTime: string | null }).CreatedDateTime;
+    keys.push(created === null ? MISSING : dateTimeKey(created));
+  }
+}
+
+/**
  * Sorts latest `CreatedDateTime` first, comparing the texts code unit by code unit; false
  * when a record has none. Texts of the server's form "yyyy-MM-dd HH:mm:ss" are compared as
  * the number their digits spell, which orders them the same way at a fraction of the cost.
  */
-function sortByCreatedDescending(list: object[]): boolean {
-  const records = list as { CreatedDateTime: string | null }[];
-  const n = records.length;
-  const keys = new Float64Array(n);
+function sortByCreatedDescending(list: object[], keys?: readonly number[]): boolean {
+  if (keys === undefined) {
+    const taken: number[] = [];
+    addCreatedKeys(list, 0, taken);
+    keys = taken;
+  }
   let numeric = true;
   let sorted = true;
-  for (let i = 0; i < n; i++) {
-    const created = records[i].CreatedDateTime;
-    if (created === null) return false;
-    if (numeric) {
-      const key = dateTimeKey(created);
-      if (key < 0) numeric = false;
-      else {
-        keys[i] = key;
-        if (i > 0 && key > keys[i - 1]) sorted = false;
-      }
-    }
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key === MISSING) return false;
+    if (key === OTHER_FORM) numeric = false;
+    else if (i > 0 && key > keys[i - 1]) sorted = false;
   }
   if (numeric) {
-    if (!sorted) placeByKey(records, keys);
+    if (!sorted) placeByKey(list, keys);
     return true;
   }
+  const records = list as { CreatedDateTime: string }[];
   records.sort((a, b) => {
-    const x = a.CreatedDateTime as string;
-    const y = b.CreatedDateTime as string;
+    const x = a.CreatedDateTime;
+    const y = b.CreatedDateTime;
     return x < y ? 1 : x > y ? -1 : 0;
   });
   return true;
@@ -230,9 +269,9 @@ function sortByCreatedDescending(list: object[]): boolean {
  * Reorders `records` by `keys`, largest first. A typed array sorts natively without a
  * comparator; each record then goes to the first free slot of its key in that order.
  */
-function placeByKey<T>(records: T[], keys: Float64Array): void {
+function placeByKey<T>(records: T[], keys: readonly number[]): void {
   const n = records.length;
-  const ascending = keys.slice().sort();
+  const ascending = Float64Array.from(keys).sort();
   const taken = new Int32Array(n);
   const copy = records.slice();
   for (let i = 0; i < n; i++) {
