@@ -181,7 +181,8 @@ describe('storeReferenceData', () => {
       expect(globals.messagingList.map((u) => u.ItemID)).toEqual([2, 1]);
     });
 
-    // The server's writing is read in parts, whose keys are taken part by part.
+    // A year's spread leaves room to sort each key with its index; ten millennia do not. The
+    // server's writing is read in parts, whose keys are taken part by part.
     const writers = {
       'with keys left out': (list: ReturnType<typeof report>[]) => reply({ ServiceReport: list }),
       'as the server writes it': (list: ReturnType<typeof report>[]) =>
@@ -190,6 +191,7 @@ describe('storeReferenceData', () => {
     it.each([
       ['one year', (_n: number): string => '2024', 'with keys left out'],
       ['one year', (_n: number): string => '2024', 'as the server writes it'],
+      ['ten millennia', (n: number) => String(n * 9 + 1).padStart(4, '0'), 'as the server writes it'],
     ] as const)('orders a large shuffled list over %s, %s, exactly as a text comparison does', (_span, year, writer) => {
       const created = Array.from({ length: 2000 }, (_, i) => {
         const n = (i * 7919) % 1000; // repeats, so equal keys occur

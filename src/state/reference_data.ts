@@ -267,23 +267,39 @@ function sortByCreatedDescending(list: object[], keys?: readonly number[]): bool
 
 /**
  * Reorders `records` by `keys`, largest first. A typed array sorts natively without a
- * comparator; each record then goes to the first free slot of its key in that order.
+ * comparator: where the spread of the keys leaves room, each key carries its record's index
+ * in its low bits and one sort orders both; otherwise each record goes to the first free
+ * slot of its key in the sorted keys.
  */
 function placeByKey<T>(records: T[], keys: readonly number[]): void {
   const n = records.length;
+  const copy = records.slice();
+  let low = Infinity;
+  let high = -Infinity;
+  for (let i = 0; i < n; i++) {
+    if (keys[i] < low) low = keys[i];
+    if (keys[i] > high) high = keys[i];
+  }
+  const slots = 2 ** Math.ceil(Math.log2(n));
+  if ((high - low + 1) * slots <= Number.MAX_SAFE_INTEGER) {
+    const packed = new Float64Array(n);
+    for (let i = 0; i < n; i++) packed[i] = (keys[i] - low) * slots + i;
+    packed.sort();
+    for (let j = 0; j < n; j++) records[n - 1 - j] = copy[packed[j] % slots];
+    return;
+  }
   const ascending = Float64Array.from(keys).sort();
   const taken = new Int32Array(n);
-  const copy = records.slice();
   for (let i = 0; i < n; i++) {
     const key = keys[i];
-    let low = 0;
-    let high = n;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (ascending[mid] < key) low = mid + 1;
-      else high = mid;
+    let from = 0;
+    let to = n;
+    while (from < to) {
+      const mid = (from + to) >>> 1;
+      if (ascending[mid] < key) from = mid + 1;
+      else to = mid;
     }
-    records[n - 1 - (low + taken[low]++)] = copy[i];
+    records[n - 1 - (from + taken[from]++)] = copy[i];
   }
 }
 
