@@ -138,38 +138,30 @@ function parsedMaker<T extends object>(cls: RecordClass<T>): (values: readonly o
   const keys = cls.keys;
   const ints = keys.map((key) => cls.schema[key] === 'int');
   if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
-    const body = keys
-      .map((key, i) =>
-        ints[i]
-          ? `v = o.${key};\nif (typeof v === 'number' && !(v < M && v > -M && v !== 0)) v = v === 0 ? 0 : unsafe(${JSON.stringify(key)});\nr.${key} = v;`
-          : `r.${key} = o.${key};`,
-      )
-      .join('\n');
+    const body = keys.map((key, i) => (ints[i] ? `v=o.${key};if(typeof v=='number'&&!(v<M&&v>-M&&v))v=v?u(${JSON.stringify(key)}):0;r.${key}=v;` : `r.${key}=o.${key};`));
     try {
-      return new Function(
-        'C',
-        'M',
-        'unsafe',
-        `return function fromParsed(values, out) {\nfor (let i = 0; i < values.length; i++) {\nconst o = values[i];\nconst r = new C();\nlet v;\n${body}\nout.push(r);\n}\n};`,
-      )(cls, MAX_SAFE, unsafeInteger) as (values: readonly object[], out: T[]) => void;
+      return new Function('C', 'M', 'u', `return(a,b)=>{for(const o of a){const r=new C();let v;${body.join('')}b.push(r)}}`)(
+        cls,
+        MAX_SAFE,
+        unsafeInteger,
+      ) as (values: readonly object[], out: T[]) => void;
     } catch {
       // fall through to the loop
     }
   }
+  const make = maker(cls);
   return (values, out) => {
     for (const element of values) {
       const source = element as Record<string, unknown>;
-      const record = new cls() as Record<string, unknown>;
-      for (let i = 0; i < keys.length; i++) {
-        const value = source[keys[i]];
-        if (ints[i] && typeof value === 'number') {
-          if (value > MAX_SAFE || value < -MAX_SAFE) unsafeInteger(keys[i]);
-          record[keys[i]] = value === 0 ? 0 : value;
-        } else {
-          record[keys[i]] = value;
-        }
-      }
-      out.push(record as T);
+      out.push(
+        make(
+          keys.map((key, i) => {
+            const value = source[key];
+            if (!ints[i] || typeof value !== 'number') return value;
+            return value > MAX_SAFE || value < -MAX_SAFE ? unsafeInteger(key) : value === 0 ? 0 : value;
+          }),
+        ),
+      );
     }
   };
 }

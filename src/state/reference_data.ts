@@ -252,10 +252,8 @@ function sortByCreatedDescending(list: object[], keys?: readonly number[]): bool
     if (key === OTHER_FORM) numeric = false;
     else if (i > 0 && key > keys[i - 1]) sorted = false;
   }
-  if (numeric) {
-    if (!sorted) placeByKey(list, keys);
-    return true;
-  }
+  if (sorted && numeric) return true;
+  if (numeric && placeByKey(list, keys)) return true;
   const records = list as { CreatedDateTime: string }[];
   records.sort((a, b) => {
     const x = a.CreatedDateTime;
@@ -266,14 +264,12 @@ function sortByCreatedDescending(list: object[], keys?: readonly number[]): bool
 }
 
 /**
- * Reorders `records` by `keys`, largest first. A typed array sorts natively without a
- * comparator: where the spread of the keys leaves room, each key carries its record's index
- * in its low bits and one sort orders both; otherwise each record goes to the first free
- * slot of its key in the sorted keys.
+ * Reorders `records` by `keys`, largest first, where the spread of the keys leaves room to
+ * carry each record's index in their low bits: a typed array then sorts them natively, with
+ * no comparator. False, with nothing moved, where it does not (keys over millennia).
  */
-function placeByKey<T>(records: T[], keys: readonly number[]): void {
+function placeByKey<T>(records: T[], keys: readonly number[]): boolean {
   const n = records.length;
-  const copy = records.slice();
   let low = Infinity;
   let high = -Infinity;
   for (let i = 0; i < n; i++) {
@@ -281,26 +277,13 @@ function placeByKey<T>(records: T[], keys: readonly number[]): void {
     if (keys[i] > high) high = keys[i];
   }
   const slots = 2 ** Math.ceil(Math.log2(n));
-  if ((high - low + 1) * slots <= Number.MAX_SAFE_INTEGER) {
-    const packed = new Float64Array(n);
-    for (let i = 0; i < n; i++) packed[i] = (keys[i] - low) * slots + i;
-    packed.sort();
-    for (let j = 0; j < n; j++) records[n - 1 - j] = copy[packed[j] % slots];
-    return;
-  }
-  const ascending = Float64Array.from(keys).sort();
-  const taken = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    const key = keys[i];
-    let from = 0;
-    let to = n;
-    while (from < to) {
-      const mid = (from + to) >>> 1;
-      if (ascending[mid] < key) from = mid + 1;
-      else to = mid;
-    }
-    records[n - 1 - (from + taken[from]++)] = copy[i];
-  }
+  if ((high - low + 1) * slots > Number.MAX_SAFE_INTEGER) return false;
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = (keys[i] - low) * slots + i;
+  packed.sort();
+  const copy = records.slice();
+  for (let j = 0; j < n; j++) records[n - 1 - j] = copy[packed[j] % slots];
+  return true;
 }
 
 /** The value of the two digits at `at`, or -1 when they are not digits. */
