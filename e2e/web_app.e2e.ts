@@ -94,6 +94,26 @@ test.describe.serial('the web app', () => {
     await fresh.close();
   });
 
+  test("draws the login page's bar and logo before its script runs, where the page draws them, and drops them after", async ({ browser }) => {
+    for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+      const fresh = await browser.newContext({ serviceWorkers: 'block', viewport });
+      const first = await fresh.newPage();
+      const box = (selector: string) => first.locator(selector).boundingBox();
+      // The entry script held back: what index.html draws on its own.
+      const entry = /\/assets\/index-[^/]+\.js$/;
+      await first.route(entry, (route) => route.abort());
+      await first.goto(baseUrl);
+      await expect(first.locator('#first-frame > img')).toHaveJSProperty('complete', true);
+      const early = { bar: await box('#first-frame > div'), logo: await box('#first-frame > img') };
+      await first.unroute(entry);
+      await first.reload();
+      await expect(loginForm(first)).toBeVisible();
+      await expect(first.locator('#first-frame')).toHaveCount(0);
+      expect({ bar: await box('ion-header'), logo: await box('img.fk-login-logo') }, JSON.stringify(viewport)).toEqual(early);
+      await fresh.close();
+    }
+  });
+
   test('has an active service worker after the first load', async () => {
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 20_000 })

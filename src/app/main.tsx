@@ -36,6 +36,18 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  removeFirstFrame();
+}
+
+/** What index.html draws before any script runs goes once the first screen's bar and content have drawn over it. */
+function removeFirstFrame(): void {
+  const frame = document.getElementById('first-frame');
+  const drawn = () => document.querySelector('ion-content.hydrated') && !document.querySelector('ion-header:not(.hydrated), ion-toolbar:not(.hydrated)');
+  const check = () => {
+    if (drawn()) frame?.remove();
+    else requestAnimationFrame(check);
+  };
+  if (frame) requestAnimationFrame(check);
 }
 
 void main();
