@@ -138,9 +138,10 @@ function parsedMaker<T extends object>(cls: RecordClass<T>): (values: readonly o
   const keys = cls.keys;
   const ints = keys.map((key) => cls.schema[key] === 'int');
   if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
-    const body = keys.map((key, i) => (ints[i] ? `v=o.${key};if(typeof v=='number'&&!(v<M&&v>-M&&v))v=v?u(${JSON.stringify(key)}):0;r.${key}=v;` : `r.${key}=o.${key};`));
+    // The checks correct the parsed object itself; the record's constructor then copies it.
+    const body = keys.map((key, i) => (ints[i] ? `v=o.${key};if(typeof v=='number'&&!(v<M&&v>-M&&v))o.${key}=v?u(${JSON.stringify(key)}):0;` : ''));
     try {
-      return new Function('C', 'M', 'u', `return(a,b)=>{for(const o of a){const r=new C();let v;${body.join('')}b.push(r)}}`)(
+      return new Function('C', 'M', 'u', `return(a,b)=>{for(const o of a){let v;${body.join('')}b.push(new C(o))}}`)(
         cls,
         MAX_SAFE,
         unsafeInteger,

@@ -129,23 +129,27 @@ function assigner(keys: readonly string[], valueOf: (key: string) => number | st
 }
 
 /**
- * A class whose constructor sets every key to null. Written out, the stores let the engine
- * see how many fields an instance gets and keep them all in the object itself; a store
- * through a function it calls leaves most of them in a separate array that grows field by
- * field, a copy each time.
+ * A class whose constructor sets every key to null, or to the value a source object holds
+ * for it (the list reader builds records from JSON.parse's checked values so). Written out,
+ * the stores let the engine see how many fields an instance gets and keep them all in the
+ * object itself; a store through a function it calls leaves most of them in a separate
+ * array that grows field by field, a copy each time.
  */
-function emptyFields(keys: readonly string[]): new () => object {
+function emptyFields(keys: readonly string[]): new (source?: object) => object {
   if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
     try {
-      return new Function(`return class Fields {\nconstructor() {\n${keys.map((key) => `this.${key} = null;`).join('\n')}\n}\n};`)() as new () => object;
+      const empty = keys.map((key) => `this.${key} = null;`).join('');
+      const copied = keys.map((key) => `this.${key} = s.${key};`).join('');
+      return new Function(`return class Fields {\nconstructor(s) {\nif (s === undefined) {${empty}} else {${copied}}\n}\n};`)() as new (source?: object) => object;
     } catch {
       // fall through to the loop
     }
   }
   const clear = assigner(keys, () => null);
   return class Fields {
-    constructor() {
-      clear(this);
+    constructor(source?: object) {
+      if (source === undefined) clear(this);
+      else for (const key of keys) (this as Record<string, unknown>)[key] = (source as Record<string, unknown>)[key];
     }
   };
 }
