@@ -240,15 +240,24 @@ const base = new Map<ListName, readonly object[]>();
 let installed = false;
 
 function withWaiting(list: ListName, records: readonly object[], waiting: readonly QueuedRecord[]): object[] {
+  // by number, so that many waiting records over a long list cost one pass over it
+  const at = new Map<number, number>();
   const shown = [...records];
+  for (let i = 0; i < shown.length; i++) at.set(itemIDOf(shown[i]), i);
+  const made: object[] = [];
   for (const { table, record } of waiting) {
     if (table.list !== list) continue;
-    const at = shown.findIndex((other) => itemIDOf(other) === itemIDOf(record));
-    // a new one goes first, as the latest made
-    if (at >= 0) shown[at] = record;
-    else shown.unshift(record);
+    const id = itemIDOf(record);
+    const i = at.get(id);
+    if (i !== undefined && i >= 0) shown[i] = record;
+    else if (i !== undefined) made[-1 - i] = record;
+    else {
+      at.set(id, -1 - made.length);
+      made.push(record);
+    }
   }
-  return shown;
+  // a new one goes first, as the latest made (a later change of it stands where it is)
+  return made.length === 0 ? shown : [...made.reverse(), ...shown];
 }
 
 function waitingRecords(): QueuedRecord[] {
@@ -296,7 +305,7 @@ function replaceInStore(temporary: number, real: number): void {
   for (const [key, value] of Object.entries(globals)) {
     if (Array.isArray(value)) {
       if (value.some((record) => rewrite(record) !== record)) changes[key] = value.map(rewrite);
-    } else if (value !== null && typeof value === 'object' && !(value instanceof Date) && !(value instanceof Set)) {
+    } else if (value !== null && typeof value === 'object') {
       const rewritten = rewrite(value);
       if (rewritten !== value) changes[key] = rewritten;
     }
