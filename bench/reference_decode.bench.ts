@@ -103,6 +103,7 @@ async function openBenchPage(browser: Browser, url: string): Promise<BenchPage> 
       await page.evaluate(() => window.referenceBench.fetch());
     },
     async decode(name) {
+      await page.evaluate(() => window.referenceBench.dropResult());
       await cdp.send('HeapProfiler.collectGarbage');
       return page.evaluate((decoder) => window.referenceBench.decode(decoder), name);
     },

@@ -34,6 +34,13 @@ const referenceBench = {
     state.kept = decoders[name](state.text!);
     return performance.now() - start;
   },
+  /**
+   * Lets go of the previous decoder's result, so that each run starts from the same heap, as
+   * in the Node figures: the store still holds its previous lists, as it does in the app.
+   */
+  dropResult(): void {
+    state.kept = undefined;
+  },
   dropText(): void {
     state.text = undefined;
   },

@@ -136,14 +136,24 @@ function writeRecord(cls: RecordClass, record: object): string {
   return `{${parts.join(',')}}`;
 }
 
+/** The lists the server sends latest first (by CreatedDateTime, then ItemID); the rest in ItemID order. */
+const LATEST_FIRST = new Set(['ServiceReport', 'ServiceReportSiteObservation', 'ServiceReportActionsTaken', 'ServiceReportResults', 'ServiceRequest']);
+
+function latestFirst(a: object, b: object): number {
+  const x = a as { CreatedDateTime: string; ItemID: number };
+  const y = b as { CreatedDateTime: string; ItemID: number };
+  return x.CreatedDateTime < y.CreatedDateTime ? 1 : x.CreatedDateTime > y.CreatedDateTime ? -1 : y.ItemID - x.ItemID;
+}
+
 function build(units: number, seed: number): string {
   const v = new Values(seededRandom(seed));
   const lists: string[] = [];
   for (const [key, cls, perUnit] of MIX) {
     const count = key === 'Leave' ? 3 : Math.max(1, Math.round(perUnit * units));
-    const items: string[] = [];
-    for (let i = 1; i <= count; i++) items.push(writeRecord(cls, makeRecord(cls, v, i)));
-    lists.push(`${JSON.stringify(key)}:[${items.join(',')}]`);
+    const records: object[] = [];
+    for (let i = 1; i <= count; i++) records.push(makeRecord(cls, v, i));
+    if (LATEST_FIRST.has(key)) records.sort(latestFirst);
+    lists.push(`${JSON.stringify(key)}:[${records.map((record) => writeRecord(cls, record)).join(',')}]`);
   }
   return `{${lists.join(',')}}`;
 }

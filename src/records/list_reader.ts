@@ -168,62 +168,40 @@ function parsedMaker<T extends object>(cls: RecordClass<T>): (values: readonly o
 }
 
 /**
- * How many characters of records go to one JSON.parse call. The values it builds for a
- * part are garbage once its records are made, and a small part lets them die before the
- * next young-generation collection, which would otherwise copy them all: whole lists at
- * once measured some 15% slower in Chromium, single records slower still.
- */
-const PLAIN_PART = 32 * 1024;
-
-/**
  * Reads the list at `pos` when it is written as the server writes it: compact, each record
  * with every key in table order, each value in its type's plain form or null. Gives its
  * records and the position after it, or undefined for any other list and for one that
  * JSON.parse or a field type refuses, which the general reader then reads.
  */
-export function readPlainList<T extends object>(
-  text: string,
-  pos: number,
-  shape: ListShape<T>,
-  onPart?: (records: readonly T[], from: number) => void,
-): { records: T[]; end: number } | undefined {
-  const list = readPlainRecords(text, pos, shape, onPart);
+export function readPlainList<T extends object>(text: string, pos: number, shape: ListShape<T>): { records: T[]; end: number } | undefined {
+  const list = readPlainRecords(text, pos, shape);
   forgetLastMatch();
   return list;
 }
 
-function readPlainRecords<T extends object>(
-  text: string,
-  pos: number,
-  shape: ListShape<T>,
-  onPart: ((records: readonly T[], from: number) => void) | undefined,
-): { records: T[]; end: number } | undefined {
+function readPlainRecords<T extends object>(text: string, pos: number, shape: ListShape<T>): { records: T[]; end: number } | undefined {
   if (text.charCodeAt(pos) !== OPEN_BRACKET) return undefined;
   const records: T[] = [];
   if (text.charCodeAt(pos + 1) === CLOSE_BRACKET) return { records, end: pos + 2 };
   const record = shape.plainRecord;
-  let part = pos + 1;
-  let at = part;
+  let at = pos + 1;
   for (;;) {
     record.lastIndex = at;
     if (!record.test(text)) return undefined;
     at = record.lastIndex;
-    const c = text.charCodeAt(at);
-    if (c !== COMMA && c !== CLOSE_BRACKET) return undefined;
-    if (c === CLOSE_BRACKET || at - part >= PLAIN_PART) {
-      const from = records.length;
-      try {
-        shape.fromParsed(JSON.parse(`[${text.slice(part, at)}]`) as object[], records);
-      } catch (error) {
-        if (error instanceof SyntaxError || error instanceof JsonTypeError) return undefined;
-        throw error;
-      }
-      onPart?.(records, from);
-      part = at + 1;
-    }
-    at++;
-    if (c === CLOSE_BRACKET) return { records, end: at };
+    const c = text.charCodeAt(at++);
+    if (c === CLOSE_BRACKET) break;
+    if (c !== COMMA) return undefined;
   }
+  // One JSON.parse of the whole list: parsing it in parts, each part joined into a text of
+  // its own, measured some 10% slower in Chromium, where the copies outweigh the garbage saved.
+  try {
+    shape.fromParsed(JSON.parse(text.slice(pos, at)) as object[], records);
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof JsonTypeError) return undefined;
+    throw error;
+  }
+  return { records, end: at };
 }
 
 export class RecordListReader extends JsonReader {

@@ -72,9 +72,12 @@ describe('storeReferenceData', () => {
     expect(globals.customerList).toEqual([]);
   });
 
-  it('fails at a sorted list that holds a record without CreatedDateTime', () => {
+  it.each([
+    ['in the order sent', [report(1, '2024-01-01 00:00:00'), report(2, null)]],
+    ['after one out of order', [report(1, '2023-01-01 00:00:00'), report(2, '2024-01-01 00:00:00'), report(3, null)]],
+  ])('fails at a sorted list that holds a record without CreatedDateTime, %s', (_, reports) => {
     const text = reply({
-      ServiceReport: [report(1, '2024-01-01 00:00:00'), report(2, null)],
+      ServiceReport: reports,
       JobOrder: [{ ItemID: 1 }],
       User: [],
     });

@@ -123,8 +123,8 @@ export async function forgetKeptReferenceData(): Promise<void> {
   }
 }
 
-/** A decoded list, with the sort keys of its records when they were taken while decoding. */
-type Decoded = { records: object[]; created?: number[] } | JsonTypeError;
+/** A decoded list, or why it was refused. */
+type Decoded = { records: object[] } | JsonTypeError;
 
 /**
  * Decodes a reference reply into the store. The whole text must be a JSON object; its lists
@@ -151,7 +151,7 @@ function storeReply(text: string): { ok: boolean; lists: number } {
     if (result === undefined) continue;
     const isMessaging = e.list === 'messagingList';
     if (isMessaging) beginUnreadCount();
-    if (result instanceof JsonTypeError || (e.sorted && !sortByCreatedDescending(result.records, result.created))) {
+    if (result instanceof JsonTypeError || (e.sorted && !sortByCreatedDescending(result.records))) {
       ok = false;
       break;
     }
@@ -209,11 +209,9 @@ function decodePlainReply(text: string): Map<string, Decoded> | undefined {
     const close = text.indexOf('"', pos + 1);
     const e = close < 0 ? undefined : byKey.get(text.slice(pos + 1, close));
     if (e === undefined || text.charCodeAt(close + 1) !== 58) return undefined;
-    // The sort keys are taken while each part of the list is fresh in the processor's caches.
-    const created = e.sorted ? [] : undefined;
-    const list = readPlainList(text, close + 2, e.shape, created && ((records, from) => addCreatedKeys(records, from, created)));
+    const list = readPlainList(text, close + 2, e.shape);
     if (list === undefined) return undefined;
-    decoded.set(e.key, { records: list.records, created });
+    decoded.set(e.key, { records: list.records });
     pos = list.end;
     const c = text.charCodeAt(pos++);
     if (c === 125) return pos === text.length ? decoded : undefined;
@@ -226,38 +224,28 @@ function decodePlainReply(text: string): Map<string, Decoded> | undefined {
 const OTHER_FORM = -1;
 const MISSING = -2;
 
-function addCreatedKeys(records: readonly object[], from: number, keys: number[]): void {
-  for (let i = from; i < records.length; i++) {
-    const created = (records[i] as { CreatedDateTime: string | null }).CreatedDateTime;
-    keys.push(created === null ? MISSING : dateTimeKey(created));
-  }
-}
-
 /**
  * Sorts latest `CreatedDateTime` first, comparing the texts code unit by code unit; false
- * when a record has none. Texts of the server's form "yyyy-MM-dd HH:mm:ss" are compared as
- * the number their digits spell, which orders them the same way at a fraction of the cost.
+ * when a record has none. A list the server sent in that order already is only checked.
+ * Otherwise texts of the server's form "yyyy-MM-dd HH:mm:ss" are compared as the number
+ * their digits spell, which orders them the same way at a fraction of the cost.
  */
-function sortByCreatedDescending(list: object[], keys?: readonly number[]): boolean {
-  if (keys === undefined) {
-    const taken: number[] = [];
-    addCreatedKeys(list, 0, taken);
-    keys = taken;
+function sortByCreatedDescending(list: object[]): boolean {
+  const records = list as { CreatedDateTime: string | null }[];
+  let i = 0;
+  for (let later: string | null = null; i < records.length; i++) {
+    const created = records[i].CreatedDateTime;
+    if (created === null) return false;
+    if (later !== null && created > later) break;
+    later = created;
   }
-  let numeric = true;
-  let sorted = true;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    if (key === MISSING) return false;
-    if (key === OTHER_FORM) numeric = false;
-    else if (i > 0 && key > keys[i - 1]) sorted = false;
-  }
-  if (sorted && numeric) return true;
-  if (numeric && placeByKey(list, keys)) return true;
-  const records = list as { CreatedDateTime: string }[];
+  if (i === records.length) return true;
+  const keys = records.map(({ CreatedDateTime: created }) => (created === null ? MISSING : dateTimeKey(created)));
+  if (keys.includes(MISSING)) return false;
+  if (!keys.includes(OTHER_FORM) && placeByKey(records, keys)) return true;
   records.sort((a, b) => {
-    const x = a.CreatedDateTime;
-    const y = b.CreatedDateTime;
+    const x = a.CreatedDateTime!;
+    const y = b.CreatedDateTime!;
     return x < y ? 1 : x > y ? -1 : 0;
   });
   return true;
