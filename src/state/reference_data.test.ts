@@ -185,7 +185,7 @@ describe('storeReferenceData', () => {
     });
 
     // A year's spread leaves room to sort each key with its index; ten millennia do not. The
-    // server's writing is read in parts, whose keys are taken part by part.
+    // server's writing takes the plain path, keys left out the general reader.
     const writers = {
       'with keys left out': (list: ReturnType<typeof report>[]) => reply({ ServiceReport: list }),
       'as the server writes it': (list: ReturnType<typeof report>[]) =>
