@@ -29,6 +29,16 @@ describe('KeywordIndex', () => {
     expect(index.matches(row, 'valve')).toBe(true);
   });
 
+  it('answers a blank keyword without making any text, as a list opens', () => {
+    let calls = 0;
+    const index = new KeywordIndex<Row>((row) => {
+      calls++;
+      return [row.title];
+    });
+    expect(rows.every((row) => index.matches(row, '') && index.matches(row, ' \t '))).toBe(true);
+    expect(calls).toBe(0);
+  });
+
   it('prepares the texts of a long list in slices, ahead of the first search', async () => {
     let calls = 0;
     const index = new KeywordIndex<Row>((row) => {

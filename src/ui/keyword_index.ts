@@ -50,9 +50,12 @@ export class KeywordIndex<T extends object> {
     return text;
   }
 
-  /** The keyword rule over the record's fields, from the text kept for it. */
+  /**
+   * The keyword rule over the record's fields, from the text kept for it. A blank keyword
+   * matches without the text: a list opening at 20,000 records would make them all first.
+   */
   matches(record: T, keyword: string): boolean {
-    return textMatches(this.textOf(record), keyword);
+    return keyword.trim() === '' || textMatches(this.textOf(record), keyword);
   }
 
   /**
