@@ -72,6 +72,14 @@ export function base64OfText(text: string): string {
   return bytesToBase64(utf8.encode(text));
 }
 
+/** The text whose UTF-8 bytes `base64OfText` wrote. */
+export function textOfBase64(base64: string): string {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new TextDecoder().decode(bytes);
+}
+
 const HEX = '0123456789ABCDEF';
 
 function isUnreserved(byte: number): boolean {
@@ -108,6 +116,11 @@ export function encodeFormValue(text: string): string {
   } catch {
     return encodeBytes(text);
   }
+}
+
+/** A value `encodeFormValue` wrote, read back; throws on a broken %XX sequence. */
+export function decodeFormValue(value: string): string {
+  return decodeURIComponent(value.replace(/\+/g, ' '));
 }
 
 const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);

@@ -58,6 +58,14 @@ export function credentials(loginName: string, password: string): Form {
   ];
 }
 
+/** The same two fields as they go, not form-encoded: the messages' call takes them so. */
+export function rawCredentials(loginName: string, password: string): Form {
+  return [
+    ['LoginName', loginName],
+    ['Password', password],
+  ];
+}
+
 /** The credentials and one record's JSON text, all three encoded. */
 async function recordPost(path: string, field: string, loginName: string, password: string, jsonText: string): Promise<string> {
   return postForText(path, [...credentials(loginName, password), [field, encodeFormValue(jsonText)]]);
@@ -155,11 +163,7 @@ export const MESSAGING_PATH = '/App/UpdateMessaging';
 
 /** `jsonText` is an array of one or more messages; credentials raw, the array as Base64. */
 export async function httpPostUpdateMessaging(loginName: string, password: string, jsonText: string): Promise<string> {
-  return postForText(MESSAGING_PATH, [
-    ['LoginName', loginName],
-    ['Password', password],
-    messagingField(jsonText),
-  ]);
+  return postForText(MESSAGING_PATH, [...rawCredentials(loginName, password), messagingField(jsonText)]);
 }
 
 /** The messages' field, kept as it is in a waiting call (the credentials go in front when it is sent). */

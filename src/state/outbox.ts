@@ -6,7 +6,7 @@
 import { isCallFailure, NotSentError } from '../api/call_errors';
 import { bytesToBase64, encodeFormValue } from '../api/codec';
 import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
-import { credentials, fileDataField, httpPostLogin, postForm, UPDATE_FILE_PATH, updateFileForm, type Form } from '../api/halvik_api';
+import { credentials, fileDataField, httpPostLogin, postForm, rawCredentials, UPDATE_FILE_PATH, updateFileForm, type Form } from '../api/halvik_api';
 import { platform } from '../platform';
 import type { PickedFile, StoredUpload } from '../platform/types';
 import { asCreate, isHeldBack, orphanTemporary, temporariesNamed, withRealNumber } from './outbox_order';
@@ -537,11 +537,7 @@ type Outcome =
 
 function credentialsOf(entry: OutboxEntry): Form {
   if (!entry.withPassword) return [];
-  if (!entry.rawCredentials) return credentials(globals.activeLoginName, globals.activePassword);
-  return [
-    ['LoginName', globals.activeLoginName],
-    ['Password', globals.activePassword],
-  ];
+  return (entry.rawCredentials ? rawCredentials : credentials)(globals.activeLoginName, globals.activePassword);
 }
 
 async function formOf(entry: OutboxEntry): Promise<Form | string> {

@@ -1,7 +1,7 @@
 // Which waiting change may go next, and the real numbers that replace temporary ones.
 // A record made while the server could not be reached has a temporary, negative ItemID
 // until the server's reply gives its own; a change that names one waits for that reply.
-import { encodeFormValue } from '../api/codec';
+import { decodeFormValue, encodeFormValue } from '../api/codec';
 
 /** The part of an outbox entry these rules read and rewrite. */
 export interface OrderedCall {
@@ -13,8 +13,6 @@ export interface OrderedCall {
   record?: string;
   file?: { moduleCode: string; itemID?: number };
 }
-
-const decodeFormValue = (value: string) => decodeURIComponent(value.replace(/\+/g, ' '));
 
 // An ItemID field of a record's JSON text ("ItemID", "ServiceReportItemID", ...) holding a negative number.
 const TEMPORARY_ID = /"([A-Za-z]*ItemID)":(-\d+)(?=[,}\]])/g;

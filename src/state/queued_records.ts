@@ -3,12 +3,12 @@
 // "waiting", over every download of the reference data until the server has it. A new
 // record has a temporary number until the reply gives its own, which then replaces it in
 // the store as it does in the waiting calls.
-import { encodeFormValue } from '../api/codec';
+import { decodeFormValue, encodeFormValue, textOfBase64 } from '../api/codec';
 import { httpPostGetFileList, MESSAGING_PATH, messagingField, RECORD_PATHS, type RecordKind } from '../api/halvik_api';
 import { readEnvelope } from '../api/envelope';
 import { HalvikFile, Messaging } from '../records/classes';
 import { isJsonObject, jsonDecode, jsonEncode, type JsonEncodable } from '../records/json';
-import { recordFromJson, type RecordClass } from '../records/record';
+import { copyRecord, recordFromJson, type RecordClass } from '../records/record';
 import { findFiledRecords } from './filed_records';
 import {
   flushOutbox,
@@ -71,7 +71,7 @@ function withNumbers<T extends object>(record: T, real: (temporary: number) => n
     if (!TEMPORARY_FIELD.test(key) || typeof value !== 'number' || value >= 0) continue;
     const number = real(value);
     if (number === undefined) continue;
-    copy ??= Object.assign(Object.create(Object.getPrototypeOf(record) as object) as T, record);
+    copy ??= copyRecord(record);
     (copy as Record<string, unknown>)[key] = number;
   }
   return copy ?? record;
@@ -188,15 +188,6 @@ export function fileQueue(owner: UploadOwner, file: PickedFile, itemID: number):
 }
 
 // ---- reading a waiting call back ----
-
-const decodeFormValue = (value: string) => decodeURIComponent(value.replace(/\+/g, ' '));
-
-function textOfBase64(base64: string): string {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new TextDecoder().decode(bytes);
-}
 
 export interface QueuedRecord {
   kind: QueuedKind;
