@@ -243,10 +243,12 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
       Object.assign(record, withServerFields(record, request));
       setShown(request);
     };
+    // as it goes now: `filed` changes the form's record afterwards
+    const sent = copyRecord(record);
     const saved = await saveRecord(() => httpPostUpdateServiceRequest(globals.activeLoginName, globals.activePassword, jsonEncode(record)), {
       setBusy,
-      sent: { cls: ServiceRequest, records: [copyRecord(record)], filed },
-      queue: recordQueue('ServiceRequest', copyRecord(record)),
+      sent: { cls: ServiceRequest, records: [sent], filed },
+      queue: recordQueue('ServiceRequest', sent),
     });
     if (saved) close(true);
   };
