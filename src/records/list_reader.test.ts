@@ -216,6 +216,8 @@ describe('readPlainList', () => {
     ['an integer written with an exponent', '"ItemID":1,', '"ItemID":1e0,'],
     ['a real written as an integer', '"ItemValue1":150.0,', '"ItemValue1":150,'],
     ['an integer beyond 2^53', '"ItemID":1,', '"ItemID":9007199254740993,'],
+    ['an integer of 16 digits', '"ItemID":1,', '"ItemID":1000000000000000,'],
+    ['an integer written as -0', '"ItemID":1,', '"ItemID":-0,'],
     ['a text where a number belongs', '"ItemID":1,', '"ItemID":"1",'],
     ['a blank after a colon', '"ItemID":1,', '"ItemID": 1,'],
     ['keys in another order', '"ItemID":1,"ItemName":"AllowedClockInDistance",', '"ItemName":"AllowedClockInDistance","ItemID":1,'],
@@ -230,7 +232,7 @@ describe('readPlainList', () => {
   });
 
   it('reads -0 in an integer field as 0 and keeps a real -0', () => {
-    const [record] = read(jsonEncode([Object.assign(new Config(), { ItemValue1: -0 })]).replace('"ItemID":null', '"ItemID":-0'))!.records;
+    const [record] = decodeList(Config, jsonEncode([Object.assign(new Config(), { ItemValue1: -0 })]).replace('"ItemID":null', '"ItemID":-0'));
     expect(Object.is(record.ItemID, 0)).toBe(true);
     expect(Object.is(record.ItemValue1, -0)).toBe(true);
   });

@@ -110,7 +110,8 @@ function maker<T extends object>(cls: RecordClass<T>): (values: readonly unknown
 // Each field's value, of a record JSON.parse takes, in its type's plain form: an integer
 // without a fraction or an exponent, a real with one or both.
 const PLAIN_VALUE: Record<FieldType, string> = {
-  int: String.raw`-?\d+`,
+  // Up to 15 digits, and no -0: JSON.parse gives these exactly as the strict reader does.
+  int: String.raw`(?:0|-?[1-9]\d{0,14})`,
   real: String.raw`-?\d+(?:\.\d+(?:[eE][-+]?\d+)?|[eE][-+]?\d+)`,
   text: String.raw`"[^"\\]*(?:\\.[^"\\]*)*"`,
   bool: 'true|false',
@@ -125,53 +126,27 @@ function escapeRegExp(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&');
 }
 
-function unsafeInteger(key: string): never {
-  throw new JsonTypeError(`"${key}" is an integer outside the safe range`);
-}
-
 /**
- * Builds records from JSON.parse's values of plain records, whose fields hold values of
- * their types already; an integer field still refuses what lies beyond ±(2^53 − 1) and
- * reads -0 as 0. Written out for the keys, as `maker` is, where code can be generated.
+ * Builds records from JSON.parse's values of plain records, whose fields hold values of their
+ * types already: the pattern let through no integer JSON.parse would round or give as -0.
+ * The loop is written out per class, so that each one constructs a single class.
  */
 function parsedMaker<T extends object>(cls: RecordClass<T>): (values: readonly object[], out: T[]) => void {
-  const keys = cls.keys;
-  const ints = keys.map((key) => cls.schema[key] === 'int');
-  if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
-    // The checks correct the parsed object itself; the record's constructor then copies it.
-    const body = keys.map((key, i) => (ints[i] ? `v=o.${key};if(typeof v=='number'&&!(v<M&&v>-M&&v))o.${key}=v?u(${JSON.stringify(key)}):0;` : ''));
-    try {
-      return new Function('C', 'M', 'u', `return(a,b)=>{for(const o of a){let v;${body.join('')}b.push(new C(o))}}`)(
-        cls,
-        MAX_SAFE,
-        unsafeInteger,
-      ) as (values: readonly object[], out: T[]) => void;
-    } catch {
-      // fall through to the loop
-    }
+  try {
+    return new Function('C', 'return(a,b)=>{for(const o of a)b.push(new C(o))}')(cls) as (values: readonly object[], out: T[]) => void;
+  } catch {
+    const copying = cls as unknown as new (source: object) => T;
+    return (values, out) => {
+      for (const source of values) out.push(new copying(source));
+    };
   }
-  const make = maker(cls);
-  return (values, out) => {
-    for (const element of values) {
-      const source = element as Record<string, unknown>;
-      out.push(
-        make(
-          keys.map((key, i) => {
-            const value = source[key];
-            if (!ints[i] || typeof value !== 'number') return value;
-            return value > MAX_SAFE || value < -MAX_SAFE ? unsafeInteger(key) : value === 0 ? 0 : value;
-          }),
-        ),
-      );
-    }
-  };
 }
 
 /**
  * Reads the list at `pos` when it is written as the server writes it: compact, each record
  * with every key in table order, each value in its type's plain form or null. Gives its
  * records and the position after it, or undefined for any other list and for one that
- * JSON.parse or a field type refuses, which the general reader then reads.
+ * JSON.parse refuses, which the general reader then reads.
  */
 export function readPlainList<T extends object>(text: string, pos: number, shape: ListShape<T>): { records: T[]; end: number } | undefined {
   const list = readPlainRecords(text, pos, shape);
@@ -198,7 +173,7 @@ function readPlainRecords<T extends object>(text: string, pos: number, shape: Li
   try {
     shape.fromParsed(JSON.parse(text.slice(pos, at)) as object[], records);
   } catch (error) {
-    if (error instanceof SyntaxError || error instanceof JsonTypeError) return undefined;
+    if (error instanceof SyntaxError) return undefined;
     throw error;
   }
   return { records, end: at };
