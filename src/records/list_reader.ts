@@ -57,6 +57,13 @@ export interface ListShape<T extends object = object> {
   readonly plainRecord: RegExp;
   /** Adds to `out` the records of JSON.parse's values of plain records. */
   fromParsed(values: readonly object[], out: T[]): void;
+  /**
+   * A record of nulls as JSON.parse reads it, held as long as the shape. JSON.parse gives all
+   * plain records of a table one hidden class, which the engine forgets once the last of them
+   * is collected, and with it the compiled code that copies them: held, both last from one
+   * download to the next.
+   */
+  readonly parsedClassHolder: object;
 }
 
 const shapes = new WeakMap<RecordClass, ListShape>();
@@ -75,6 +82,7 @@ export function listShape<T extends object>(cls: RecordClass<T>): ListShape<T> {
       make: maker(cls),
       plainRecord: plainRecordPattern(cls),
       fromParsed: parsedMaker(cls),
+      parsedClassHolder: JSON.parse(`{${keys.map((key) => `${JSON.stringify(key)}:null`).join(',')}}`) as object,
     };
     shapes.set(cls, shape);
   }
