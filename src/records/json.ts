@@ -102,7 +102,9 @@ const EMPTY = /^$/;
 
 function findControl(text: string, from: number): number {
   CONTROL.lastIndex = from;
-  return CONTROL.test(text) ? CONTROL.lastIndex - 1 : text.length;
+  if (!CONTROL.test(text)) return text.length;
+  forgetLastMatch(); // a line break between tokens would otherwise keep a pretty-printed text alive
+  return CONTROL.lastIndex - 1;
 }
 
 /** From this length on, V8 keeps a slice as a view into its text rather than as a copy. */

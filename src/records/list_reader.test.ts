@@ -264,7 +264,10 @@ describe('what a decoded text leaves behind', () => {
     const fromList = retained(general, (text) => decodeList(Messaging, text)[0]);
     const fromPlainList = retained(plain, (text) => decodeList(Messaging, text)[0]);
     const fromValue = retained(general, (text) => (jsonDecode(text) as { Message: string }[])[0]);
-    for (const { kept, bytes } of [fromList, fromPlainList, fromValue]) {
+    // line breaks between the tokens, which the reader's search for control characters meets
+    const pretty = () => JSON.stringify([{ Message: message }, { Message: filler }], null, 1);
+    const fromPrettyList = retained(pretty, (text) => decodeList(Messaging, text)[0]);
+    for (const { kept, bytes } of [fromList, fromPlainList, fromValue, fromPrettyList]) {
       expect(kept).toBe(message);
       expect(bytes).toBeLessThan(filler.length / 10);
     }
