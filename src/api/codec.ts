@@ -72,12 +72,17 @@ export function base64OfText(text: string): string {
   return bytesToBase64(utf8.encode(text));
 }
 
-/** The text whose UTF-8 bytes `base64OfText` wrote. */
-export function textOfBase64(base64: string): string {
+/** The bytes `bytesToBase64` wrote; atob's DOMException for anything that is not Base64. */
+export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new TextDecoder().decode(bytes);
+  return bytes;
+}
+
+/** The text whose UTF-8 bytes `base64OfText` wrote. */
+export function textOfBase64(base64: string): string {
+  return new TextDecoder().decode(base64ToBytes(base64));
 }
 
 const HEX = '0123456789ABCDEF';

@@ -10,7 +10,7 @@ import { Preferences } from '@capacitor/preferences';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { NotSentError } from '../../api/call_errors';
-import { bytesToBase64 } from '../../api/codec';
+import { base64ToBytes, bytesToBase64 } from '../../api/codec';
 import { getSettings } from '../../api/settings';
 import { setPlatform } from '../index';
 import type {
@@ -47,13 +47,6 @@ export { isNativePlatform } from './detect';
 
 // ---- HTTP ----
 
-function base64ToBytes(text: string): Uint8Array {
-  const raw = atob(text.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
-
 function headerValue(headers: Record<string, string>, name: string): string {
   const wanted = name.toLowerCase();
   for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === wanted) return value;
@@ -64,7 +57,7 @@ function headerValue(headers: Record<string, string>, name: string): string {
 export function toHttpReply(response: Pick<HttpResponse, 'status' | 'headers' | 'data'>): HttpReply {
   const data: unknown = response.data;
   let body: Uint8Array;
-  if (typeof data === 'string') body = base64ToBytes(data);
+  if (typeof data === 'string') body = base64ToBytes(data.replace(/\s+/g, '')); // the plugin may break its Base64 into lines
   else if (data instanceof ArrayBuffer) body = new Uint8Array(data);
   else body = new TextEncoder().encode(data == null ? '' : JSON.stringify(data));
   return {

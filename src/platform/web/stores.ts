@@ -1,5 +1,6 @@
 // Preferences in localStorage, and the protected credential store: AES-GCM with a key
 // that cannot be exported, kept in IndexedDB, so localStorage only ever holds ciphertext.
+import { base64ToBytes, bytesToBase64 } from '../../api/codec';
 import type { CredentialStore, KeptReply, KeptReplyStore, KeyValueStore, StoredUpload, UploadStore } from '../types';
 
 export class WebPreferences implements KeyValueStore {
@@ -73,19 +74,6 @@ function sharedKey(databaseName: string): Promise<CryptoKey> {
   return key;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
-}
-
 export class WebCredentialStore implements CredentialStore {
   constructor(
     private readonly prefix = 'fenmore.cred.',
@@ -103,9 +91,9 @@ export class WebCredentialStore implements CredentialStore {
       const { iv, data } = JSON.parse(stored) as { iv: string; data: string };
       const plain = await crypto.subtle.decrypt(
         // the entry's name is bound in, so ciphertext moved to another name does not decrypt
-        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: new TextEncoder().encode(key) },
+        { name: 'AES-GCM', iv: base64ToBytes(iv), additionalData: new TextEncoder().encode(key) },
         await this.cryptoKey(),
-        fromBase64(data),
+        base64ToBytes(data),
       );
       return new TextDecoder().decode(plain);
     } catch {
@@ -121,7 +109,7 @@ export class WebCredentialStore implements CredentialStore {
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    localStorage.setItem(this.prefix + key, JSON.stringify({ iv: toBase64(iv), data: toBase64(new Uint8Array(data)) }));
+    localStorage.setItem(this.prefix + key, JSON.stringify({ iv: bytesToBase64(iv), data: bytesToBase64(new Uint8Array(data)) }));
   }
 
   async remove(key: string): Promise<void> {
