@@ -39,7 +39,8 @@ describe('web credential store', () => {
 
   it.each([
     ['moved to another name', (raw: string) => localStorage.setItem('test.cred.LoginName', raw), 'LoginName'],
-    ['tampered with', (raw: string) => localStorage.setItem('test.cred.Password', raw.replace(/"data":"./, '"data":"A')), 'Password'],
+    // the first Base64 character of the ciphertext changed, whichever it was
+    ['tampered with', (raw: string) => localStorage.setItem('test.cred.Password', raw.replace(/"data":"(.)/, (_, c: string) => `"data":"${c === 'A' ? 'B' : 'A'}`)), 'Password'],
     ['damaged', () => localStorage.setItem('test.cred.Password', 'not json'), 'Password'],
   ])('reads a value %s as absent', async (_name, spoil, readKey) => {
     const store = new WebCredentialStore('test.cred.', `keys-${crypto.randomUUID()}`);
