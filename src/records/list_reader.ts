@@ -10,7 +10,7 @@
 // as its field's kind, and JSON.parse then builds the values, faster than any reader
 // written here and into strings of their own.
 import { forgetLastMatch, JsonReader, JsonTypeError, type JsonValue } from './json';
-import { readField, type FieldType, type RecordClass } from './record';
+import { keysWritableAsCode, readField, type FieldType, type RecordClass } from './record';
 
 const INT = 0;
 const REAL = 1;
@@ -89,8 +89,6 @@ export function listShape<T extends object>(cls: RecordClass<T>): ListShape<T> {
   return shape as ListShape<T>;
 }
 
-const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
-
 /**
  * Builds a record from its values. Written out for the keys, each store is a plain property
  * store, much cheaper than a computed one per field; where code cannot be generated (a
@@ -98,7 +96,7 @@ const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
  */
 function maker<T extends object>(cls: RecordClass<T>): (values: readonly unknown[]) => T {
   const keys = cls.keys;
-  if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
+  if (keysWritableAsCode(keys)) {
     try {
       const body = keys.map((key, i) => `o.${key} = v[${i}];`).join('\n');
       return new Function('C', `return function make(v) {\nconst o = new C();\n${body}\nreturn o;\n};`)(cls) as (

@@ -108,13 +108,18 @@ export function copyRecord<T extends object>(record: T): T {
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
+/** Whether code written out for the keys (`o.${key}`) means exactly those properties. */
+export function keysWritableAsCode(keys: readonly string[]): boolean {
+  return keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__');
+}
+
 /**
  * Sets every field to its value. A function written out for the keys gives every record of
  * a type the same shape with plain property stores, which the list reader relies on for
  * speed; where code cannot be generated (a strict content policy) a loop does the same.
  */
 function assigner(keys: readonly string[], valueOf: (key: string) => number | string | boolean | null): (target: object) => void {
-  if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
+  if (keysWritableAsCode(keys)) {
     try {
       return new Function('o', keys.map((key) => `o.${key} = ${JSON.stringify(valueOf(key))};`).join('\n')) as (target: object) => void;
     } catch {
@@ -136,7 +141,7 @@ function assigner(keys: readonly string[], valueOf: (key: string) => number | st
  * array that grows field by field, a copy each time.
  */
 function emptyFields(keys: readonly string[]): new (source?: object) => object {
-  if (keys.every((key) => IDENTIFIER.test(key) && key !== '__proto__')) {
+  if (keysWritableAsCode(keys)) {
     try {
       const empty = keys.map((key) => `this.${key} = null;`).join('');
       const copied = keys.map((key) => `this.${key} = s.${key};`).join('');
