@@ -124,7 +124,7 @@ export async function forgetKeptReferenceData(): Promise<void> {
 }
 
 /** A decoded list, or why it was refused. */
-type Decoded = { records: object[] } | JsonTypeError;
+type Decoded = object[] | JsonTypeError;
 
 /**
  * Decodes a reference reply into the store. The whole text must be a JSON object; its lists
@@ -151,12 +151,12 @@ function storeReply(text: string): { ok: boolean; lists: number } {
     if (result === undefined) continue;
     const isMessaging = e.list === 'messagingList';
     if (isMessaging) beginUnreadCount();
-    if (result instanceof JsonTypeError || (e.sorted && !sortByCreatedDescending(result.records))) {
+    if (result instanceof JsonTypeError || (e.sorted && !sortByCreatedDescending(result))) {
       ok = false;
       break;
     }
-    if (isMessaging) finishUnreadCount(result.records as Messaging[]);
-    changes[e.list] = result.records;
+    if (isMessaging) finishUnreadCount(result as Messaging[]);
+    changes[e.list] = result;
   }
   const lists = Object.keys(changes).length;
   if (lists > 0) setGlobals(overlay(changes as Partial<Globals>));
@@ -182,7 +182,7 @@ function decodeReply(text: string): Map<string, Decoded> {
     reader.skipBlanks();
     const start = reader.pos;
     try {
-      decoded.set(key, { records: reader.readList(e.shape) });
+      decoded.set(key, reader.readList(e.shape));
     } catch (error) {
       if (!(error instanceof JsonTypeError)) throw error;
       decoded.set(key, error);
@@ -211,7 +211,7 @@ function decodePlainReply(text: string): Map<string, Decoded> | undefined {
     if (e === undefined || text.charCodeAt(close + 1) !== 58) return undefined;
     const list = readPlainList(text, close + 2, e.shape);
     if (list === undefined) return undefined;
-    decoded.set(e.key, { records: list.records });
+    decoded.set(e.key, list.records);
     pos = list.end;
     const c = text.charCodeAt(pos++);
     if (c === 125) return pos === text.length ? decoded : undefined;
