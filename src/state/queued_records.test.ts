@@ -120,6 +120,18 @@ describe('a visit made without the network', () => {
     expect(sends()).toHaveLength(1);
   });
 
+  it('shows a waiting change in place of the first record of its number, as lookups find it', async () => {
+    const twice = [
+      { ItemID: 7, CreatedDateTime: '2026-12-19 11:00:00', CustomerRepresentativeName: 'first' },
+      { ItemID: 7, CreatedDateTime: '2026-12-19 10:00:00', CustomerRepresentativeName: 'second' },
+    ];
+    storeReferenceData(JSON.stringify({ ServiceReport: twice }));
+    device.http.handler = (request) => (pathOf(request) === '/App/UpdateServiceReport' ? ok({ status: '1', message: 'The report is locked.' }) : serve(request));
+    await queueRecord('ServiceReport', report({ ItemID: 7, CustomerRepresentativeName: 'late note' }));
+    await vi.waitFor(() => expect(myOutboxEntries()[0]?.state).toBe('refused'));
+    expect(globals.serviceReportList.map((r) => r.CustomerRepresentativeName)).toEqual(['late note', 'second']);
+  });
+
   it('keeps a change the server refused listed, with its reason, until it is edited or discarded', async () => {
     device.http.handler = (request) => (pathOf(request) === '/App/UpdateServiceReport' ? ok({ status: '1', message: 'The report is locked.' }) : serve(request));
     await queueRecord('ServiceReport', report({ ItemID: 7, ServiceRequestItemID: 12, CustomerRepresentativeName: 'late note' }));

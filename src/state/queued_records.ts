@@ -234,7 +234,8 @@ function withWaiting(list: ListName, records: readonly object[], waiting: readon
   // by number, so that many waiting records over a long list cost one pass over it
   const at = new Map<number, number>();
   const shown = [...records];
-  for (let i = 0; i < shown.length; i++) at.set(itemIDOf(shown[i]), i);
+  // the first of a number, as the store's lookups find it
+  for (let i = shown.length - 1; i >= 0; i--) at.set(itemIDOf(shown[i]), i);
   const made: object[] = [];
   for (const { table, record } of waiting) {
     if (table.list !== list) continue;
