@@ -17,16 +17,17 @@ function searchText(fields: Fields): string {
 
 /**
  * The one keyword rule: true when the keyword, without the blanks at its ends, is empty or
- * the lower-cased text of one field contains it, lower-cased.
+ * the lower-cased text of one field contains it, lower-cased. A blank keyword matches
+ * without the text being made: a list opening at 20,000 records would make them all first.
  */
-function textMatches(text: string, keyword: string): boolean {
+function textMatches(textOf: () => string, keyword: string): boolean {
   const wanted = keyword.trim();
-  return wanted === '' || text.includes(wanted.toLowerCase());
+  return wanted === '' || textOf().includes(wanted.toLowerCase());
 }
 
 /** The keyword rule over a short list's fields, made afresh at each call. */
 export function matchesKeyword(keyword: string, fields: Fields): boolean {
-  return textMatches(searchText(fields), keyword);
+  return textMatches(() => searchText(fields), keyword);
 }
 
 export class KeywordIndex<T extends object> {
@@ -50,12 +51,9 @@ export class KeywordIndex<T extends object> {
     return text;
   }
 
-  /**
-   * The keyword rule over the record's fields, from the text kept for it. A blank keyword
-   * matches without the text: a list opening at 20,000 records would make them all first.
-   */
+  /** The keyword rule over the record's fields, from the text kept for it. */
   matches(record: T, keyword: string): boolean {
-    return keyword.trim() === '' || textMatches(this.textOf(record), keyword);
+    return textMatches(() => this.textOf(record), keyword);
   }
 
   /**
