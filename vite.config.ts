@@ -14,14 +14,20 @@ const iconFile = (size: number) => `icons/keso-${size}.png`;
 // Calls that must always reach their server, also when the browser navigates to them.
 const neverFromCache = [/\/App\//, /\/GetServiceReportPDF\.aspx/, /\/push-relay/];
 
+// The phone's bundle (`npm run phone`) is loaded from the app package itself: it needs no
+// service worker or web manifest, no compressed copies for a web server, no chunk graph.
+const phone = process.env.KESO_TARGET === 'phone';
+
 export default defineConfig({
   plugins: [
     iconModules(),
     directIonicHelpers(),
     react(),
     appIcons('src/assets/images/fenmore.png', ICON_SIZES, iconFile),
-    chunkGraph(),
+    !phone && chunkGraph(),
     VitePWA({
+      // Disabled, its register module does nothing, so the shared start-up code still builds.
+      disable: phone,
       // An update installs in the background and waits; src/app/service_worker.ts lets it take
       // over at the next start, before anything is shown, so that nothing typed is lost.
       registerType: 'prompt',
@@ -55,10 +61,10 @@ export default defineConfig({
         ],
       },
     }),
-    precompress(),
+    !phone && precompress(),
   ],
   build: {
-    outDir: 'dist',
+    outDir: phone ? 'dist-phone' : 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
   },

@@ -1,0 +1,5 @@
+package com.fenmore.keso;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
