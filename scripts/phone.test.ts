@@ -182,7 +182,9 @@ function files(dir: string): string[] {
     .sort();
 }
 
-describe.skipIf(!synced)(synced ? 'the synced projects' : 'the synced projects (skipped: run `KESO_SERVER=https://… npm run phone` first)', () => {
+if (!synced) console.warn('The phone projects are not synced, so their checks are skipped: run `KESO_SERVER=https://keso.example.com npm run phone` first.');
+
+describe.skipIf(!synced)('the synced projects', () => {
   it('register every native plugin on both platforms', () => {
     const plugins = nativePlugins();
     const registered = readJson<{ pkg: string }[]>(SYNC_MARK).map((entry) => entry.pkg);
