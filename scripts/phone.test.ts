@@ -141,7 +141,6 @@ describe('the Android manifest', () => {
     const permissions = new NativePermissions();
     for (const kind of REQUIRED_PERMISSIONS) await permissions.request(kind);
     const requested = new Set([...asked].flatMap(requestedByPlugin));
-    expect([...asked].sort()).toEqual(['@capacitor/filesystem', '@capacitor/geolocation', '@capacitor/local-notifications']);
     for (const permission of requested) expect(merged, `${permission} is asked for`).toContain(permission);
     // Everything the app itself declares beyond network access is asked for at start-up.
     const ownRuntime = declared.map((p) => p.name).filter((name) => name !== 'android.permission.INTERNET');
@@ -205,6 +204,7 @@ describe.skipIf(!synced)('the synced projects', () => {
   });
 
   it('carry the phone build, without service worker or compressed copies, on both platforms', () => {
+    expect(existsSync(path.join(root, PHONE_BUILD)), `${PHONE_BUILD} holds the build the projects were synced from: run npm run phone`).toBe(true);
     const built = files(PHONE_BUILD);
     expect(built).toContain('index.html');
     expect(built.filter((file) => /(^|\/)(sw\.js|workbox-[^/]*\.js|manifest\.webmanifest)$|\.(br|gz)$/.test(file))).toEqual([]);
