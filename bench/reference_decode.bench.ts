@@ -38,8 +38,21 @@ async function bundleChild(dir: string): Promise<string> {
   return outfile;
 }
 
-function child(script: string, args: string[]): string {
-  return execFileSync(process.execPath, ['--expose-gc', script, ...args], { encoding: 'utf8', maxBuffer: 1 << 26 });
+function child(script: string, args: string[], flags: string[] = []): string {
+  return execFileSync(process.execPath, ['--expose-gc', ...flags, script, ...args], { encoding: 'utf8', maxBuffer: 1 << 26 });
+}
+
+/**
+ * What a page policy without 'unsafe-eval' would cost: the record readers are generated code
+ * and fall back to loops where a policy forbids generating it, as Node does with this flag.
+ */
+function withoutGeneratedCode(script: string, file: string, runs: number, store: number): void {
+  const times = JSON.parse(child(script, ['time', file, String(runs)], ['--disallow-code-generation-from-strings'])) as { parse: number[]; store: number[] };
+  const parse = median(times.parse);
+  const looped = median(times.store);
+  console.log(`  without generated code (a policy without 'unsafe-eval'):`);
+  console.log(`  storeReferenceData      median ${ms(looped)}  (middle half ${spread(times.store)}), ratio to JSON.parse ${(looped / parse).toFixed(2)}`);
+  console.log(`  cost of the loops       ${(looped / store).toFixed(2)} times the generated code's time`);
 }
 
 /** The range of the middle half of the timings, to show how steady the machine was. */
@@ -175,6 +188,7 @@ export default async function (): Promise<void> {
     console.log(`  storeReferenceData      median ${ms(store)}  (middle half ${spread(times.store)})`);
     const ratio = store / parse;
     console.log(`  ratio store / parse     ${ratio.toFixed(2)}  (goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
+    withoutGeneratedCode(script, file, runs, store);
     for (const name of ['parse', 'store']) {
       const m = JSON.parse(child(script, ['memory', file, name])) as { heapGrowth: number; rssGrowth: number; retained: number };
       const label = name === 'parse' ? 'JSON.parse' : 'storeReferenceData';

@@ -31,8 +31,3 @@ export function servedHost(names: ReadonlySet<string>, header: string | undefine
   const host = hostNameOf(header);
   return host !== undefined && names.has(host) ? host : undefined;
 }
-
-/** A host name as it stands in a URL. */
-export function urlHost(host: string, port: number): string {
-  return `${host.includes(':') ? `[${host}]` : host}:${port}`;
-}

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { urlHost } from './hosts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,7 +37,7 @@ export function contentTypeOf(name: string): string {
  * `maxFileBytes` before it sends it.
  */
 export function clientConfig(host: string, port: number, pushPort: number, maxFileBytes: number, mapTileUrl: string): Record<string, string | number> {
-  const origin = urlHost(host, port);
+  const origin = `${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     appServerUrl: `http://${origin}`,
     reportServerUrl: `http://${origin}`,
