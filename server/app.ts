@@ -231,9 +231,10 @@ export class AppServer {
       }
       const stored = findRecord(this.db, t, itemId);
       if (!stored) throw new Refusal(`There is no ${what} with ItemID ${itemId}.`, '4');
-      refuseStale(this.db, t, stored, rec, me, (login) => this.userNameOf(login));
       const merged = mergeOver(t.cls, stored, rec);
+      // whether the user may change it at all comes first: a refusal as stale names who changed it
       check(stored, merged);
+      refuseStale(this.db, t, stored, rec, me, (login) => this.userNameOf(login));
       const changedAt = changeTime(this.now(), stored);
       stamp(t.cls, merged, me, changedAt, stored);
       updateRecord(this.db, t, itemId, merged);

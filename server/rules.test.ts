@@ -253,6 +253,12 @@ describe('a stale copy', () => {
     expect(signature.status).toBe('0');
   });
 
+  it("names no one to a user who may not change the record at all", async () => {
+    const leave = servers.db.prepare('SELECT "ItemID" FROM "LeaveTransaction" WHERE "UserItemID" = (SELECT "ItemID" FROM "User" WHERE "LoginName" = \'jtan\') AND "Status" = \'Pending\' LIMIT 1').pluck().get() as number;
+    const copy = Object.assign(new LeaveTransaction(), findRecord(servers.db, tables.LeaveTransaction, leave), { UserItemID: 0, LastUpdatedDateTime: '2000-01-01 00:00:00' });
+    expect(decodeObject(await api.httpPostUpdateLeave(mlee.loginName, mlee.password, jsonEncode(copy)))).toMatchObject({ status: '4', message: `There is no leave application ${leave} of yours.` });
+  });
+
   it('gives two changes within one second times of their own', async () => {
     const copy = openReport();
     await save(jtan, copy, { CustomerRepresentativeName: 'one' });
