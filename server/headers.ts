@@ -48,7 +48,8 @@ export function pagePolicy(sources: PagePolicySources): string {
     ['img-src', "'self'", 'data:', 'blob:', ...(tiles ? [tiles] : []), 'https:'],
     ['media-src', "'self'", 'data:', 'blob:', 'https:'],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...servers],
+    // the app reads its own photos and videos back from blob: and data: addresses
+    ['connect-src', "'self'", 'blob:', 'data:', ...servers],
     ['frame-src', "'self'", 'blob:', ...servers.filter((o) => o.startsWith('http'))],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],

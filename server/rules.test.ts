@@ -120,7 +120,7 @@ describe('host names', () => {
     const policy = String(headers['content-security-policy']);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toMatch(/script-src 'self' 'unsafe-eval' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
-    expect(policy).toContain(`connect-src 'self' http://127.0.0.1:${servers.port} ws://127.0.0.1:${servers.port}`);
+    expect(policy).toContain(`connect-src 'self' blob: data: http://127.0.0.1:${servers.port} ws://127.0.0.1:${servers.port}`);
     expect(policy).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/);
   });
 });
