@@ -11,6 +11,7 @@ import { getSharedPreferencesString, setSharedPreferencesString } from './shared
 import { globals, setGlobals } from './store';
 
 export const ATTENDANCE_LIST_KEY = 'AttendanceList';
+/** Where earlier versions kept an unreadable journal aside, in plain text. */
 export const UNREADABLE_JOURNAL_KEY = 'AttendanceList.unreadable';
 export const UNREADABLE_JOURNAL_MESSAGE = 'The attendance journal on this device could not be read.';
 
@@ -55,10 +56,16 @@ async function keepUnreadableJournal(loginName: string, text: string): Promise<v
 /**
  * Takes the plain journal that earlier versions kept for the whole device into the journals
  * of the users whose entries it holds (an entry without a login name is the user's logged in
- * now), and removes it. An unreadable one is kept aside, encrypted, for the user logged in now.
+ * now), and removes it. An unreadable one, and one that they kept aside, is kept aside
+ * encrypted for the user logged in now.
  */
 async function adoptPlainJournal(loginName: string): Promise<void> {
   const preferences = platform('preferences');
+  const unreadable = await preferences.get(UNREADABLE_JOURNAL_KEY).catch(() => null);
+  if (unreadable) {
+    await keepUnreadableJournal(loginName, unreadable);
+    await preferences.remove(UNREADABLE_JOURNAL_KEY);
+  }
   const plain = await preferences.get(ATTENDANCE_LIST_KEY).catch(() => null);
   if (plain === null || plain === '') return;
   let list: Attendance[] | undefined;

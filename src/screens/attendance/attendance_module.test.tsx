@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { openAttendanceModule } from '../../ui/screen_openers';
 import { installServer, json, requestsTo, resetApp } from '../../app/test_app';
 import type { Attendance } from '../../records/classes';
-import { decodeAttendanceArray, journalKey, UNREADABLE_JOURNAL_MESSAGE } from '../../state/attendance_journal';
+import { decodeAttendanceArray, journalKey, UNREADABLE_JOURNAL_KEY, UNREADABLE_JOURNAL_MESSAGE } from '../../state/attendance_journal';
 import { resetOutbox } from '../../state/outbox';
 import { globals, setGlobals, storeReferenceData } from '../../state/globals';
 import { seriousAxeFindings } from '../../ui/test_axe';
@@ -157,9 +157,11 @@ describe('AttendanceModule journals of the users of one device', () => {
   it("takes the plain journal of earlier versions into each user's own, and keeps none of it in plain text", async () => {
     const device = await open(undefined, 0, (device) => {
       device.preferences.values.set('AttendanceList', journalOf(jtanIn, IN(102, '08:00'), OUT(102, '09:00')));
+      device.preferences.values.set(UNREADABLE_JOURNAL_KEY, 'not JSON');
     });
     await expect.poll(rowsShown).toEqual(['2026-03-02 08:00:00 | 2026-03-02 09:00:00 | JO-102 | Pump replacement | Start [Stop] Delete']);
-    expect(device.preferences.values.has('AttendanceList')).toBe(false);
+    expect([device.preferences.values.has('AttendanceList'), device.preferences.values.has(UNREADABLE_JOURNAL_KEY)]).toEqual([false, false]);
+    expect(device.credentials.values.get(`${JOURNAL}.unreadable`)).toBe('not JSON');
     expect(decodeAttendanceArray(device.credentials.values.get(journalKey('jtan')) ?? '')).toEqual([jtanIn]);
     expect(journalTimes(device)).toEqual(['IN 102 08:00', 'OUT 102 09:00']);
   });
