@@ -109,8 +109,8 @@ export class AppServer {
     return formatDateTime(this.now());
   }
 
-  private checkRecent(what: string, field: string, value: string | null | undefined): void {
-    checkRecent(what, field, value, this.now(), this.options.maxRecordAgeDays ?? DEFAULT_MAX_RECORD_AGE_DAYS);
+  private get maxRecordAgeDays(): number {
+    return this.options.maxRecordAgeDays ?? DEFAULT_MAX_RECORD_AGE_DAYS;
   }
 
   private userNameOf(login: string): string {
@@ -173,7 +173,7 @@ export class AppServer {
     }
     rec.LoginName = me;
     if (!rec.DateTime || !parseDateTime(rec.DateTime)) throw new Refusal('The attendance entry needs its "DateTime".');
-    if (!rec.ItemID || rec.DateTime !== findRecord(this.db, tables.Attendance, rec.ItemID)?.DateTime) this.checkRecent('The attendance entry', 'DateTime', rec.DateTime);
+    if (!rec.ItemID || rec.DateTime !== findRecord(this.db, tables.Attendance, rec.ItemID)?.DateTime) checkRecent('The attendance entry', 'DateTime', rec.DateTime, this.now(), this.maxRecordAgeDays);
     if (rec.Status !== 'IN' && rec.Status !== 'OUT') throw new Refusal('The attendance "Status" must be "IN" or "OUT".');
     if (rec.Module === 'Job Order' && rec.ModuleItemID && !findRecord(this.db, tables.JobOrder, rec.ModuleItemID)) {
       throw new Refusal(`There is no job order ${rec.ModuleItemID}.`, '4');
@@ -321,7 +321,7 @@ export class AppServer {
       checkFields(ServiceReport, rec, 'The service report');
       const id = this.save(account, tables.ServiceReport, rec, 'service report', (stored, merged) => {
         if (stored?.Status) throw new Refusal('This service report is locked: it already has a status.', '3');
-        checkChangedRecent('The service report', REPORT_STAMPS, merged, stored, this.now(), this.options.maxRecordAgeDays ?? DEFAULT_MAX_RECORD_AGE_DAYS);
+        checkChangedRecent('The service report', REPORT_STAMPS, merged, stored, this.now(), this.maxRecordAgeDays);
         if (!this.exists(tables.ServiceRequest, merged.ServiceRequestItemID)) {
           throw new Refusal('The service report needs an existing service request ("ServiceRequestItemID").');
         }
