@@ -16,9 +16,13 @@ import { flushOutbox, myOutboxEntries, newTemporaryNumber, queueCall, queueRecor
 import { setGlobals } from '../src/state/store';
 import { startServers } from '../server/index';
 import { DEMO_USERS } from '../server/seed';
+import { formatDate } from '../server/time';
 import { ms } from './measure';
 
 const COUNT = 100;
+// the server takes check-ins only near its clock
+const today = formatDate(new Date());
+const dayBefore = formatDate(new Date(Date.now() - 86_400_000));
 const user = DEMO_USERS.find((account) => account.loginName === 'jtan')!;
 
 function checkIn(minute: number, day: string): Attendance {
@@ -49,12 +53,12 @@ export default async function (): Promise<void> {
     if (login.status !== '0') throw new Error(`the login was refused: ${login.message}`);
 
     setGlobals({ activeLoginName: '' });
-    for (let i = 0; i < COUNT; i++) await queueCall(attendanceCall(checkIn(i, '2026-01-05')));
+    for (let i = 0; i < COUNT; i++) await queueCall(attendanceCall(checkIn(i, dayBefore)));
     setGlobals({ activeLoginName: user.loginName, activePassword: user.password });
     const queued = await timed(flushOutbox);
     if (myOutboxEntries().length > 0) throw new Error(`${myOutboxEntries().length} check-ins were left waiting`);
     const direct = await timed(async () => {
-      for (let i = 0; i < COUNT; i++) await httpPostUpdateAttendance(user.loginName, jsonEncode(checkIn(i, '2026-01-06')));
+      for (let i = 0; i < COUNT; i++) await httpPostUpdateAttendance(user.loginName, jsonEncode(checkIn(i, today)));
     });
     console.log(`  ${COUNT} waiting check-ins sent: ${ms(queued)} (${ms(queued / COUNT)} each); posted directly one by one: ${ms(direct)}`);
 

@@ -38,8 +38,21 @@ async function bundleChild(dir: string): Promise<string> {
   return outfile;
 }
 
-function child(script: string, args: string[]): string {
-  return execFileSync(process.execPath, ['--expose-gc', script, ...args], { encoding: 'utf8', maxBuffer: 1 << 26 });
+function child(script: string, args: string[], flags: string[] = []): string {
+  return execFileSync(process.execPath, ['--expose-gc', ...flags, script, ...args], { encoding: 'utf8', maxBuffer: 1 << 26 });
+}
+
+/**
+ * What a page policy without 'unsafe-eval' would cost: the record readers are generated code
+ * and fall back to loops where a policy forbids generating it, as Node does with this flag.
+ */
+function withoutGeneratedCode(script: string, file: string, runs: number, store: number): void {
+  const times = JSON.parse(child(script, ['time', file, String(runs)], ['--disallow-code-generation-from-strings'])) as { parse: number[]; store: number[] };
+  const parse = median(times.parse);
+  const looped = median(times.store);
+  console.log(`  without generated code (a policy without 'unsafe-eval'):`);
+  console.log(`  storeReferenceData      median ${ms(looped)}  (middle half ${spread(times.store)}), ratio to JSON.parse ${(looped / parse).toFixed(2)}`);
+  console.log(`  cost of the loops       ${(looped / store).toFixed(2)} times the generated code's time`);
 }
 
 /** The range of the middle half of the timings, to show how steady the machine was. */
@@ -72,7 +85,9 @@ async function replyServer(text: string): Promise<{ url: string; close: () => vo
     } else if (req.url === '/bench.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(script);
     } else {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><title>bench</title><script src="/bench.js"></script>');
+      // "/strict": the page under a policy without 'unsafe-eval', where the readers run as loops
+      const policy: Record<string, string> = req.url === '/strict' ? { 'Content-Security-Policy': "script-src 'self'" } : {};
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...policy }).end('<!doctype html><title>bench</title><script src="/bench.js"></script>');
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -109,6 +124,28 @@ async function openBenchPage(browser: Browser, url: string): Promise<BenchPage> 
     },
     dropText: () => page.evaluate(() => window.referenceBench.dropText()),
   };
+}
+
+/** The same in a page whose policy forbids generated code: what leaving out 'unsafe-eval' costs. */
+async function strictPolicyFigures(browser: Browser, url: string, runs: number, generatedTime: number, generatedRetained: number): Promise<void> {
+  const timing = await openBenchPage(browser, url);
+  await timing.fetch();
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const elapsed = await timing.decode('store');
+    if (i > 0) times.push(elapsed);
+  }
+  await timing.page.close();
+  const bench = await openBenchPage(browser, url);
+  const before = await bench.held();
+  await bench.fetch();
+  await bench.decode('store');
+  await bench.dropText();
+  const retained = (await bench.held()) - before;
+  await bench.page.close();
+  console.log(`  browser under a policy without 'unsafe-eval' (the readers as loops):`);
+  console.log(`  browser storeReferenceData median ${ms(median(times))}  (middle half ${spread(times)}), ${(median(times) / generatedTime).toFixed(2)} times the generated code's`);
+  console.log(`  browser memory retained        ${mb(retained)}, ${(retained / generatedRetained).toFixed(2)} times the generated code's`);
 }
 
 async function browserFigures(text: string, runs: number): Promise<void> {
@@ -152,6 +189,7 @@ async function browserFigures(text: string, runs: number): Promise<void> {
     }
     const kept = retained.store / retained.parse;
     console.log(`  browser retained store / parse  ${kept.toFixed(2)}  (goal at most ${BROWSER_RETAINED_GOAL}: ${kept <= BROWSER_RETAINED_GOAL ? 'met' : 'NOT met'})`);
+    await strictPolicyFigures(browser, `${server.url}strict`, runs, median(times.store), retained.store);
   } finally {
     await browser.close();
     server.close();
@@ -175,6 +213,7 @@ export default async function (): Promise<void> {
     console.log(`  storeReferenceData      median ${ms(store)}  (middle half ${spread(times.store)})`);
     const ratio = store / parse;
     console.log(`  ratio store / parse     ${ratio.toFixed(2)}  (goal at most ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})`);
+    withoutGeneratedCode(script, file, runs, store);
     for (const name of ['parse', 'store']) {
       const m = JSON.parse(child(script, ['memory', file, name])) as { heapGrowth: number; rssGrowth: number; retained: number };
       const label = name === 'parse' ? 'JSON.parse' : 'storeReferenceData';

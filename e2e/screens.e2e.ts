@@ -4,6 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
 import { strokePng } from '../server/png.ts';
+import { formatDateTime } from '../server/time.ts';
 import {
   httpPostGetReferenceData,
   httpPostUpdateFile,
@@ -52,12 +53,12 @@ async function createRecords(): Promise<void> {
       }),
     ),
   );
-  // arrived at the site, so that the signature can be taken
+  // arrived at the site an hour ago (the server takes stamps near its clock), so that the signature can be taken
   const report = await stored(
     httpPostUpdateServiceReport(
       loginName,
       password,
-      JSON.stringify({ ItemID: 0, ServiceRequestItemID: request, MobilisationDateTime: '2026-12-20 09:30:00', AtSiteDateTime: '2026-12-20 10:30:00', AtSiteGPSCoordinates: '1.315510,103.697640' }),
+      JSON.stringify({ ItemID: 0, ServiceRequestItemID: request, MobilisationDateTime: formatDateTime(new Date(Date.now() - 7_200_000)), AtSiteDateTime: formatDateTime(new Date(Date.now() - 3_600_000)), AtSiteGPSCoordinates: '1.315510,103.697640' }),
     ),
   );
   await stored(httpPostUpdateServiceReportSiteObservation(loginName, password, JSON.stringify({ ItemID: 0, ServiceReportItemID: report, SiteObservation: 'Corroded flange.' })));

@@ -49,7 +49,8 @@ interface AxeViolation {
 
 /** The serious and critical findings of an axe-core scan of the page as it stands. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // evaluated, not added as a script: the page's content policy runs no inline script
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     // Screens slide in at part opacity; scan them once they stand still.
     await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));

@@ -27,8 +27,11 @@ import {
   required,
 } from './form';
 import { distanceKm, formatDistance, geocode, parsePosition } from './geo';
+import { leaveDays } from '../src/state/leave_days';
 import { bookLeaveDays } from './leave_balance';
+import { DEFAULT_MAX_RECORD_AGE_DAYS, checkChangedRecent, checkRecent } from './record_dates';
 import { checkFields, decodeJsonField, mergeOver, readStrict, rawRowJsonText, rowToJson, stamp } from './records';
+import { changeTime, createChangeLog, logChange, refuseStale } from './stale';
 import { formatDateTime, parseDateTime } from './time';
 
 export interface AppOptions {
@@ -36,6 +39,8 @@ export interface AppOptions {
   /** How long an account stays locked after its maximum of failed attempts. */
   lockoutMs?: number;
   now?: () => Date;
+  /** Days back that a date-time set by a request may lie (attendance, a report's stamps). */
+  maxRecordAgeDays?: number;
   /** Told the users whose messages changed, after the change is stored. */
   onMessagesChanged?: (userItemIds: number[]) => void;
 }
@@ -81,6 +86,7 @@ export class AppServer {
   ) {
     this.accounts = new Accounts(db, options.lockoutMs);
     this.now = options.now ?? (() => new Date());
+    createChangeLog(db);
     this.routes = {
       '/App/Login': (c) => this.login(c),
       '/App/GetReferenceData': (c) => this.referenceData(c),
@@ -101,6 +107,23 @@ export class AppServer {
 
   private stampNow(): string {
     return formatDateTime(this.now());
+  }
+
+  private get maxRecordAgeDays(): number {
+    return this.options.maxRecordAgeDays ?? DEFAULT_MAX_RECORD_AGE_DAYS;
+  }
+
+  private userNameOf(login: string): string {
+    return this.accounts.findByLoginName(login)?.user.UserName || login;
+  }
+
+  /** A change the server makes to a stored record of its own (a file stored for it) is a change of that record. */
+  private touch(t: Table, itemId: number, by: string): void {
+    const stored = findRecord(this.db, t, itemId) as { LastUpdatedDateTime?: string | null } | undefined;
+    if (!stored || !('LastUpdatedDateTime' in t.cls.schema)) return;
+    const at = changeTime(this.now(), stored);
+    this.db.prepare(`UPDATE ${quote(t.name)} SET "LastUpdatedDateTime" = ?, "LastUpdatedBy" = ? WHERE "ItemID" = ?`).run(at, by, itemId);
+    logChange(this.db, t, itemId, by, at);
   }
 
   private async credentials(fields: Map<string, string>): Promise<Account> {
@@ -150,6 +173,7 @@ export class AppServer {
     }
     rec.LoginName = me;
     if (!rec.DateTime || !parseDateTime(rec.DateTime)) throw new Refusal('The attendance entry needs its "DateTime".');
+    if (!rec.ItemID || rec.DateTime !== findRecord(this.db, tables.Attendance, rec.ItemID)?.DateTime) checkRecent('The attendance entry', 'DateTime', rec.DateTime, this.now(), this.maxRecordAgeDays);
     if (rec.Status !== 'IN' && rec.Status !== 'OUT') throw new Refusal('The attendance "Status" must be "IN" or "OUT".');
     if (rec.Module === 'Job Order' && rec.ModuleItemID && !findRecord(this.db, tables.JobOrder, rec.ModuleItemID)) {
       throw new Refusal(`There is no job order ${rec.ModuleItemID}.`, '4');
@@ -208,9 +232,13 @@ export class AppServer {
       const stored = findRecord(this.db, t, itemId);
       if (!stored) throw new Refusal(`There is no ${what} with ItemID ${itemId}.`, '4');
       const merged = mergeOver(t.cls, stored, rec);
+      // whether the user may change it at all comes first: a refusal as stale names who changed it
       check(stored, merged);
-      stamp(t.cls, merged, me, at, stored);
+      refuseStale(this.db, t, stored, rec, me, (login) => this.userNameOf(login));
+      const changedAt = changeTime(this.now(), stored);
+      stamp(t.cls, merged, me, changedAt, stored);
       updateRecord(this.db, t, itemId, merged);
+      logChange(this.db, t, itemId, me, changedAt);
       return itemId;
     })();
   }
@@ -293,6 +321,7 @@ export class AppServer {
       checkFields(ServiceReport, rec, 'The service report');
       const id = this.save(account, tables.ServiceReport, rec, 'service report', (stored, merged) => {
         if (stored?.Status) throw new Refusal('This service report is locked: it already has a status.', '3');
+        checkChangedRecent('The service report', REPORT_STAMPS, merged, stored, this.now(), this.maxRecordAgeDays);
         if (!this.exists(tables.ServiceRequest, merged.ServiceRequestItemID)) {
           throw new Refusal('The service report needs an existing service request ("ServiceRequestItemID").');
         }
@@ -388,7 +417,12 @@ export class AppServer {
       const to = merged.ToDateTime ? parseDateTime(merged.ToDateTime) : undefined;
       if (!from || !to) throw new Refusal('The leave application needs its "FromDateTime" and "ToDateTime".');
       if (to < from) throw new Refusal('The leave cannot end before it starts.');
-      if (!merged.Days) merged.Days = leaveDays(from, to);
+      const days = leaveDays(merged.FromDateTime!, merged.ToDateTime!);
+      if (days === null) throw new Refusal('The leave must take at least half a day.');
+      if (days > MAX_LEAVE_DAYS) throw new Refusal(`A leave application cannot take more than ${MAX_LEAVE_DAYS} days.`);
+      // The days are counted here; a client's count is only compared (0 leaves the count to the server).
+      if (rec.Days && rec.Days !== days) throw new Refusal(`The leave application's "Days" is ${rec.Days}, but its dates take ${days} days.`);
+      merged.Days = days;
       if (!merged.DateApplied) merged.DateApplied = this.stampNow();
     });
     return ok('The leave application has been saved.', { ItemID: id });
@@ -578,6 +612,7 @@ export class AppServer {
       } else {
         const stored = findRecord(this.db, tables.HalvikFile, itemId);
         if (!stored || stored.Module !== module || stored.ModuleCode !== code) throw new Refusal(`There is no file ${itemId} of this ${module} to replace.`, '4');
+        if (stored.LoginName?.toLowerCase() !== me.toLowerCase()) throw new Refusal('Only the user who uploaded a file may replace it.', '3');
         if (module === 'Leave Transaction' && !attachment && findRecord(this.db, tables.LeaveTransaction, Number(code))?.LeaveTransactionFileItemID === itemId) {
           throw new Refusal('The attachment of a leave application is a photograph; send a video as a file of its own.');
         }
@@ -587,6 +622,8 @@ export class AppServer {
       if (attachment) {
         this.db.prepare('UPDATE "LeaveTransaction" SET "LeaveTransactionFileItemID" = ? WHERE "ItemID" = ?').run(id, Number(code));
       }
+      const owner = FILE_OWNERS[module as FileModule];
+      if (owner) this.touch(owner, Number(code), me);
       return id;
     })();
     return ok('The file has been stored.', { ItemID: id });
@@ -638,18 +675,26 @@ export class AppServer {
   }
 }
 
+/** The record whose change a stored file is, by the file's module. */
+const FILE_OWNERS: Partial<Record<FileModule, Table>> = {
+  'Service Report': tables.ServiceReport,
+  'Service Report Customer Signature': tables.ServiceReport,
+  'Service Report Results': tables.ServiceReportResults,
+  'Service Report Actions Taken': tables.ServiceReportActionsTaken,
+  'Service Report Site Observation': tables.ServiceReportSiteObservation,
+  'Leave Transaction': tables.LeaveTransaction,
+};
+
+const REPORT_STAMPS = ['MobilisationDateTime', 'AtSiteDateTime', 'LeaveSiteDateTime'] as const;
+
+/** Longer than any year: no application takes more. */
+const MAX_LEAVE_DAYS = 366;
+
 const VIDEO_EXTENSIONS = new Set(['.mp4', '.m4v', '.mov', '.3gp', '.3g2', '.webm', '.mkv', '.avi']);
 
 function isVideo(fileName: string): boolean {
   const dot = fileName.lastIndexOf('.');
   return dot >= 0 && VIDEO_EXTENSIONS.has(fileName.slice(dot).toLowerCase());
-}
-
-/** Calendar days from the first day to the last, both counted. */
-export function leaveDays(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((b - a) / 86_400_000) + 1;
 }
 
 function md5(text: string): string {
@@ -669,6 +714,10 @@ export function attendanceSignature(loginName: string, data: string): string {
 const MESSAGES_OF_USER = `SELECT ${tables.Messaging.columns
   .map((c) => (c === 'Viewed' ? 'CASE WHEN "From" = :me COLLATE NOCASE THEN 1 ELSE "Viewed" END AS "Viewed"' : quote(c)))
   .join(', ')} FROM "Messaging" WHERE "To" = :me COLLATE NOCASE OR "From" = :me COLLATE NOCASE ORDER BY "CreatedDateTime" DESC, "ItemID" DESC`;
+
+const USER_COLUMNS = tables.User.columns
+  .map((c) => (c === 'FailedAttempts' ? 'CASE WHEN "ItemID" = :me THEN "FailedAttempts" ELSE 0 END AS "FailedAttempts"' : quote(c)))
+  .join(', ');
 
 export function messagesFor(db: Db, loginName: string): Messaging[] {
   const rows = db.prepare(MESSAGES_OF_USER).all({ me: loginName }) as Row[];
@@ -713,7 +762,8 @@ export function referenceDataJson(db: Db, account: Account, year = new Date().ge
     ['ServiceReportResults', list(tables.ServiceReportResults, latest)],
     ['ServiceRequest', list(tables.ServiceRequest, latest)],
     ['ServiceRequestServiceSiteLocation', jsonEncode(sites.map((s) => ({ ServiceSiteLocation: s })))],
-    ['User', list(tables.User, 'ORDER BY "ItemID"')],
+    // An account's failed attempts are its own business.
+    ['User', json(tables.User, db.prepare(`SELECT ${USER_COLUMNS} FROM "User" ORDER BY "ItemID"`).raw().all({ me: myId }))],
   ];
   return `{${reply.map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',')}}`;
 }

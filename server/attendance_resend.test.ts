@@ -5,6 +5,7 @@ import * as attendance from '../src/api/attendance_call';
 import { Attendance } from '../src/records/classes';
 import { jsonEncode, type JsonValue } from '../src/records/json';
 import { recordListFromValue } from '../src/records/record';
+import { formatDate } from './time';
 import { decodeObject, loginDemo, startTestServers, useServers } from './test_support';
 
 let servers: Awaited<ReturnType<typeof startTestServers>>;
@@ -18,11 +19,14 @@ beforeAll(async () => {
 });
 afterAll(() => servers?.close());
 
+// Entries are taken only near the server's clock.
+const today = formatDate(new Date());
+
 const entry = (fields: Partial<Attendance>) =>
   jsonEncode(
     Object.assign(Attendance.empty(), {
       LoginName: 'jtan',
-      DateTime: '2031-03-04 07:45:00',
+      DateTime: `${today} 07:45:00`,
       Method: 'Mobile App',
       Status: 'IN',
       Purpose: 'Site Work',
@@ -49,24 +53,24 @@ describe('an attendance entry sent again', () => {
     const first = await send('jtan', entry({}));
     expect(await send('jtan', entry({ Remarks: 'sent again', Device: 'other' }))).toBe(first);
     expect(await send('JTAN', entry({ LoginName: 'JTan' }))).toBe(first);
-    const stored = await storedAt(jtan.loginName, jtan.password, '2031-03-04 07:45:00');
+    const stored = await storedAt(jtan.loginName, jtan.password, `${today} 07:45:00`);
     expect(stored.map((a) => a.ItemID)).toEqual([first]);
     expect(stored[0].Remarks).toBe('');
   });
 
   it.each([
-    ['another time', { DateTime: '2031-03-04 07:45:01' }],
+    ['another time', { DateTime: `${today} 07:45:01` }],
     ['another status', { Status: 'OUT' }],
     ['another job', { ModuleItemID: 2 }],
   ])('is a new entry at %s', async (_case, change) => {
-    const base = await send('jtan', entry({ DateTime: '2031-05-06 09:00:00' }));
-    const changed = await send('jtan', entry({ DateTime: '2031-05-06 09:00:00', ...change }));
+    const base = await send('jtan', entry({ DateTime: `${today} 09:00:00` }));
+    const changed = await send('jtan', entry({ DateTime: `${today} 09:00:00`, ...change }));
     expect(changed).not.toBe(base);
   });
 
   it('is a new entry for another user', async () => {
-    const mine = await send('jtan', entry({ DateTime: '2031-07-08 10:00:00' }));
-    const theirs = await send('mlee', entry({ LoginName: 'mlee', DateTime: '2031-07-08 10:00:00' }));
+    const mine = await send('jtan', entry({ DateTime: `${today} 10:00:00` }));
+    const theirs = await send('mlee', entry({ LoginName: 'mlee', DateTime: `${today} 10:00:00` }));
     expect(theirs).not.toBe(mine);
   });
 });

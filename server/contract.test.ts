@@ -21,6 +21,7 @@ import { jsonEncode, type JsonObject, type JsonValue } from '../src/records/json
 import { recordListFromValue, type RecordClass } from '../src/records/record';
 import { getReferenceData } from '../src/state/reference_data';
 import { globals } from '../src/state/globals';
+import { formatDate } from './time';
 import { decodeObject, demo, loginDemo, otpNow, startTestServers, useServers } from './test_support';
 
 let servers: Awaited<ReturnType<typeof startTestServers>>;
@@ -43,6 +44,8 @@ function list<T extends object>(ref: JsonObject, key: string, cls: RecordClass<T
   return recordListFromValue(cls, ref[key] as JsonValue);
 }
 
+// Date-times a request sets are taken only near the server's clock.
+const today = formatDate(new Date());
 const build = <T extends object>(cls: new () => T, fields: Partial<T>): T => Object.assign(new cls(), fields);
 
 describe('login and accounts', () => {
@@ -150,7 +153,7 @@ describe('record updates', () => {
   const cases: { name: string; post: Post; cls: RecordClass; key: string; create: object; update: object; check: string }[] = [
     { name: 'job order', post: api.httpPostUpdateJobOrder, cls: JobOrder, key: 'JobOrder', create: { CustomerItemID: 1, ProjectTitle: 'Pumps & valves = 100%+', JobStatus: 'Enquiry' }, update: { ProjectTitle: 'Pumps renewed' }, check: 'ProjectTitle' },
     { name: 'service request', post: api.httpPostUpdateServiceRequest, cls: ServiceRequest, key: 'ServiceRequest', create: { JobOrderItemID: 1, ServiceSiteLocation: '9 Canal Side, Tellbrook 408564', SiteGPSCoordinates: '1.327760,103.892020', ServiceDateTime: '2030-01-02 10:00:00', JobType: 'Repair' }, update: { JobType: 'Inspection' }, check: 'JobType' },
-    { name: 'service report', post: api.httpPostUpdateServiceReport, cls: ServiceReport, key: 'ServiceReport', create: { ServiceRequestItemID: 8, MobilisationDateTime: '2030-01-02 08:00:00', MobilisationGPSCoordinates: '1.2841,103.8512' }, update: { FollowUpContactPerson: 'Ann Chua' }, check: 'FollowUpContactPerson' },
+    { name: 'service report', post: api.httpPostUpdateServiceReport, cls: ServiceReport, key: 'ServiceReport', create: { ServiceRequestItemID: 8, MobilisationDateTime: `${today} 08:00:00`, MobilisationGPSCoordinates: '1.2841,103.8512' }, update: { FollowUpContactPerson: 'Ann Chua' }, check: 'FollowUpContactPerson' },
     { name: 'results entry', post: api.httpPostUpdateServiceReportResults, cls: ServiceReportResults, key: 'ServiceReportResults', create: { ServiceReportItemID: 1, Results: 'Pressure 4 bar' }, update: { Results: 'Pressure 5 bar' }, check: 'Results' },
     { name: 'actions taken entry', post: api.httpPostUpdateServiceReportActionsTaken, cls: ServiceReportActionsTaken, key: 'ServiceReportActionsTaken', create: { ServiceReportItemID: 1, ActionsTaken: 'Bled the line' }, update: { ActionsTaken: 'Bled and refilled' }, check: 'ActionsTaken' },
     { name: 'site observation entry', post: api.httpPostUpdateServiceReportSiteObservation, cls: ServiceReportSiteObservation, key: 'ServiceReportSiteObservation', create: { ServiceReportItemID: 1, SiteObservation: 'Valve leaking' }, update: { SiteObservation: 'Valve seat worn' }, check: 'SiteObservation' },
@@ -354,7 +357,7 @@ describe('messages and files', () => {
 
 describe('attendance', () => {
   const entry = (fields: Partial<Attendance>) =>
-    jsonEncode(build(Attendance, { ItemID: 0, LoginName: 'jtan', DateTime: '2030-01-02 08:30:00', Method: 'Mobile App', Status: 'IN', Remarks: '', CreatedBy: '', CreatedDateTime: '', Purpose: 'Site Work', Location: 'Field', Device: 'Acme X1', DeviceID: 'S1_B1', GPSCoordinates: '1.3,103.8', Module: 'Job Order', ModuleItemID: 1, AckAlarm: false, ...fields }));
+    jsonEncode(build(Attendance, { ItemID: 0, LoginName: 'jtan', DateTime: `${today} 08:30:00`, Method: 'Mobile App', Status: 'IN', Remarks: '', CreatedBy: '', CreatedDateTime: '', Purpose: 'Site Work', Location: 'Field', Device: 'Acme X1', DeviceID: 'S1_B1', GPSCoordinates: '1.3,103.8', Module: 'Job Order', ModuleItemID: 1, AckAlarm: false, ...fields }));
 
   it('stores a signed entry of a logged-in user', async () => {
     const reply = decodeObject(await attendance.httpPostUpdateAttendance('jtan', entry({ Remarks: 'a+b/c=d' })));

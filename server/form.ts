@@ -5,6 +5,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     public readonly status = '1',
+    /** Further keys of the reply envelope. */
+    public readonly extra: Record<string, string | number | boolean> = {},
   ) {
     super(message);
     this.name = 'Refusal';

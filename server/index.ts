@@ -11,7 +11,10 @@ import { PushServer, normaliseAddress } from './push';
 import { ReportNotFound, renderServiceReportPdf } from './report';
 import { seedDatabase } from './seed';
 import { DEFAULT_MAX_FILE_BYTES } from './settings';
+import { pagePolicy, setSecurityHeaders } from './headers';
+import { servedHost, servedHostNames } from './hosts';
 import { clientConfig, contentTypeOf, serveStatic } from './static';
+import { DEFAULT_MAP_TILE_URL } from '../src/api/settings';
 
 export interface StartOptions {
   port?: number;
@@ -25,6 +28,12 @@ export interface StartOptions {
   /** Minutes an account stays locked after its maximum of failed attempts. */
   lockoutMinutes?: number;
   corsOrigins?: string[];
+  /** Days back that a date-time set by a request may lie. */
+  maxRecordAgeDays?: number;
+  /** Host names the server answers to besides localhost, its loopback and its own addresses. */
+  allowedHosts?: string[];
+  /** The map's tile address template, handed to the client and allowed by the page policy. */
+  mapTileUrl?: string;
   /** Extra records for scale tests, added when the database is first seeded. */
   seedSize?: number;
 }
@@ -124,6 +133,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
 
   const app = new AppServer(db, {
     maxFileBytes,
+    maxRecordAgeDays: options.maxRecordAgeDays,
     lockoutMs: options.lockoutMinutes === undefined ? undefined : options.lockoutMinutes * 60_000,
     onMessagesChanged: (users) => {
       for (const id of users) {
@@ -241,7 +251,20 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     }
   };
 
+  const hostNames = servedHostNames(options.allowedHosts);
+  const mapTileUrl = options.mapTileUrl ?? DEFAULT_MAP_TILE_URL;
+  /** This server as the client is told of it, at the served name a request came by. */
+  const configOf = (host: string) => clientConfig(host, (server.address() as import('node:net').AddressInfo).port, push.port, maxFileBytes, mapTileUrl);
+
   const server = http.createServer((req, res) => {
+    const host = servedHost(hostNames, req.headers.host);
+    if (host === undefined) {
+      req.resume();
+      sendJson(res, 421, envelope('421', 'This server does not answer to that host name.'), 'Misdirected Request');
+      return;
+    }
+    const config = configOf(host);
+    setSecurityHeaders(res, pagePolicy({ servers: [String(config.appServerUrl), String(config.reportServerUrl), String(config.pushRelayUrl)], mapTileUrl }));
     if (!options.quiet) {
       const started = Date.now();
       // The path alone: the query of a download carries the password.
@@ -249,7 +272,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     }
     const fail = (e: unknown) => {
       if (e instanceof Refusal) {
-        if (!res.headersSent) sendJson(res, 200, envelope(e.status, e.message));
+        if (!res.headersSent) sendJson(res, 200, envelope(e.status, e.message, e.extra));
         return;
       }
       // Only the kind of failure is logged: bodies may hold passwords.
@@ -267,13 +290,15 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     if (url && get && url.pathname === '/App/GetFile') getFile(req, res, url).catch(fail);
     else if (url && get && url.pathname === '/GetServiceReportPDF.aspx') reportPdf(req, res, url).catch(fail);
     else if (url && get && url.pathname === '/config.json') {
-      const config = clientConfig(req.headers.host, push.port, maxFileBytes);
       // Asked again at every start, as index.html is.
-      if (config) sendJson(res, 200, JSON.stringify(config), undefined, 'no-cache');
-      else sendJson(res, 400, envelope('400', 'The Host header is not valid.'), 'Bad Request');
+      sendJson(res, 200, JSON.stringify(config), undefined, 'no-cache');
     } else handle(req, res).catch(fail);
   });
   server.on('upgrade', (req, socket, head) => {
+    if (servedHost(hostNames, req.headers.host) === undefined) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const pathname = (req.url ?? '').split('?')[0];
     if (pathname === '/push-relay') push.handleUpgrade(req, socket, head);
     else socket.destroy();

@@ -2,6 +2,7 @@
 // approval takes its days from the balance it names and counts them as applied leave of
 // its type; cancelling an approved application gives them back.
 import { Leave, LeaveTransaction } from '../src/records/classes';
+import { leaveDays } from '../src/state/leave_days';
 import { allRecords, findRecord, tables, updateRecord, type Db } from './db';
 import { Refusal } from './form';
 import { stamp } from './records';
@@ -21,7 +22,8 @@ const inHundredths = (value: number) => Math.round(value * 100) / 100;
 
 /** Books the application's days into (+1) or back out of (-1) its year's leave record; call inside a transaction. */
 export function bookLeaveDays(db: Db, leave: LeaveTransaction, sign: 1 | -1, by: string, at: string): void {
-  const days = leave.Days ?? 0;
+  // Counted from the dates, whatever the record says: a stored count is never trusted.
+  const days = leaveDays(leave.FromDateTime ?? '', leave.ToDateTime ?? '') ?? 0;
   if (days <= 0) return;
   const from = parseDateTime(leave.FromDateTime ?? '');
   if (!from) throw new Refusal(`Leave application ${leave.ItemID} has no valid "FromDateTime".`);
@@ -45,7 +47,7 @@ export function approveLeave(db: Db, itemId: number, by = 'admin', now = new Dat
     if (leave.Status !== 'Pending') throw new Refusal(`Leave application ${itemId} is "${leave.Status ?? ''}"; only a pending one can be approved.`, '3');
     const at = formatDateTime(now);
     bookLeaveDays(db, leave, 1, by, at);
-    Object.assign(leave, { Status: 'Approved', SuperiorApproval: 'Approved', DirectorApproval: 'Approved' });
+    Object.assign(leave, { Days: leaveDays(leave.FromDateTime ?? '', leave.ToDateTime ?? '') ?? 0, Status: 'Approved', SuperiorApproval: 'Approved', DirectorApproval: 'Approved' });
     stamp(LeaveTransaction, leave, by, at, leave);
     updateRecord(db, tables.LeaveTransaction, itemId, leave);
     const year = parseDateTime(leave.FromDateTime ?? '')?.getFullYear();

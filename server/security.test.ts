@@ -166,7 +166,7 @@ const atOnce = (count: number, call: (i: number) => Promise<string | Login>) => 
 
 /** A check-in as a page can post it with `fetch(..., { mode: 'no-cors' })`: it needs no secret. */
 function checkIn(loginName: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const entry = Object.assign(Attendance.empty(), { ItemID: 0, LoginName: loginName, DateTime: `2030-01-0${Object.keys(headers).length + 1} 08:00:00`, Status: 'IN' });
+  const entry = Object.assign(Attendance.empty(), { ItemID: 0, LoginName: loginName, DateTime: `${formatDate(new Date())} 0${Object.keys(headers).length + 1}:00:00`, Status: 'IN' });
   const data = base64OfText(jsonEncode(entry.toJson()));
   return post('/App/Attendance', `LoginName=${loginName}&Data=${data}&Signature=${attendance.signData(loginName, data)}`, headers);
 }

@@ -1,6 +1,7 @@
 // Settings of the stand-in servers, read from environment variables with defaults that
 // run the demo on one machine.
 import path from 'node:path';
+import { DEFAULT_MAX_RECORD_AGE_DAYS } from './record_dates';
 
 export interface DemoAccountSetting {
   loginName: string;
@@ -18,6 +19,12 @@ export interface ServerSettings {
   lockoutMinutes: number;
   /** Origins allowed to read replies from another origin (a client served elsewhere in development). */
   corsOrigins: string[];
+  /** Days back that a date-time set by a request (attendance, a report's stamps) may lie. */
+  maxRecordAgeDays: number;
+  /** Host names (and addresses) the server answers to, beside its own. */
+  allowedHosts: string[];
+  /** The map's tile address template; unset keeps the client's default. */
+  mapTileUrl: string | undefined;
   /** Records to add to the demo data for scale tests; 0 seeds the handful of demo records. */
   seedSize: number;
 }
@@ -59,6 +66,13 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return value;
 }
 
+function listSetting(value: string | undefined): string[] {
+  return (nonEmpty(value) ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
@@ -66,10 +80,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? 'data'),
     maxFileBytes: intSetting(env, 'MAX_FILE_BYTES', DEFAULT_MAX_FILE_BYTES, 1, 1024 * 1024 * 1024),
     lockoutMinutes: intSetting(env, 'LOCKOUT_MINUTES', 15, 1, 7 * 24 * 60),
-    corsOrigins: (nonEmpty(env.CORS_ORIGINS) ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: listSetting(env.CORS_ORIGINS),
     seedSize: intSetting(env, 'SEED_SIZE', 0, 0, 1_000_000),
+    maxRecordAgeDays: intSetting(env, 'MAX_RECORD_AGE_DAYS', DEFAULT_MAX_RECORD_AGE_DAYS, 1, 100 * 366),
+    allowedHosts: listSetting(env.ALLOWED_HOSTS),
+    mapTileUrl: nonEmpty(env.MAP_TILE_URL),
   };
 }

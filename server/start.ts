@@ -40,6 +40,9 @@ async function main(): Promise<void> {
     lockoutMinutes: settings.lockoutMinutes,
     corsOrigins: settings.corsOrigins,
     seedSize: settings.seedSize,
+    maxRecordAgeDays: settings.maxRecordAgeDays,
+    allowedHosts: settings.allowedHosts,
+    mapTileUrl: settings.mapTileUrl,
   });
   console.log('');
   console.log(haveClient ? `Open http://localhost:${servers.port}/ in a browser.` : `Application server at http://localhost:${servers.port}/App/`);

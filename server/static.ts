@@ -1,5 +1,5 @@
 // The built client, served from its folder, and the config.json that points it at
-// this origin.
+// this server.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -31,18 +31,20 @@ export function contentTypeOf(name: string): string {
   return TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
 }
 
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The settings the client reads at start, built from a validated Host header; the client checks a file's size against `maxFileBytes` before it sends it. */
-export function clientConfig(hostHeader: string | undefined, pushPort: number, maxFileBytes: number): Record<string, string | number> | undefined {
-  if (!hostHeader || !HOST.test(hostHeader)) return undefined;
-  const hostname = hostHeader.startsWith('[') ? hostHeader.slice(1, hostHeader.indexOf(']')) : hostHeader.replace(/:\d+$/, '');
+/**
+ * The settings the client reads at start: this server, at the served name the page was
+ * loaded from and the port it listens on; the client checks a file's size against
+ * `maxFileBytes` before it sends it.
+ */
+export function clientConfig(host: string, port: number, pushPort: number, maxFileBytes: number, mapTileUrl: string): Record<string, string | number> {
+  const origin = `${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
-    appServerUrl: `http://${hostHeader}`,
-    reportServerUrl: `http://${hostHeader}`,
-    pushHost: hostname,
+    appServerUrl: `http://${origin}`,
+    reportServerUrl: `http://${origin}`,
+    pushHost: host,
     pushPort,
-    pushRelayUrl: `ws://${hostHeader}/push-relay`,
+    pushRelayUrl: `ws://${origin}/push-relay`,
+    mapTileUrl,
     maxFileBytes,
   };
 }

@@ -11,6 +11,7 @@ import { parseRawForm, decodeBase64 } from './form';
 import { normaliseAddress } from './push';
 import { precompressFolder } from '../scripts/build/vite_plugins';
 import { accepts, clientConfig, resolveInside } from './static';
+import { DEFAULT_MAP_TILE_URL } from '../src/api/settings';
 import { startTestServers, tempDataDir } from './test_support';
 
 describe('raw fields', () => {
@@ -73,14 +74,10 @@ describe('static client', () => {
   });
 
   it.each([
-    ['localhost:8080', { appServerUrl: 'http://localhost:8080', pushHost: 'localhost', pushRelayUrl: 'ws://localhost:8080/push-relay' }],
-    ['[::1]:8080', { appServerUrl: 'http://[::1]:8080', pushHost: '::1' }],
-    ['evil.example/"><script>', undefined],
-    ['', undefined],
-  ])('builds config.json for Host %s', (host, expected) => {
-    const config = clientConfig(host || undefined, 28888, 1000);
-    if (expected === undefined) expect(config).toBeUndefined();
-    else expect(config).toMatchObject({ ...expected, pushPort: 28888, maxFileBytes: 1000 });
+    ['localhost', { appServerUrl: 'http://localhost:8080', pushHost: 'localhost', pushRelayUrl: 'ws://localhost:8080/push-relay' }],
+    ['::1', { appServerUrl: 'http://[::1]:8080', pushHost: '::1', pushRelayUrl: 'ws://[::1]:8080/push-relay' }],
+  ])('builds config.json for the served name %s and the bound port', (host, expected) => {
+    expect(clientConfig(host, 8080, 28888, 1000, 'https://tiles.example/{z}/{x}/{y}.png')).toMatchObject({ ...expected, pushPort: 28888, maxFileBytes: 1000 });
   });
 });
 
@@ -158,6 +155,7 @@ describe('serving the built client', () => {
       pushHost: '127.0.0.1',
       pushPort: servers.pushPort,
       pushRelayUrl: `ws://127.0.0.1:${servers.port}/push-relay`,
+      mapTileUrl: DEFAULT_MAP_TILE_URL,
       maxFileBytes: 20 * 1024 * 1024,
     });
   });

@@ -1,5 +1,6 @@
 // Preferences in localStorage, and the protected credential store: AES-GCM with a key
 // that cannot be exported, kept in IndexedDB, so localStorage only ever holds ciphertext.
+// Waiting uploads and kept replies are sealed with the same key.
 import { base64ToBytes, bytesToBase64 } from '../../api/codec';
 import type { CredentialStore, KeptReply, KeptReplyStore, KeyValueStore, StoredUpload, UploadStore } from '../types';
 
@@ -155,11 +156,43 @@ class ObjectStoreDatabase {
   }
 }
 
-/** Waiting uploads in IndexedDB, bytes and all; a store that cannot be opened keeps nothing. */
+/** A waiting upload as IndexedDB holds it: only its key in the clear. */
+interface SealedUpload {
+  key: string;
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+const uploadBinding = (key: string) => new TextEncoder().encode(`upload:${key}`);
+
+/** The upload's fields as JSON, its length in front, then the file's bytes. */
+function packUpload(upload: StoredUpload): Uint8Array<ArrayBuffer> {
+  const { file, ...fields } = upload;
+  const header = new TextEncoder().encode(JSON.stringify({ ...fields, name: file.name, type: file.type }));
+  const packed = new Uint8Array(4 + header.length + file.bytes.length);
+  new DataView(packed.buffer).setUint32(0, header.length);
+  packed.set(header, 4);
+  packed.set(file.bytes, 4 + header.length);
+  return packed;
+}
+
+function unpackUpload(packed: Uint8Array): StoredUpload {
+  const length = new DataView(packed.buffer, packed.byteOffset).getUint32(0);
+  const { name, type, ...fields } = JSON.parse(new TextDecoder().decode(packed.subarray(4, 4 + length))) as Omit<StoredUpload, 'file'> & { name: string; type: string };
+  return { ...fields, file: { name, type, bytes: packed.slice(4 + length) } };
+}
+
+/**
+ * Waiting uploads in IndexedDB, encrypted with the credential store's key and bound to their
+ * key: the file, its name and its owner. A store that cannot be opened keeps nothing.
+ */
 export class WebUploadStore implements UploadStore {
   private readonly database: ObjectStoreDatabase;
 
-  constructor(databaseName = 'fenmore-keso-uploads') {
+  constructor(
+    databaseName = 'fenmore-keso-uploads',
+    private readonly keyDatabaseName = 'fenmore-keso-keys',
+  ) {
     this.database = new ObjectStoreDatabase(databaseName, 'uploads', 'key');
   }
 
@@ -168,7 +201,10 @@ export class WebUploadStore implements UploadStore {
   }
 
   async put(upload: StoredUpload): Promise<void> {
-    await idbRequest((await this.store('readwrite')).put(upload));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: uploadBinding(upload.key) }, await sharedKey(this.keyDatabaseName), packUpload(upload));
+    const sealed: SealedUpload = { key: upload.key, iv, data };
+    await idbRequest((await this.store('readwrite')).put(sealed));
   }
 
   async remove(key: string): Promise<void> {
@@ -176,7 +212,23 @@ export class WebUploadStore implements UploadStore {
   }
 
   async list(): Promise<StoredUpload[]> {
-    return (await idbRequest((await this.store('readonly')).getAll())) as StoredUpload[];
+    const stored = (await idbRequest((await this.store('readonly')).getAll())) as (SealedUpload | StoredUpload)[];
+    const uploads: StoredUpload[] = [];
+    for (const entry of stored) {
+      if ('file' in entry) {
+        // kept in the clear by an earlier version: sealed now
+        await this.put(entry);
+        uploads.push(entry);
+        continue;
+      }
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv, additionalData: uploadBinding(entry.key) }, await sharedKey(this.keyDatabaseName), entry.data);
+        uploads.push(unpackUpload(new Uint8Array(plain)));
+      } catch {
+        // another key, tampered or damaged: as good as absent
+      }
+    }
+    return uploads;
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetSettings, setSettings } from '../../api/settings';
-import type { DownloadStatus } from '../types';
+import type { DownloadStatus, StoredUpload } from '../types';
 import type { PermissionKind } from '../types';
 import {
   describeUserAgent,
@@ -14,6 +14,7 @@ import {
   WebPreferences,
   WebSound,
   WebTemporaryFiles,
+  WebUploadStore,
 } from './index';
 
 afterEach(() => {
@@ -116,6 +117,64 @@ describe('web kept replies', () => {
     const store = new WebKeptReplyStore(database, `keys-${crypto.randomUUID()}`);
     await store.put('jtan', '{}', new Date(0));
     expect((await store.get('jtan'))?.text).toBe('{}');
+  });
+});
+
+describe('web upload store', () => {
+  const rawUploads = (database: string) =>
+    new Promise<Record<string, unknown>[]>((resolve) => {
+      indexedDB.open(database).onsuccess = (event) => {
+        const db = (event.target as IDBOpenDBRequest).result;
+        const all = db.transaction('uploads').objectStore('uploads').getAll();
+        all.onsuccess = () => {
+          db.close();
+          resolve(all.result as never);
+        };
+      };
+    });
+  const putRaw = (database: string, value: object) =>
+    new Promise<void>((resolve) => {
+      indexedDB.open(database).onsuccess = (event) => {
+        const db = (event.target as IDBOpenDBRequest).result;
+        const tx = db.transaction('uploads', 'readwrite');
+        tx.objectStore('uploads').put(value);
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+      };
+    });
+  const photo = (key: string, text: string): StoredUpload => ({
+    key,
+    loginName: 'jtan',
+    module: 'Leave Transaction',
+    moduleCode: '12',
+    itemID: 0,
+    file: { name: 'payslip-march.jpg', type: 'image/jpeg', bytes: new TextEncoder().encode(text) },
+  });
+
+  it('keeps a waiting file sealed, its bytes, name and owner unreadable in IndexedDB, and reads it back after a restart', async () => {
+    const database = `uploads-${crypto.randomUUID()}`;
+    const keys = `keys-${crypto.randomUUID()}`;
+    await new WebUploadStore(database, keys).put(photo('a', 'SECRET PHOTO BYTES'));
+    const raw = await rawUploads(database);
+    const visible = raw.map((r) => JSON.stringify(r) + new TextDecoder().decode(r.data as ArrayBuffer)).join();
+    for (const clear of ['SECRET PHOTO BYTES', 'payslip', 'jtan', 'Leave Transaction']) expect(visible).not.toContain(clear);
+    expect(await new WebUploadStore(database, keys).list()).toEqual([photo('a', 'SECRET PHOTO BYTES')]);
+
+    // a sealed file moved under another key does not open
+    await putRaw(database, { ...raw[0], key: 'b' });
+    expect((await new WebUploadStore(database, keys).list()).map((u) => u.key)).toEqual(['a']);
+  });
+
+  it('seals a file that an earlier version kept in the clear', async () => {
+    const database = `uploads-${crypto.randomUUID()}`;
+    const store = new WebUploadStore(database, `keys-${crypto.randomUUID()}`);
+    await store.list();
+    await putRaw(database, photo('old', 'OLD PLAIN BYTES'));
+    expect(await store.list()).toEqual([photo('old', 'OLD PLAIN BYTES')]);
+    const raw = await rawUploads(database);
+    expect(raw.map((r) => Object.keys(r).sort())).toEqual([['data', 'iv', 'key']]);
   });
 });
 

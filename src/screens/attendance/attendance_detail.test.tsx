@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { installServer, json, requestsTo, resetApp } from '../../app/test_app';
 import { textReply } from '../../platform/memory';
 import type { DeviceInfo, HttpReply } from '../../platform/types';
-import { decodeAttendanceArray } from '../../state/attendance_journal';
+import { decodeAttendanceArray, journalKey } from '../../state/attendance_journal';
 import { ATTENDANCE_OUTBOX_KEY } from '../../state/attendance_outbox';
 import { OUTBOX_KEY, resetOutbox } from '../../state/outbox';
 import { globals, setGlobals, storeReferenceData } from '../../state/globals';
@@ -46,7 +46,7 @@ function holdDevice(device: ReturnType<typeof installServer>) {
 }
 
 const update = () => userEvent.click(page.getByRole('button', { name: 'Update' }));
-const journal = (device: ReturnType<typeof installServer>) => decodeAttendanceArray(device.preferences.values.get('AttendanceList') ?? '[]');
+const journal = (device: ReturnType<typeof installServer>) => decodeAttendanceArray(device.credentials.values.get(journalKey('jsmith')) ?? '[]');
 
 describe('AttendanceDetail', () => {
   it('shows the job number and the status, read-only, and the choices at their first values', async () => {
@@ -85,7 +85,7 @@ describe('AttendanceDetail', () => {
     expect(await closed).toBe(true);
     const after = formatDateTime(new Date());
     // nothing is stored or sent before the device has answered
-    expect(device.preferences.values.get('AttendanceList')).toBeUndefined();
+    expect(device.credentials.values.get(journalKey('jsmith'))).toBeUndefined();
     answerDevice(deviceInfo);
     await expect.poll(() => requestsTo(device, '/App/Attendance')).toHaveLength(1);
     const sent = sentAttendance(requestsTo(device, '/App/Attendance')[0]);
@@ -141,7 +141,7 @@ describe('AttendanceDetail', () => {
     await userEvent.click(page.getByRole('button', { name: 'Back' }));
     expect(await closed).toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(device.preferences.values.has('AttendanceList')).toBe(false);
+    expect(device.credentials.values.has(journalKey('jsmith'))).toBe(false);
     expect(device.http.requests).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { openAttendanceModule } from '../../ui/screen_openers';
 import { installServer, json, requestsTo, resetApp } from '../../app/test_app';
 import type { Attendance } from '../../records/classes';
-import { decodeAttendanceArray, UNREADABLE_JOURNAL_KEY, UNREADABLE_JOURNAL_MESSAGE } from '../../state/attendance_journal';
+import { decodeAttendanceArray, journalKey, UNREADABLE_JOURNAL_KEY, UNREADABLE_JOURNAL_MESSAGE } from '../../state/attendance_journal';
 import { resetOutbox } from '../../state/outbox';
 import { globals, setGlobals, storeReferenceData } from '../../state/globals';
 import { seriousAxeFindings } from '../../ui/test_axe';
@@ -27,13 +27,17 @@ const reference = {
 const IN = (job: number, time: string) => entry({ ModuleItemID: job, Status: 'IN', DateTime: `2026-03-02 ${time}:00` });
 const OUT = (job: number, time: string) => entry({ ModuleItemID: job, Status: 'OUT', DateTime: `2026-03-02 ${time}:00` });
 
+/** Where jsmith's journal is kept. */
+const JOURNAL = journalKey('jsmith');
+
 /** The attendance screen over an empty home, jsmith logged in, with `journal` stored (undefined: none). */
-async function open(journal: string | undefined, inProgress = 0) {
+async function open(journal: string | undefined, inProgress = 0, prepare?: (device: ReturnType<typeof installServer>) => void) {
   const device = installServer({
     '/App/GetReferenceData': () => json(reference),
     '/App/Attendance': () => json({ status: '0', message: 'Attendance recorded.' }),
   });
-  if (journal !== undefined) device.preferences.values.set('AttendanceList', journal);
+  if (journal !== undefined) device.credentials.values.set(JOURNAL, journal);
+  prepare?.(device);
   storeReferenceData(JSON.stringify(reference));
   setGlobals({ activeLoginName: 'jsmith', activePassword: 'pw', currentJobOrderItemID: inProgress });
   renderWithHosts();
@@ -54,7 +58,7 @@ function rowsShown(): string[] {
 }
 
 const opened = async () => expect.poll(() => document.querySelector('[role=list]')).not.toBeNull();
-const storedJournal = (device: ReturnType<typeof installServer>): Attendance[] => decodeAttendanceArray(device.preferences.values.get('AttendanceList') ?? '');
+const storedJournal = (device: ReturnType<typeof installServer>): Attendance[] => decodeAttendanceArray(device.credentials.values.get(JOURNAL) ?? '');
 const journalTimes = (device: ReturnType<typeof installServer>) => storedJournal(device).map((a) => `${a.Status} ${a.ModuleItemID} ${a.DateTime?.slice(11, 16)}`);
 const row = (jobNumber: string) => page.getByRole('listitem', { name: `Job ${jobNumber}` });
 const press = (jobNumber: string, button: 'Start' | 'Stop' | 'Delete') => userEvent.click(row(jobNumber).getByRole('button', { name: button }));
@@ -107,7 +111,7 @@ describe('AttendanceModule rows', () => {
       await answer('Ok');
       expect(rowsShown()).toEqual([]);
       expect(globals.currentJobOrderItemID).toBe(0);
-      await expect.poll(() => device.preferences.values.get(UNREADABLE_JOURNAL_KEY)).toBe(text);
+      await expect.poll(() => device.credentials.values.get(`${JOURNAL}.unreadable`)).toBe(text);
       // the once-a-second refresh does not say it again
       await new Promise((resolve) => setTimeout(resolve, 1200));
       expect(document.querySelector('[role=alertdialog]')).toBeNull();
@@ -117,14 +121,14 @@ describe('AttendanceModule rows', () => {
       await answer('Ok');
       await update();
       await expect.poll(() => journalTimes(device)).toHaveLength(1);
-      expect(device.preferences.values.get(UNREADABLE_JOURNAL_KEY)).toBe(text);
+      expect(device.credentials.values.get(`${JOURNAL}.unreadable`)).toBe(text);
     },
   );
 
   it('shows a journal that another part of the app stored within a second, without deriving the job in progress again', async () => {
     const device = await open(journalOf(IN(101, '08:00'), OUT(101, '09:00')));
     await expect.poll(rowsShown).toHaveLength(1);
-    device.preferences.values.set('AttendanceList', journalOf(IN(101, '08:00'), OUT(101, '09:00'), IN(102, '10:00')));
+    device.credentials.values.set(JOURNAL, journalOf(IN(101, '08:00'), OUT(101, '09:00'), IN(102, '10:00')));
     await expect.poll(rowsShown, { timeout: 2500 }).toHaveLength(2);
     expect(globals.currentJobOrderItemID).toBe(0);
   });
@@ -133,6 +137,33 @@ describe('AttendanceModule rows', () => {
     await open(journalOf(IN(101, '08:00'), OUT(101, '12:00'), IN(102, '13:00')));
     await expect.poll(rowsShown).toHaveLength(2);
     expect(await seriousAxeFindings()).toEqual([]);
+  });
+});
+
+describe('AttendanceModule journals of the users of one device', () => {
+  const jtanIn = entry({ LoginName: 'jtan', ModuleItemID: 101, Status: 'IN', DateTime: '2026-03-02 07:00:00' });
+
+  it("shows none of another user's journal, though that user checked in and logged out just before", async () => {
+    await open(undefined, 0, (device) => {
+      device.credentials.values.set(journalKey('jtan'), journalOf(jtanIn));
+      // what jtan's session left in memory
+      setGlobals({ activeLoginName: 'jtan', currentAttendanceList: [jtanIn], currentJobOrderItemID: 101 });
+    });
+    await opened();
+    expect(rowsShown()).toEqual([]);
+    expect(globals.currentJobOrderItemID).toBe(0);
+  });
+
+  it("takes the plain journal of earlier versions into each user's own, and keeps none of it in plain text", async () => {
+    const device = await open(undefined, 0, (device) => {
+      device.preferences.values.set('AttendanceList', journalOf(jtanIn, IN(102, '08:00'), OUT(102, '09:00')));
+      device.preferences.values.set(UNREADABLE_JOURNAL_KEY, 'not JSON');
+    });
+    await expect.poll(rowsShown).toEqual(['2026-03-02 08:00:00 | 2026-03-02 09:00:00 | JO-102 | Pump replacement | Start [Stop] Delete']);
+    expect([device.preferences.values.has('AttendanceList'), device.preferences.values.has(UNREADABLE_JOURNAL_KEY)]).toEqual([false, false]);
+    expect(device.credentials.values.get(`${JOURNAL}.unreadable`)).toBe('not JSON');
+    expect(decodeAttendanceArray(device.credentials.values.get(journalKey('jtan')) ?? '')).toEqual([jtanIn]);
+    expect(journalTimes(device)).toEqual(['IN 102 08:00', 'OUT 102 09:00']);
   });
 });
 
@@ -216,7 +247,7 @@ describe('AttendanceModule buttons', () => {
     await expect.element(page.getByRole('heading', { name: 'Attendance' })).toBeInTheDocument();
     expect(globals.currentJobOrderItemID).toBe(101);
     await expect.poll(() => rowsShown().map((r) => r.split(' | ').at(-1))).toEqual(['Start [Stop] [Delete]', '[Start] Stop [Delete]']);
-    expect(device.preferences.values.get('AttendanceList')).toBe(journal);
+    expect(device.credentials.values.get(JOURNAL)).toBe(journal);
     expect(requestsTo(device, '/App/Attendance')).toEqual([]);
   });
 

@@ -10,6 +10,7 @@ import { formatReal, jsonEncode } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
 import { getOtherLeaveList, getUserRecord, globals } from '../../state/globals';
 import { recordQueue } from '../../state/queued_records';
+import { leaveDays } from '../../state/leave_days';
 import { formatDateTime, isSavedItemID, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';
@@ -137,6 +138,8 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
       DeductFrom: deduct,
       FromDateTime: fromDateTime,
       ToDateTime: toDateTime,
+      // counted as the server counts them, which refuses any other count
+      Days: leaveDays(fromDateTime, toDateTime) ?? 0,
       Reason: reason.text,
       Status: status,
     };

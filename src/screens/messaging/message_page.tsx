@@ -5,6 +5,7 @@ import DOMPurify from 'dompurify';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { bytesToBase64 } from '../../api/codec';
+import { CONTAINER_ID, FRAME_SCRIPT, REPORT_HEIGHT } from '../../state/message_frame_script';
 
 const purifier = DOMPurify();
 
@@ -49,22 +50,8 @@ function cleanBody(body: string): { html: string; remote: boolean } {
   return { html, remote: asksForRemote };
 }
 
-const CONTAINER_ID = 'fk-message';
-
 /** What the page asks of the list; the list asks the page to say its height again. */
 export type FrameMessage = { newHeight: number } | { tap: true };
-const REPORT_HEIGHT = 'reportHeight';
-
-// Reports the page's height when it changes and when the list asks, and every tap on the page,
-// which the frame would otherwise keep from the list.
-const FRAME_SCRIPT =
-  '(function () {' +
-  `var container = document.getElementById('${CONTAINER_ID}');` +
-  "function newHeight() { parent.postMessage({ newHeight: Math.ceil(container.getBoundingClientRect().height) }, '*'); }" +
-  'new ResizeObserver(newHeight).observe(container);' +
-  `addEventListener('message', function (event) { if (event.source === parent && event.data === '${REPORT_HEIGHT}') newHeight(); });` +
-  "addEventListener('click', function () { parent.postMessage({ tap: true }, '*'); });" +
-  '})();';
 
 const SCRIPT_HASH = `'sha256-${bytesToBase64(sha256(utf8ToBytes(FRAME_SCRIPT)))}'`;
 
