@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, textReply, type MemoryHttpRequest, type MemoryPlatform } from '../platform/memory';
-import { ServiceReport, ServiceReportResults } from '../records/classes';
-import { flushOutbox, myOutboxEntries, resetOutbox } from './outbox';
+import { ServiceReport, ServiceReportResults, ServiceReportSiteObservation } from '../records/classes';
+import { flushOutbox, myOutboxEntries, queueUpload, resetOutbox } from './outbox';
 import { fileQueue, queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
 import { storeReferenceData } from './reference_data';
 import { globals, isWaitingToSend, resetGlobals, setGlobals } from './store';
@@ -11,7 +11,7 @@ interface Stored {
   [key: string]: unknown;
   ItemID: number;
 }
-let tables: { ServiceReport: Stored[]; ServiceReportResults: Stored[]; File: Stored[] };
+let tables: { ServiceReport: Stored[]; ServiceReportResults: Stored[]; ServiceReportSiteObservation: Stored[]; File: Stored[] };
 let nextID: number;
 let nextFileID: number;
 /** Files the change, then loses the reply. */
@@ -35,7 +35,7 @@ function serve(request: MemoryHttpRequest) {
     tables.File = [...tables.File.filter((file) => file.ItemID !== ItemID), { ItemID, Module: form.get('Module'), ModuleCode: form.get('ModuleCode'), FileName: form.get('FileName'), CreatedBy: 'jsmith' }];
     reply = ok({ ItemID });
   } else {
-    const kind = form.has('ServiceReport') ? 'ServiceReport' : 'ServiceReportResults';
+    const kind = form.has('ServiceReport') ? 'ServiceReport' : form.has('ServiceReportSiteObservation') ? 'ServiceReportSiteObservation' : 'ServiceReportResults';
     const sent = JSON.parse(form.get(kind) ?? '{}') as Stored;
     const filed = { ...sent, ItemID: sent.ItemID === 0 ? nextID++ : sent.ItemID, CreatedBy: 'jsmith', CreatedDateTime: '2026-12-20 09:00:00' };
     tables[kind] = [filed, ...tables[kind].filter((record) => record.ItemID !== filed.ItemID)];
@@ -54,7 +54,7 @@ const results = (values: Partial<ServiceReportResults>) => Object.assign(new Ser
 const png = { name: 'CustomerSignature.png', type: 'image/png', bytes: new Uint8Array([0x89, 0x50]) };
 
 beforeEach(async () => {
-  tables = { ServiceReport: [{ ItemID: 7, ServiceRequestItemID: 12, CreatedBy: 'jsmith', CreatedDateTime: '2026-12-19 10:00:00' }], ServiceReportResults: [], File: [] };
+  tables = { ServiceReport: [{ ItemID: 7, ServiceRequestItemID: 12, CreatedBy: 'jsmith', CreatedDateTime: '2026-12-19 10:00:00' }], ServiceReportResults: [], ServiceReportSiteObservation: [], File: [] };
   nextID = 500;
   nextFileID = 900;
   loseNextReply = false;
@@ -102,6 +102,31 @@ describe('a visit made without the network', () => {
     // the screen's report and the lists now carry the server's numbers
     expect(globals.currentServiceReport?.ItemID).toBe(500);
     expect(globals.serviceReportList.map((r) => r.ItemID)).toEqual([500, 7]);
+  });
+
+  it.each([
+    ['the device knows it has no network', true],
+    ['the network fails without the device knowing', false],
+  ])('drains once the server answers again (%s), every part renumbered', async (_, known) => {
+    if (known) device.connectivity.online = false;
+    else device.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    setGlobals({ offlineDataTime: new Date() });
+    const stamped = { ItemID: 0, ServiceRequestItemID: 12, MobilisationDateTime: '2026-12-20 08:30:00', AtSiteDateTime: '2026-12-20 08:55:00' };
+    const reportID = await queueRecord('ServiceReport', report(stamped));
+    const observationID = await queueRecord('ServiceReportSiteObservation', Object.assign(new ServiceReportSiteObservation(), { ItemID: 0, ServiceReportItemID: reportID, SiteObservation: 'Pump trips' }));
+    await queueRecord('ServiceReportResults', results({ ItemID: 0, ServiceReportItemID: reportID, Results: 'Pump replaced' }));
+    await queueUpload('jsmith', { module: 'Service Report Site Observation', moduleCode: observationID }, { name: 'pump.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8]) });
+    const [signatureID] = await fileQueue({ module: 'Service Report Customer Signature', moduleCode: reportID }, png, 0).keep();
+    await queueRecord('ServiceReport', report({ ...stamped, ItemID: reportID, CustomerSignatureItemID: signatureID, CustomerRepresentativeName: 'Tan Wei' }));
+    const tried = sends().length;
+
+    device.connectivity.online = true;
+    device.http.handler = serve;
+    await flushOutbox();
+    await vi.waitFor(() => expect(myOutboxEntries()).toEqual([]));
+    expect(sends().length - tried).toBe(6);
+    expect(tables.File.map((f) => [f.ModuleCode, f.FileName])).toEqual([['501', 'pump.jpg'], ['500', 'CustomerSignature.png']]);
+    expect(tables.ServiceReport[0]).toMatchObject({ ItemID: 500, CustomerSignatureItemID: 901, CustomerRepresentativeName: 'Tan Wei' });
   });
 
   it.each<[string, () => Promise<unknown>, () => number]>([

@@ -324,12 +324,23 @@ function keepAccepted(entry: OutboxEntry): void {
 
 let reloading: { at: number; done: Promise<boolean> } | null = null;
 
-/** One download for the entries settled in one pass. */
+/**
+ * One download for the entries settled in one pass. A download that failed is not kept:
+ * the next attempt, once the server answers again, downloads afresh.
+ */
 function reloadOnce(): Promise<boolean> {
   if (reloading && Date.now() - reloading.at < 10_000) return reloading.done;
-  const done = getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => false);
-  reloading = { at: Date.now(), done };
-  return done;
+  const mine = {
+    at: Date.now(),
+    done: getReferenceData(globals.activeLoginName, globals.activePassword)
+      .catch(() => false)
+      .then((ok) => {
+        if (!ok && reloading === mine) reloading = null;
+        return ok;
+      }),
+  };
+  reloading = mine;
+  return mine.done;
 }
 
 async function settle(entry: OutboxEntry): Promise<number | 'absent' | 'unknown'> {
