@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, textReply, type MemoryHttpRequest, type MemoryPlatform } from '../platform/memory';
 import { ServiceReport, ServiceReportResults, ServiceReportSiteObservation } from '../records/classes';
 import { flushOutbox, myOutboxEntries, queueUpload, resetOutbox } from './outbox';
-import { fileQueue, queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
+import { fileChange, queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
 import { storeReferenceData } from './reference_data';
 import { globals, isWaitingToSend, resetGlobals, setGlobals } from './store';
 
@@ -76,7 +76,7 @@ describe('a visit made without the network', () => {
     device.connectivity.online = false;
     const reportID = await queueRecord('ServiceReport', report({ ItemID: 0, ServiceRequestItemID: 12, AtSiteDateTime: '2026-12-20 08:55:00' }));
     const resultsID = await queueRecord('ServiceReportResults', results({ ItemID: 0, ServiceReportItemID: reportID, Results: 'Pump replaced' }));
-    const [signatureID] = await fileQueue({ module: 'Service Report Customer Signature', moduleCode: reportID }, png, 0).keep();
+    const [signatureID] = await fileChange({ module: 'Service Report Customer Signature', moduleCode: reportID }, png, 0).keep();
     await queueRecord('ServiceReport', report({ ItemID: reportID, ServiceRequestItemID: 12, AtSiteDateTime: '2026-12-20 08:55:00', CustomerSignatureItemID: signatureID }));
     expect([reportID, resultsID, signatureID].every((number) => number < 0)).toBe(true);
     setGlobals({ currentServiceReport: globals.serviceReportList[0] });
@@ -116,7 +116,7 @@ describe('a visit made without the network', () => {
     const observationID = await queueRecord('ServiceReportSiteObservation', Object.assign(new ServiceReportSiteObservation(), { ItemID: 0, ServiceReportItemID: reportID, SiteObservation: 'Pump trips' }));
     await queueRecord('ServiceReportResults', results({ ItemID: 0, ServiceReportItemID: reportID, Results: 'Pump replaced' }));
     await queueUpload('jsmith', { module: 'Service Report Site Observation', moduleCode: observationID }, { name: 'pump.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8]) });
-    const [signatureID] = await fileQueue({ module: 'Service Report Customer Signature', moduleCode: reportID }, png, 0).keep();
+    const [signatureID] = await fileChange({ module: 'Service Report Customer Signature', moduleCode: reportID }, png, 0).keep();
     await queueRecord('ServiceReport', report({ ...stamped, ItemID: reportID, CustomerSignatureItemID: signatureID, CustomerRepresentativeName: 'Tan Wei' }));
     const tried = sends().length;
 
@@ -131,7 +131,7 @@ describe('a visit made without the network', () => {
 
   it.each<[string, () => Promise<unknown>, () => number]>([
     ['a new record', () => queueRecord('ServiceReport', report({ ItemID: 0, ServiceRequestItemID: 12, CustomerRepresentativeName: 'basement' })), () => tables.ServiceReport.length - 1],
-    ['a new file', () => fileQueue({ module: 'Service Report Customer Signature', moduleCode: 7 }, png, 0).keep(), () => tables.File.length],
+    ['a new file', () => fileChange({ module: 'Service Report Customer Signature', moduleCode: 7 }, png, 0).keep(), () => tables.File.length],
   ])('settles %s whose reply was lost before the app ended: the server keeps one', async (_, make, filed) => {
     loseNextReply = true;
     await make();

@@ -3,12 +3,12 @@
 // "waiting", over every download of the reference data until the server has it. A new
 // record has a temporary number until the reply gives its own, which then replaces it in
 // the store as it does in the waiting calls.
-import { decodeFormValue, encodeFormValue, textOfBase64 } from '../api/codec';
-import { httpPostGetFileList, MESSAGING_PATH, messagingField, RECORD_PATHS, type RecordKind } from '../api/halvik_api';
+import { bytesToBase64 } from '../api/codec';
+import { httpPostGetFileList, type RecordKind } from '../api/halvik_api';
 import { readEnvelope } from '../api/envelope';
 import { HalvikFile, Messaging } from '../records/classes';
-import { isJsonObject, jsonDecode, jsonEncode, type JsonEncodable } from '../records/json';
-import { copyRecord, recordFromJson, type RecordClass } from '../records/record';
+import { isJsonObject, type JsonObject, type JsonWritable } from '../records/json';
+import { copyRecord, holdsSentValues, recordFromJson, type RecordClass } from '../records/record';
 import { findFiledRecords } from './filed_records';
 import {
   flushOutbox,
@@ -23,7 +23,11 @@ import {
   queueUpload,
   realNumberOf,
   settleUnsureWith,
+  recordsOf,
+  sendNow,
   subscribeOutbox,
+  uploadEntry,
+  type OutboxCall,
   type OutboxEntry,
   type UploadOwner,
 } from './outbox';
@@ -106,6 +110,11 @@ function highestItemID(kind: QueuedKind): number {
   return highest;
 }
 
+/** A record as its call carries it: a new one with its temporary number as its ItemID. */
+function asJson(record: object, itemID: number): JsonObject {
+  return { ...(record as JsonWritable).toJson(), ItemID: itemID };
+}
+
 /**
  * Keeps the change of a record in the outbox (a new one gets a temporary number) and shows
  * it in its list at once. Resolves with the record's number: the temporary one for a new record.
@@ -118,9 +127,7 @@ export async function queueRecord(kind: RecordKind, record: object): Promise<num
   await queueCall({
     kind: 'record',
     loginName: globals.activeLoginName,
-    path: RECORD_PATHS[kind],
-    fields: [[kind, encodeFormValue(jsonEncode(sent as JsonEncodable))]],
-    withPassword: true,
+    call: { call: 'record', recordKind: kind, record: asJson(sent, creates ?? itemID) },
     what: WHAT[kind],
     record: waitingKey(kind, creates ?? itemID),
     ...(creates === undefined ? {} : { creates, after: highestItemID(kind) }),
@@ -130,51 +137,67 @@ export async function queueRecord(kind: RecordKind, record: object): Promise<num
 }
 
 /**
- * Keeps new messages in the outbox, one call for each (the server files a batch as one
- * message for each of them anyway), and shows them at once. Resolves with their temporary numbers.
+ * Keeps messages in the outbox, one call for each (the server files a batch as one message
+ * for each of them anyway), and shows them at once: new ones with temporary numbers, or a
+ * stored one's marks (a later mark of it takes the place of one not yet sent). Resolves with
+ * their numbers.
  */
 export async function queueMessages(messages: readonly Messaging[]): Promise<number[]> {
   await startQueuedRecords();
   const numbers: number[] = [];
   const after = highestItemID('Messaging');
   for (const message of messages) {
-    const creates = await newTemporaryNumber();
+    const sent = withRealNumbers(message);
+    const itemID = itemIDOf(sent);
+    const creates = itemID === 0 ? await newTemporaryNumber() : undefined;
     await queueCall({
       kind: 'record',
       loginName: globals.activeLoginName,
-      path: MESSAGING_PATH,
-      fields: [messagingField(jsonEncode([withRealNumbers(message).toJson()]))],
-      withPassword: true,
-      rawCredentials: true,
+      call: { call: 'messaging', records: [asJson(sent, creates ?? itemID)] },
       what: WHAT.Messaging,
-      record: waitingKey('Messaging', creates),
-      creates,
-      after,
+      record: waitingKey('Messaging', creates ?? itemID),
+      ...(creates === undefined ? {} : { creates, after }),
     });
-    numbers.push(creates);
+    numbers.push(creates ?? itemID);
   }
   void flushOutbox();
   return numbers;
 }
 
-/** How a change waits on the device when it cannot go now. */
-export interface Queueing {
+/** One change a form saves: kept on the device when it cannot go now, or sent at once by the same call. */
+export interface Change {
   /** It must wait behind changes already waiting (of the same record, or of a new record it names). */
   first: boolean;
   /** Keeps the change in the device's outbox; resolves with the numbers it goes by (temporary for new records). */
   keep: () => Promise<number[]>;
+  /** Sends it now; the reply's text. */
+  send: () => Promise<string>;
+  /** Once the server has taken it at once: the record goes into the lists, by the reply's number (or its own). */
+  accepted: (number: number | undefined) => void;
 }
 
-export function recordQueue(kind: RecordKind, record: object): Queueing {
-  return { first: mustQueue(kind, record), keep: async () => [await queueRecord(kind, record)] };
+const sendCall = (call: OutboxCall) => () => sendNow({ loginName: globals.activeLoginName, call });
+
+export function recordChange(kind: RecordKind, record: object): Change {
+  return {
+    first: mustQueue(kind, record),
+    keep: async () => [await queueRecord(kind, record)],
+    send: sendCall({ call: 'record', recordKind: kind, record: (record as JsonWritable).toJson() }),
+    accepted: (number) => keepAcceptedRecord(kind, record, number),
+  };
 }
 
-export function messagesQueue(messages: readonly Messaging[]): Queueing {
-  return { first: messages.some(namesTemporary), keep: () => queueMessages(messages) };
+export function messagesChange(messages: readonly Messaging[]): Change {
+  return {
+    first: messages.some(namesTemporary),
+    keep: () => queueMessages(messages),
+    send: sendCall({ call: 'messaging', records: messages.map((message) => message.toJson()) }),
+    accepted: () => {},
+  };
 }
 
 /** A file of the owner that replaces the stored file `itemID`, or with 0 a new one that goes by a temporary number until it is stored. */
-export function fileQueue(owner: UploadOwner, file: PickedFile, itemID: number): Queueing {
+export function fileChange(owner: UploadOwner, file: PickedFile, itemID: number): Change {
   const waits = (number: number) => number < 0 && realNumberOf(number) === undefined;
   return {
     first: waits(Number(owner.moduleCode)) || waits(itemID),
@@ -184,6 +207,11 @@ export function fileQueue(owner: UploadOwner, file: PickedFile, itemID: number):
       await queueUpload(globals.activeLoginName, owner, file, { itemID, creates, keepOnly: true });
       return [creates ?? realNumberOf(itemID) ?? itemID];
     },
+    send: () => {
+      const stored = { loginName: globals.activeLoginName, module: owner.module, moduleCode: String(owner.moduleCode), itemID, file };
+      return sendNow(uploadEntry(stored), bytesToBase64(file.bytes));
+    },
+    accepted: () => {},
   };
 }
 
@@ -198,15 +226,13 @@ export interface QueuedRecord {
 
 /** The record a waiting record call sends, as it goes; undefined for any other entry. */
 function sentRecordOf(entry: OutboxEntry): QueuedRecord | undefined {
-  if (entry.kind !== 'record' || entry.fields.length === 0) return undefined;
-  const [name, value] = entry.fields[0];
-  const table = tableOf(name);
-  if (!table) return undefined;
+  const { call } = entry;
+  const kind: QueuedKind | undefined = call.call === 'record' ? call.recordKind : call.call === 'messaging' ? 'Messaging' : undefined;
+  const table = kind === undefined ? undefined : tableOf(kind);
+  const [json] = recordsOf(call);
+  if (kind === undefined || !table || json === undefined) return undefined;
   try {
-    let decoded = jsonDecode(name === 'Messaging' ? textOfBase64(decodeFormValue(value)) : decodeFormValue(value));
-    if (Array.isArray(decoded)) decoded = decoded[0];
-    if (!isJsonObject(decoded)) return undefined;
-    return { kind: name as QueuedKind, table, record: recordFromJson(table.cls, decoded) };
+    return { kind, table, record: recordFromJson(table.cls, json) };
   } catch {
     return undefined;
   }
@@ -256,13 +282,61 @@ function waitingRecords(): QueuedRecord[] {
   return myOutboxEntries().flatMap((entry) => queuedRecordOf(entry) ?? []);
 }
 
+// ---- records the server has taken, shown until a download shows them ----
+
+interface Kept extends QueuedRecord {
+  /** The LastUpdatedDateTime of the copy the change was made on. */
+  opened: string | null;
+}
+
+/** By waiting key; over the lists until a download holds the change. */
+const accepted = new Map<string, Kept>();
+
+interface Audited {
+  ItemID: number | null;
+  LastUpdatedDateTime?: string | null;
+}
+
+/** Whether the download's records show the change: its record changed since the copy it was made on, or holds its values. */
+function caughtUp(kept: Kept, records: readonly object[]): boolean {
+  const id = itemIDOf(kept.record);
+  const stored = records.find((record) => itemIDOf(record) === id) as Audited | undefined;
+  if (!stored) return false;
+  return (stored.LastUpdatedDateTime ?? null) !== kept.opened || holdsSentValues(kept.table.cls, kept.record, stored);
+}
+
+/** Over the waiting records, what is shown: first the accepted records of the list. */
+function shownOver(waiting: readonly QueuedRecord[]): QueuedRecord[] {
+  return [...accepted.values(), ...waiting];
+}
+
+function keep(queued: QueuedRecord): void {
+  const record = queued.record as Audited;
+  accepted.set(waitingKey(queued.kind, itemIDOf(record)), { ...queued, opened: record.LastUpdatedDateTime ?? null });
+  refresh();
+}
+
+/** A record the server has just taken at once is listed so, with the number the reply gave (or its own), until a download shows it. */
+export function keepAcceptedRecord(kind: QueuedKind, record: object, number: number | undefined): void {
+  const table = tableOf(kind);
+  const copy = copyRecord(withRealNumbers(record)) as HasItemID;
+  copy.ItemID = number ?? copy.ItemID;
+  if (!table || (copy.ItemID ?? 0) <= 0) return;
+  keep({ kind, table, record: copy });
+}
+
 function overlay(changes: Partial<Globals>): Partial<Globals> {
   const waiting = waitingRecords();
-  for (const { table } of waiting) overlaid.add(table.list);
+  for (const [key, kept] of accepted) {
+    const records = (changes as Partial<Record<ListName, object[]>>)[kept.table.list];
+    if (records && caughtUp(kept, records)) accepted.delete(key);
+  }
+  const shown = shownOver(waiting);
+  for (const { table } of shown) overlaid.add(table.list);
   const result: Partial<Record<ListName, object[]>> = {};
   for (const [list, records] of Object.entries(changes) as [ListName, object[]][]) {
     base.set(list, records);
-    result[list] = withWaiting(list, records, waiting);
+    result[list] = withWaiting(list, records, shown);
   }
   return { ...(result as Partial<Globals>), waitingRecords: waitingKeys(waiting) };
 }
@@ -278,13 +352,14 @@ let overlaid = new Set<ListName>();
 function refresh(): void {
   const waiting = waitingRecords();
   const keys = waitingKeys(waiting);
-  const now = new Set(waiting.map(({ table }) => table.list));
+  const shown = shownOver(waiting);
+  const now = new Set(shown.map(({ table }) => table.list));
   const lists = new Set([...overlaid, ...now]);
   overlaid = now;
   const changes: Partial<Record<ListName, object[]>> = {};
   for (const list of lists) {
     if (!base.has(list)) base.set(list, globals[list]);
-    changes[list] = withWaiting(list, base.get(list)!, waiting);
+    changes[list] = withWaiting(list, base.get(list)!, shown);
   }
   setGlobals({ ...(changes as Partial<Globals>), waitingRecords: keys });
 }
@@ -303,21 +378,18 @@ function replaceInStore(temporary: number, real: number): void {
     }
   }
   for (const [list, records] of base) if (records.some((record) => rewrite(record) !== record)) base.set(list, records.map(rewrite) as object[]);
+  for (const kept of accepted.values()) kept.record = rewrite(kept.record) as object;
   setGlobals(changes as Partial<Globals>);
 }
 
-/** A record the server has just taken stays listed, with its number, until the next download shows it. */
+/** A waiting change the server has taken stays listed, with its number, until a download shows it. */
 function keepAccepted(entry: OutboxEntry): void {
   const queued = queuedRecordOf(entry);
   if (!queued) return;
-  const { table, record } = queued;
-  const real = entry.creates === undefined ? itemIDOf(record) : realNumberOf(entry.creates);
+  const real = entry.creates === undefined ? itemIDOf(queued.record) : realNumberOf(entry.creates);
   if (real === undefined) return;
-  (record as HasItemID).ItemID = real;
-  const list = base.get(table.list) ?? globals[table.list];
-  const at = list.findIndex((other) => itemIDOf(other) === real);
-  base.set(table.list, at >= 0 ? list.map((other, i) => (i === at ? record : other)) : [record, ...list]);
-  refresh();
+  (queued.record as HasItemID).ItemID = real;
+  keep(queued);
 }
 
 // ---- settling a change that may be at the server already ----
@@ -386,6 +458,7 @@ export async function startQueuedRecords(): Promise<void> {
   subscribe(() => {
     if (globals.activeLoginName === shownFor) return;
     shownFor = globals.activeLoginName;
+    accepted.clear();
     refresh();
   });
   onOutboxAccepted(({ entry }) => keepAccepted(entry));
@@ -402,6 +475,7 @@ export async function startQueuedRecords(): Promise<void> {
 /** Forgets the lists of the last download; for tests, with the outbox and the store reset. */
 export function resetQueuedRecords(): void {
   base.clear();
+  accepted.clear();
   overlaid = new Set();
   reloading = null;
 }
