@@ -11,6 +11,7 @@ import { isJsonObject, type JsonObject, type JsonWritable } from '../records/jso
 import { copyRecord, holdsSentValues, recordFromJson, type RecordClass } from '../records/record';
 import { findFiledRecords } from './filed_records';
 import {
+  discardOutboxEntry,
   flushOutbox,
   loadOutbox,
   myOutboxEntries,
@@ -162,6 +163,24 @@ export async function queueMessages(messages: readonly Messaging[]): Promise<num
   }
   void flushOutbox();
   return numbers;
+}
+
+export type MarksSent = { kind: 'accepted' } | { kind: 'kept' } | { kind: 'refused'; reason: string };
+
+/**
+ * Sends a stored message's marks (Viewed, Done, Completed) through the outbox: taken; kept,
+ * to go by itself when the server answers again; or refused ("status - message"), the change
+ * then dropped.
+ */
+export async function sendMessageMarks(message: Messaging): Promise<MarksSent> {
+  await queueMessages([message]);
+  await flushOutbox();
+  const key = waitingKey('Messaging', itemIDOf(message));
+  const left = myOutboxEntries().find((entry) => entry.record === key);
+  if (!left) return { kind: 'accepted' };
+  if (left.state !== 'refused') return { kind: 'kept' };
+  await discardOutboxEntry(left.id);
+  return { kind: 'refused', reason: left.reason };
 }
 
 /** One change a form saves: kept on the device when it cannot go now, or sent at once by the same call. */
@@ -464,7 +483,9 @@ export async function startQueuedRecords(): Promise<void> {
   onOutboxAccepted(({ entry }) => keepAccepted(entry));
   onOutboxPassDone((accepted) => {
     // online, the lists then show what the server holds; offline, the reconnection downloads them
-    if (accepted.some((entry) => entry.kind === 'record') && globals.offlineDataTime === null && globals.activeLoginName !== '') {
+    // a message's marks change nothing else: they need no download
+    const marks = (entry: OutboxEntry) => entry.call.call === 'messaging' && entry.creates === undefined;
+    if (accepted.some((entry) => entry.kind === 'record' && !marks(entry)) && globals.offlineDataTime === null && globals.activeLoginName !== '') {
       getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => {});
     }
   });
