@@ -3,7 +3,18 @@
 // so that the server's numbers for new records can go into the records' own fields first.
 import { attendanceWire } from '../api/attendance_call';
 import { decodeFormValue, textOfBase64 } from '../api/codec';
-import { credentials, messagingWire, MESSAGING_PATH, rawCredentials, RECORD_PATHS, recordWire, updateFileWire, type RecordKind, type Wire } from '../api/halvik_api';
+import {
+  credentials,
+  messagingWire,
+  MESSAGING_PATH,
+  rawCredentials,
+  RECORD_PATHS,
+  recordWire,
+  sendServiceReportWire,
+  updateFileWire,
+  type RecordKind,
+  type Wire,
+} from '../api/halvik_api';
 import { ATTENDANCE_PATH } from '../api/attendance_call';
 import { isJsonObject, jsonDecode, jsonEncode, type JsonObject } from '../records/json';
 
@@ -16,6 +27,8 @@ export type OutboxCall =
   | { call: 'attendance'; record: JsonObject }
   /** A file: what it is and whose, in the entry's `file`. */
   | { call: 'upload' }
+  /** A stored report sent by the server to its person in charge or its customer: never kept, it needs the server at once. */
+  | { call: 'sendReport'; serviceReportItemID: number; showSubReports: boolean; sendTo: string }
   /** Kept by an earlier version as its fields on the wire, of a call no record here reads: sent as it stands. */
   | { call: 'wire'; path: string; fields: [string, string][]; withPassword: boolean; rawCredentials?: boolean };
 
@@ -93,6 +106,8 @@ export function wireOf(entry: Pick<OutboxEntry, 'call' | 'creates' | 'file' | 'l
       const file = entry.file!;
       return updateFileWire(loginName, password, file.itemID, file.module, file.moduleCode, file.name, fileData);
     }
+    case 'sendReport':
+      return sendServiceReportWire(loginName, password, call.serviceReportItemID, call.showSubReports, call.sendTo);
     case 'wire': {
       const front = !call.withPassword ? [] : (call.rawCredentials ? rawCredentials : credentials)(loginName, password);
       return { path: call.path, form: [...front, ...call.fields] };

@@ -3,6 +3,7 @@
 // "waiting", over every download of the reference data until the server has it. A new
 // record has a temporary number until the reply gives its own, which then replaces it in
 // the store as it does in the waiting calls.
+import { NotSentError } from '../api/call_errors';
 import { bytesToBase64 } from '../api/codec';
 import { httpPostGetFileList, type RecordKind } from '../api/halvik_api';
 import { readEnvelope } from '../api/envelope';
@@ -181,6 +182,30 @@ export async function sendMessageMarks(message: Messaging): Promise<MarksSent> {
   if (left.state !== 'refused') return { kind: 'kept' };
   await discardOutboxEntry(left.id);
   return { kind: 'refused', reason: left.reason };
+}
+
+/** Said when "Send to PIC" or "Send to Customer" is pressed while the server cannot be reached. */
+export const SEND_NEEDS_NETWORK_MESSAGE = 'The report was not sent: sending it needs a connection to the server.';
+
+/** Said when the report's own changes wait on the device: the server would send it without them. */
+export const SEND_AFTER_WAITING_MESSAGE = 'The report was not sent: its changes are still waiting to be sent.';
+
+/**
+ * Asks the server to send a stored report to "PIC" or "Customer". It needs the server: with
+ * no connection, or while the report's changes wait on the device, it is refused at once with
+ * the text to say. Otherwise the reply's text, or NoReplyError.
+ */
+export async function sendServiceReport(serviceReportItemID: number, showSubReports: boolean, sendTo: string): Promise<{ refused: string } | { reply: string }> {
+  if (globals.offlineDataTime !== null) return { refused: SEND_NEEDS_NETWORK_MESSAGE };
+  await loadOutbox();
+  const report = waitingKey('ServiceReport', serviceReportItemID);
+  if (serviceReportItemID < 0 || myOutboxEntries().some((entry) => entry.record === report)) return { refused: SEND_AFTER_WAITING_MESSAGE };
+  try {
+    return { reply: await sendNow({ loginName: globals.activeLoginName, call: { call: 'sendReport', serviceReportItemID, showSubReports, sendTo } }) };
+  } catch (error) {
+    if (error instanceof NotSentError) return { refused: SEND_NEEDS_NETWORK_MESSAGE };
+    throw error;
+  }
 }
 
 /** One change a form saves: kept on the device when it cannot go now, or sent at once by the same call. */

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '../../ui/ionic_first';
 import { create, location, search, time } from 'ionicons/icons';
 import { readEnvelope } from '../../api/envelope';
-import { getServiceReportPdfUrl, httpPostSendServiceReport } from '../../api/halvik_api';
+import { getServiceReportPdfUrl } from '../../api/halvik_api';
 import { ServiceReport } from '../../records/classes';
 import { copyRecord, withServerFields } from '../../records/record';
 import {
@@ -16,7 +16,7 @@ import {
   globals,
   setGlobals,
 } from '../../state/globals';
-import { recordChange } from '../../state/queued_records';
+import { recordChange, sendServiceReport } from '../../state/queued_records';
 import { isSavedItemID, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';
@@ -300,8 +300,8 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   const send = async (sendTo: 'PIC' | 'Customer') => {
     let message = SEND_FAILED_MESSAGE;
     try {
-      const reply = await httpPostSendServiceReport(globals.activeLoginName, globals.activePassword, report.ItemID ?? 0, reportType === 'Full Report', sendTo);
-      message = readEnvelope(reply)?.message ?? SEND_FAILED_MESSAGE;
+      const sent = await sendServiceReport(report.ItemID ?? 0, reportType === 'Full Report', sendTo);
+      message = 'refused' in sent ? sent.refused : (readEnvelope(sent.reply)?.message ?? SEND_FAILED_MESSAGE);
     } catch {
       // said below
     }
