@@ -4,7 +4,7 @@ import { ServiceReport, ServiceReportResults, ServiceReportSiteObservation } fro
 import { flushOutbox, myOutboxEntries, queueUpload, resetOutbox } from './outbox';
 import { fileChange, queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
 import { storeReferenceData } from './reference_data';
-import { globals, isWaitingToSend, resetGlobals, setGlobals } from './store';
+import { globals, isWaitingToSend, resetGlobals, setGlobals, subscribe } from './store';
 
 // A server that files what it is sent, numbering records from 500 and files from 900.
 interface Stored {
@@ -143,6 +143,29 @@ describe('a visit made without the network', () => {
     expect(myOutboxEntries()).toEqual([]);
     expect(filed()).toBe(1);
     expect(sends()).toHaveLength(1);
+  });
+
+  it('lists an accepted change with its values from the moment it leaves the outbox until a download shows it', async () => {
+    device.connectivity.online = false;
+    await queueRecord('ServiceReport', report({ ItemID: 7, ServiceRequestItemID: 12, CustomerRepresentativeName: 'late note', LastUpdatedDateTime: '2026-12-19 10:00:00' }));
+    const shown: (string | null)[] = [];
+    const stop = subscribe(() => shown.push(globals.serviceReportList.find((r) => r.ItemID === 7)?.CustomerRepresentativeName ?? null));
+    device.connectivity.online = true;
+    // the download after the change is held back: until it comes the lists keep what was accepted
+    let release = () => {};
+    device.http.handler = (request) =>
+      pathOf(request) === '/App/GetReferenceData' ? new Promise((resolve) => (release = () => resolve(serve(request) as ReturnType<typeof textReply>))) : serve(request);
+    await flushOutbox();
+    expect(myOutboxEntries()).toEqual([]);
+    expect(isWaitingToSend('ServiceReport', 7)).toBe(false);
+    // a download begun before the change reached the server
+    storeReferenceData(JSON.stringify({ ServiceReport: [{ ItemID: 7, ServiceRequestItemID: 12, CustomerRepresentativeName: 'first', LastUpdatedDateTime: '2026-12-19 10:00:00' }] }));
+    expect(globals.serviceReportList.find((r) => r.ItemID === 7)?.CustomerRepresentativeName).toBe('late note');
+    release();
+    await vi.waitFor(() => expect(globals.serviceReportList.find((r) => r.ItemID === 7)?.CustomerRepresentativeName).toBe('late note'));
+    stop();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(new Set(shown)).toEqual(new Set(['late note']));
   });
 
   it('shows a waiting change in place of the first record of its number, as lookups find it', async () => {
