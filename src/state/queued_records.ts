@@ -35,6 +35,7 @@ import {
 } from './outbox';
 import type { PickedFile } from '../platform/types';
 import { getReferenceData, overlayReferenceLists, REFERENCE_TABLE, type ListName } from './reference_data';
+import { mergeStale, type Conflict, type Merged } from './stale_merge';
 import { globals, setGlobals, subscribe, waitingKey, type Globals } from './store';
 
 /** The kinds of record a form can change while offline: the record calls and new messages. */
@@ -218,16 +219,65 @@ export interface Change {
   send: () => Promise<string>;
   /** Once the server has taken it at once: the record goes into the lists, by the reply's number (or its own). */
   accepted: (number: number | undefined) => void;
+  /**
+   * After a refusal because the record changed on the server since it was opened: the data
+   * downloaded again and the change merged onto the server's copy; null without that copy.
+   */
+  merge?: () => Promise<StaleMerge | null>;
+}
+
+export interface StaleMerge {
+  /** The user's changes where the server left the fields alone. */
+  change: Change;
+  /** The user's values over the server's in the conflicts too. */
+  mine: Change;
+  conflicts: Conflict[];
+}
+
+interface Audited {
+  ItemID: number | null;
+  LastUpdatedDateTime?: string | null;
+}
+
+/** The record of that kind and number as the last download gave it (the lists' own, without waiting changes over it). */
+function storedCopy(kind: QueuedKind, itemID: number): object | undefined {
+  const table = tableOf(kind);
+  if (!table || itemID <= 0) return undefined;
+  return (base.get(table.list) ?? globals[table.list]).find((record) => itemIDOf(record) === itemID);
+}
+
+/** The stored copy a change was made on: the one whose LastUpdatedDateTime it carries. */
+function openedCopy(kind: QueuedKind, record: object): object | null {
+  const stored = storedCopy(kind, itemIDOf(record)) as Audited | undefined;
+  return stored && (stored.LastUpdatedDateTime ?? null) === ((record as Audited).LastUpdatedDateTime ?? null) ? stored : null;
+}
+
+/** Downloads the data again and merges the change of `record`, made on `opened`, onto the server's copy. */
+async function mergeOntoServer(kind: QueuedKind, opened: object | null, record: object): Promise<Merged<object> | null> {
+  const table = tableOf(kind);
+  if (!table) return null;
+  try {
+    if (!(await getReferenceData(globals.activeLoginName, globals.activePassword))) return null;
+  } catch {
+    return null;
+  }
+  const theirs = storedCopy(kind, itemIDOf(record));
+  return theirs ? mergeStale(table.cls as RecordClass<object>, opened, record, theirs) : null;
 }
 
 const sendCall = (call: OutboxCall) => () => sendNow({ loginName: globals.activeLoginName, call });
 
 export function recordChange(kind: RecordKind, record: object): Change {
+  const opened = openedCopy(kind, record);
   return {
     first: mustQueue(kind, record),
     keep: async () => [await queueRecord(kind, record)],
     send: sendCall({ call: 'record', recordKind: kind, record: (record as JsonWritable).toJson() }),
     accepted: (number) => keepAcceptedRecord(kind, record, number),
+    merge: async () => {
+      const merged = await mergeOntoServer(kind, opened, record);
+      return merged && { change: recordChange(kind, merged.record), mine: recordChange(kind, merged.mine), conflicts: merged.conflicts };
+    },
   };
 }
 
@@ -335,11 +385,6 @@ interface Kept extends QueuedRecord {
 
 /** By waiting key; over the lists until a download holds the change. */
 const accepted = new Map<string, Kept>();
-
-interface Audited {
-  ItemID: number | null;
-  LastUpdatedDateTime?: string | null;
-}
 
 /** Whether the download's records show the change: its record changed since the copy it was made on, or holds its values. */
 function caughtUp(kept: Kept, records: readonly object[]): boolean {

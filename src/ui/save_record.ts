@@ -9,7 +9,8 @@ import { findFiledRecords, storedItemIDs } from '../state/filed_records';
 import { filedNumber } from '../state/outbox';
 import type { Change } from '../state/queued_records';
 import { getReferenceData, globals } from '../state/globals';
-import { errorMessage, showAlertDialog } from './dialogs';
+import { conflictText, isStale } from '../state/stale_merge';
+import { errorMessage, showAlertDialog, showConfirmDialog } from './dialogs';
 
 /** Said when the change cannot have reached the server: the user may send it again as it is. */
 export const NOT_SAVED_MESSAGE = 'The server could not be reached. Nothing was saved.';
@@ -56,8 +57,11 @@ export interface SaveOptions<T extends object = object> {
  */
 export async function saveRecord<T extends object>(
   change: Change,
-  { setBusy, reload = true, refusalCloses = false, sent }: SaveOptions<T>,
+  options: SaveOptions<T>,
+  /** Whether a refusal for a stale copy may still be merged and sent again (once). */
+  mayMerge = true,
 ): Promise<Envelope | undefined> {
+  const { setBusy, reload = true, refusalCloses = false, sent } = options;
   setBusy(true);
   if (change.first || globals.offlineDataTime !== null) return keep(change, setBusy);
   const before = sent && sent.records.some((record) => ((record as { ItemID?: number | null }).ItemID ?? 0) === 0) ? storedItemIDs(sent.cls) : null;
@@ -82,6 +86,16 @@ export async function saveRecord<T extends object>(
     if (reload) void reloadReferenceData();
     setBusy(false);
     return envelope;
+  }
+  if (mayMerge && isStale(envelope) && change.merge) {
+    const merged = await change.merge();
+    if (merged && merged.conflicts.length === 0) return saveRecord(merged.change, options, false);
+    if (merged) {
+      setBusy(false);
+      // the form keeps the user's values whatever the answer
+      if ((await showConfirmDialog(`${envelope.message} ${conflictText(merged.conflicts)}. Save yours over them?`)) !== true) return undefined;
+      return saveRecord(merged.mine, options, false);
+    }
   }
   if (refusalCloses) await reloadReferenceData();
   setBusy(false);

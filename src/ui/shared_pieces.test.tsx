@@ -80,6 +80,55 @@ describe('saveRecord', () => {
   });
 });
 
+describe('saveRecord of a copy changed on the server since it was opened', () => {
+  const opened = { ItemID: 7, ProjectTitle: 'Pumps', JobStatus: 'Confirmed', LastUpdatedDateTime: '2026-03-02 08:00:00.000', LastUpdatedBy: 'jtan' };
+  const stale = { status: '3', message: 'Changed by Mei Lee at 10:42 since you opened it.', Stale: true };
+
+  function serve(theirs: object) {
+    const device = installMemoryPlatform();
+    const updates: Record<string, unknown>[] = [];
+    device.http.handler = (request) => {
+      if (request.url.endsWith('/App/GetReferenceData')) return textReply(JSON.stringify({ JobOrder: [theirs] }));
+      const sent = JSON.parse(new URLSearchParams(request.body).get('JobOrder')!);
+      updates.push(sent);
+      return textReply(JSON.stringify(sent.LastUpdatedDateTime === opened.LastUpdatedDateTime ? stale : { status: '0', message: '' }));
+    };
+    setGlobals({ activeLoginName: 'jtan', activePassword: 'pw', jobOrderList: [Object.assign(new JobOrder(), opened)] });
+    mountHost();
+    return updates;
+  }
+  const edit = (changes: Partial<JobOrder>) => Object.assign(new JobOrder(), { ...opened, ...changes });
+
+  it("puts the user's fields onto the server's copy where the server left them alone, and sends that", async () => {
+    const updates = serve({ ...opened, JobStatus: 'Completed', LastUpdatedDateTime: '2026-03-02 10:42:00.120', LastUpdatedBy: 'mlee' });
+    await startQueuedRecords();
+    const envelope = await saveRecord(recordChange('JobOrder', edit({ ProjectTitle: 'Basement pumps' })), { setBusy: () => {} });
+    expect(envelope?.status).toBe('0');
+    expect(updates.map((sent) => [sent.ProjectTitle, sent.JobStatus, sent.LastUpdatedDateTime])).toEqual([
+      ['Basement pumps', 'Confirmed', '2026-03-02 08:00:00.000'],
+      ['Basement pumps', 'Completed', '2026-03-02 10:42:00.120'],
+    ]);
+    expect(document.querySelector('[role=alertdialog]')).toBeNull();
+    resetQueuedRecords();
+  });
+
+  it.each([
+    ['keeps theirs and the form open on Cancel', 'Cancel', undefined],
+    ['sends the user\'s value over theirs on Ok', 'Ok', 'Basement pumps'],
+  ])('shows both values of a field both changed and asks: %s', async (_, answer, saved) => {
+    const updates = serve({ ...opened, ProjectTitle: 'Sump pumps', LastUpdatedDateTime: '2026-03-02 10:42:00.120', LastUpdatedBy: 'mlee' });
+    await startQueuedRecords();
+    const result = saveRecord(recordChange('JobOrder', edit({ ProjectTitle: 'Basement pumps' })), { setBusy: () => {} });
+    await expect
+      .element(page.getByRole('alertdialog'))
+      .toHaveTextContent('Changed by Mei Lee at 10:42 since you opened it. ProjectTitle: yours "Basement pumps", on the server "Sump pumps". Save yours over them?');
+    await userEvent.click(page.getByRole('button', { name: answer }));
+    expect((await result)?.status).toBe(saved === undefined ? undefined : '0');
+    expect(updates.slice(1).map((sent) => [sent.ProjectTitle, sent.LastUpdatedDateTime])).toEqual(saved === undefined ? [] : [[saved, '2026-03-02 10:42:00.120']]);
+    resetQueuedRecords();
+  });
+});
+
 describe('saveRecord of a change that cannot go now', () => {
   it.each<[string, { online: boolean; first: boolean; offlineSession: boolean }]>([
     ['a device without a network', { online: false, first: false, offlineSession: false }],

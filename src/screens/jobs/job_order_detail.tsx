@@ -72,6 +72,8 @@ export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailPr
     record.CustomerItemID = customerItemID;
     record.ProjectTitle = projectTitle.text;
     record.JobStatus = jobStatus;
+    // the copy it was made on: the server refuses it when another user has changed the job since
+    record.LastUpdatedDateTime = stored.LastUpdatedDateTime;
     const filed = ([job]: JobOrder[]) => {
       setStored(job);
       setItemID(job.ItemID ?? 0);
