@@ -46,12 +46,14 @@ export {
   outboxNeedsLogin,
   outboxRetryDelay,
   outboxTimings,
+  resolveStaleWith,
   retryOutboxEntry,
   sendNow,
   settleUnsureWith,
   startOutbox,
   type Accepted,
   type Settler,
+  type StaleResolver,
 } from './outbox_send';
 
 export interface RecordChange {

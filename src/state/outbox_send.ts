@@ -7,10 +7,11 @@ import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
 import { httpPostLogin, postForm, postWire, type Wire } from '../api/halvik_api';
 import { platform } from '../platform';
 import { createBackoff } from './backoff';
-import { wireOf, type OutboxEntry } from './outbox_calls';
+import { wireOf, type OutboxCall, type OutboxEntry } from './outbox_calls';
 import { isHeldBack, orphanTemporary, takeRealNumber } from './outbox_order';
 import { changed, loadOutbox, outboxFileBytes, persist, removeEntry, sameLogin, updateEntry, type NewEntry } from './outbox_store';
 import { getSharedPreferencesString } from './shared_pref';
+import { isStale } from './stale_merge';
 import { globals } from './store';
 import { isOtpDue } from './utils';
 
@@ -137,6 +138,20 @@ export function settleUnsureWith(check: Settler | null): void {
   settler = check;
 }
 
+/**
+ * For a change refused because its record changed on the server since the copy it was made
+ * on: the call merged onto the server's copy, to send again; with `ask`, the call that keeps
+ * the user's values where both changed, kept refused with that question until Retry; null
+ * when it cannot be merged.
+ */
+export type StaleResolver = (entry: OutboxEntry, envelope: Envelope) => Promise<{ call: OutboxCall; ask?: string } | null>;
+
+let staleResolver: StaleResolver | null = null;
+
+export function resolveStaleWith(resolver: StaleResolver | null): void {
+  staleResolver = resolver;
+}
+
 type Relogin = 'done' | 'needed' | 'unreachable';
 
 /** The user whose entries wait for a login through the form (a one-time password is due). */
@@ -180,6 +195,7 @@ async function sendOneUser(): Promise<Pass> {
   const list = await loadOutbox();
   const pass: Pass = { accepted: [], stalled: false };
   let loggedInAgain = false;
+  const merged = new Set<string>();
   const begun = generation;
   for (;;) {
     const me = globals.activeLoginName;
@@ -229,6 +245,18 @@ async function sendOneUser(): Promise<Pass> {
       await persist();
       pass.stalled = true;
       return pass;
+    }
+    if (outcome.kind === 'refused' && isStale(outcome.envelope) && staleResolver && !merged.has(next.id)) {
+      merged.add(next.id);
+      const resolved = await staleResolver(next, outcome.envelope);
+      if (begun !== generation) return pass;
+      if (resolved) {
+        const ask = resolved.ask;
+        updateEntry(next.id, { call: resolved.call, unsure: false, ...(ask === undefined ? { state: 'waiting' } : { state: 'refused', reason: `${refusalText(outcome.envelope)} ${ask}` }) });
+        await persist();
+        if (ask !== undefined) reportRefusal(next);
+        continue;
+      }
     }
     if (outcome.kind === 'accepted') await accept(next, outcome.envelope, pass);
     else {

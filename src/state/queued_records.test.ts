@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, textReply, type MemoryHttpRequest, type MemoryPlatform } from '../platform/memory';
 import { ServiceReport, ServiceReportResults, ServiceReportSiteObservation } from '../records/classes';
-import { flushOutbox, myOutboxEntries, queueUpload, resetOutbox } from './outbox';
+import { flushOutbox, myOutboxEntries, queueUpload, resetOutbox, retryOutboxEntry } from './outbox';
 import { fileChange, queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
 import { storeReferenceData } from './reference_data';
 import { globals, isWaitingToSend, resetGlobals, setGlobals, subscribe } from './store';
@@ -166,6 +166,51 @@ describe('a visit made without the network', () => {
     stop();
     expect(shown.length).toBeGreaterThan(0);
     expect(new Set(shown)).toEqual(new Set(['late note']));
+  });
+
+  describe('changed on the server meanwhile', () => {
+    const opened = { ItemID: 7, ServiceRequestItemID: 12, CustomerRepresentativeName: 'Tan', FollowUpContactPerson: '', CreatedBy: 'jsmith', CreatedDateTime: '2026-12-19 10:00:00', LastUpdatedDateTime: '2026-12-19 10:00:00.000' };
+    const stale = { status: '3', message: 'Changed by Mei Lee at 10:42 since you opened it.', Stale: true };
+
+    /** The server holds `theirs` for report 7 and refuses a change made on an older copy. */
+    async function waitingChange(theirs: object, mine: Partial<ServiceReport>): Promise<Stored[]> {
+      storeReferenceData(JSON.stringify({ ServiceReport: [opened] }));
+      tables.ServiceReport = [{ ...opened, ...theirs, LastUpdatedDateTime: '2026-12-20 10:42:00.120' } as Stored];
+      const sent: Stored[] = [];
+      device.http.handler = (request) => {
+        if (pathOf(request) !== '/App/UpdateServiceReport') return serve(request);
+        const record = JSON.parse(fieldsOf(request).get('ServiceReport')!) as Stored;
+        sent.push(record);
+        return record.LastUpdatedDateTime === tables.ServiceReport[0].LastUpdatedDateTime ? serve(request) : ok(stale);
+      };
+      device.connectivity.online = false;
+      await queueRecord('ServiceReport', report({ ...opened, ...mine }));
+      device.connectivity.online = true;
+      await flushOutbox();
+      return sent;
+    }
+
+    it("goes again with the user's fields on the server's copy where the server left them alone", async () => {
+      const sent = await waitingChange({ FollowUpContactPerson: 'Mei Lee' }, { CustomerRepresentativeName: 'Tan Wei' });
+      expect(sent.map((r) => [r.CustomerRepresentativeName, r.FollowUpContactPerson])).toEqual([
+        ['Tan Wei', ''],
+        ['Tan Wei', 'Mei Lee'],
+      ]);
+      expect(myOutboxEntries()).toEqual([]);
+      expect(tables.ServiceReport[0]).toMatchObject({ CustomerRepresentativeName: 'Tan Wei', FollowUpContactPerson: 'Mei Lee' });
+    });
+
+    it('waits under its reason when both changed a field, and Retry sends the user\'s value', async () => {
+      await waitingChange({ CustomerRepresentativeName: 'Tan W.' }, { CustomerRepresentativeName: 'Tan Wei' });
+      const [entry] = myOutboxEntries();
+      expect([entry.state, entry.reason]).toEqual([
+        'refused',
+        '3 - Changed by Mei Lee at 10:42 since you opened it. Retry sends yours: CustomerRepresentativeName: yours "Tan Wei", on the server "Tan W.".',
+      ]);
+      await retryOutboxEntry(entry.id);
+      expect(myOutboxEntries()).toEqual([]);
+      expect(tables.ServiceReport[0].CustomerRepresentativeName).toBe('Tan Wei');
+    });
   });
 
   it('shows a waiting change in place of the first record of its number, as lookups find it', async () => {

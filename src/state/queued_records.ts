@@ -26,16 +26,18 @@ import {
   realNumberOf,
   settleUnsureWith,
   recordsOf,
+  resolveStaleWith,
   sendNow,
   subscribeOutbox,
   uploadEntry,
   type OutboxCall,
   type OutboxEntry,
+  type StaleResolver,
   type UploadOwner,
 } from './outbox';
 import type { PickedFile } from '../platform/types';
 import { getReferenceData, overlayReferenceLists, REFERENCE_TABLE, type ListName } from './reference_data';
-import { mergeStale, type Conflict, type Merged } from './stale_merge';
+import { conflictText, mergeStale, type Conflict, type Merged } from './stale_merge';
 import { globals, setGlobals, subscribe, waitingKey, type Globals } from './store';
 
 /** The kinds of record a form can change while offline: the record calls and new messages. */
@@ -530,6 +532,20 @@ async function settle(entry: OutboxEntry): Promise<number | 'absent' | 'unknown'
   return found ? (found.ItemID ?? 0) : 'absent';
 }
 
+/** A waiting change refused for a stale copy, merged onto the server's copy: sent again, or kept to ask when both changed a field. */
+const resolveStale: StaleResolver = async (entry) => {
+  const queued = sentRecordOf(entry);
+  if (!queued || entry.call.call !== 'record') return null;
+  const { recordKind } = entry.call;
+  // the copy it was made on, before the download replaces it
+  const opened = openedCopy(queued.kind, queued.record);
+  const merged = await mergeOntoServer(queued.kind, opened, queued.record);
+  if (!merged) return null;
+  const call = (record: object): OutboxCall => ({ call: 'record', recordKind, record: asJson(record, itemIDOf(queued.record)) });
+  if (merged.conflicts.length === 0) return { call: call(merged.record) };
+  return { call: call(merged.mine), ask: `Retry sends yours: ${conflictText(merged.conflicts)}.` };
+};
+
 /** Starts showing the waiting records in the store; once, with the outbox read from the device. */
 export async function startQueuedRecords(): Promise<void> {
   if (installed) return;
@@ -537,6 +553,7 @@ export async function startQueuedRecords(): Promise<void> {
   for (const entry of REFERENCE_TABLE) base.set(entry.list, globals[entry.list]);
   overlayReferenceLists(overlay);
   settleUnsureWith(settle);
+  resolveStaleWith(resolveStale);
   subscribeOutbox(() => {
     // a pass's own changes of state show once it is done
     if (outboxEntries().every((entry) => entry.state !== 'sending')) refresh();
