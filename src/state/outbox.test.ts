@@ -336,6 +336,10 @@ describe('new records made without the server', () => {
     expect(sends().map(pathOf)).toEqual(['/App/UpdateJobOrder', '/App/Attendance']);
     expect(JSON.parse(fieldsOf(sends()[0]).get('JobOrder')!)).toMatchObject({ ItemID: 0, ProjectTitle: 'Basement pumps' });
     expect(sentAttendance(sends()[1])).toMatchObject({ Status: 'IN', ModuleItemID: 77 });
+    // the screen still holds the temporary number when the job is checked out of
+    await queueAttendance(Object.assign(attendance('OUT', '17:00'), { ModuleItemID: job }));
+    expect(sends().map(pathOf)).toHaveLength(3);
+    expect(sentAttendance(sends()[2])).toMatchObject({ Status: 'OUT', ModuleItemID: 77 });
   });
 
   it('a refused new record keeps what is under it waiting; the others go on', async () => {

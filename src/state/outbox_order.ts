@@ -94,6 +94,11 @@ export function orphanTemporary(call: OrderedCall, all: readonly OrderedCall[]):
 export async function queueCall(change: NewEntry): Promise<string> {
   const list = await loadOutbox();
   let entry = entryOf(change);
+  // a screen may still hold the temporary number of a record the server has filed since
+  for (const temporary of temporariesNamed(entry)) {
+    const real = resolved.get(temporary);
+    if (real !== undefined) entry = withRealNumber(entry, temporary, real);
+  }
   const earlier = change.record === undefined ? [] : list.filter((other) => other.record === change.record && other.state !== 'sending' && sameLogin(other.loginName, change.loginName));
   // It cannot go where the first one was when it names a new record made after that one (the record's new signature).
   const named = temporariesNamed(entry);
