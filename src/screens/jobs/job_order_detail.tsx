@@ -73,7 +73,7 @@ export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailPr
     record.ProjectTitle = projectTitle.text;
     record.JobStatus = jobStatus;
     // the copy it was made on: the server refuses it when another user has changed the job since
-    record.LastUpdatedDateTime = stored.LastUpdatedDateTime;
+    if (itemID !== 0) record.LastUpdatedDateTime = stored.LastUpdatedDateTime;
     const filed = ([job]: JobOrder[]) => {
       setStored(job);
       setItemID(job.ItemID ?? 0);
