@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, textReply, type MemoryHttpRequest, type MemoryPlatform } from '../platform/memory';
 import { ServiceReport, ServiceReportResults, ServiceReportSiteObservation } from '../records/classes';
 import { flushOutbox, myOutboxEntries, queueUpload, resetOutbox, retryOutboxEntry } from './outbox';
-import { fileChange, queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
+import { queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
+import { fileChange } from './record_changes';
 import { storeReferenceData } from './reference_data';
 import { globals, isWaitingToSend, resetGlobals, setGlobals, subscribe } from './store';
 

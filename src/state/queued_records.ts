@@ -1,10 +1,9 @@
-// Records changed while the server could not be reached, as the rest of the app sees them.
-// Each waits in the outbox as its exact call; the store's lists show it at once, marked
-// "waiting", over every download of the reference data until the server has it. A new
-// record has a temporary number until the reply gives its own, which then replaces it in
-// the store as it does in the waiting calls.
-import { NotSentError } from '../api/call_errors';
-import { bytesToBase64 } from '../api/codec';
+// Records changed while the server could not be reached, as the rest of the app sees them,
+// and the changes forms save. Each waiting one is its record in the outbox; the store's lists
+// show it at once, marked "waiting", over every download of the reference data until the
+// server has it, and an accepted one until a download shows it. A new record has a temporary
+// number until the reply gives its own, which then replaces it in the store as it does in
+// the waiting changes.
 import { httpPostGetFileList, type RecordKind } from '../api/halvik_api';
 import { readEnvelope } from '../api/envelope';
 import { HalvikFile, Messaging } from '../records/classes';
@@ -12,7 +11,6 @@ import { isJsonObject, type JsonObject, type JsonWritable } from '../records/jso
 import { copyRecord, holdsSentValues, recordFromJson, type RecordClass } from '../records/record';
 import { findFiledRecords } from './filed_records';
 import {
-  discardOutboxEntry,
   flushOutbox,
   loadOutbox,
   myOutboxEntries,
@@ -22,22 +20,17 @@ import {
   onTemporaryResolved,
   outboxEntries,
   queueCall,
-  queueUpload,
   realNumberOf,
   settleUnsureWith,
   recordsOf,
   resolveStaleWith,
-  sendNow,
   subscribeOutbox,
-  uploadEntry,
   type OutboxCall,
   type OutboxEntry,
   type StaleResolver,
-  type UploadOwner,
 } from './outbox';
-import type { PickedFile } from '../platform/types';
 import { getReferenceData, overlayReferenceLists, REFERENCE_TABLE, type ListName } from './reference_data';
-import { conflictText, mergeStale, type Conflict, type Merged } from './stale_merge';
+import { conflictText, mergeStale, type Merged } from './stale_merge';
 import { globals, setGlobals, subscribe, waitingKey, type Globals } from './store';
 
 /** The kinds of record a form can change while offline: the record calls and new messages. */
@@ -92,7 +85,7 @@ export function withRealNumbers<T extends object>(record: T): T {
 }
 
 /** Whether a record names a new record that the server has not got yet. */
-function namesTemporary(record: object): boolean {
+export function namesTemporary(record: object): boolean {
   return Object.entries(record).some(([key, value]) => TEMPORARY_FIELD.test(key) && typeof value === 'number' && value < 0);
 }
 
@@ -167,148 +160,6 @@ export async function queueMessages(messages: readonly Messaging[]): Promise<num
   }
   void flushOutbox();
   return numbers;
-}
-
-export type MarksSent = { kind: 'accepted' } | { kind: 'kept' } | { kind: 'refused'; reason: string };
-
-/**
- * Sends a stored message's marks (Viewed, Done, Completed) through the outbox: taken; kept,
- * to go by itself when the server answers again; or refused ("status - message"), the change
- * then dropped.
- */
-export async function sendMessageMarks(message: Messaging): Promise<MarksSent> {
-  await queueMessages([message]);
-  await flushOutbox();
-  const key = waitingKey('Messaging', itemIDOf(message));
-  const left = myOutboxEntries().find((entry) => entry.record === key);
-  if (!left) return { kind: 'accepted' };
-  if (left.state !== 'refused') return { kind: 'kept' };
-  await discardOutboxEntry(left.id);
-  return { kind: 'refused', reason: left.reason };
-}
-
-/** Said when "Send to PIC" or "Send to Customer" is pressed while the server cannot be reached. */
-export const SEND_NEEDS_NETWORK_MESSAGE = 'The report was not sent: sending it needs a connection to the server.';
-
-/** Said when the report's own changes wait on the device: the server would send it without them. */
-export const SEND_AFTER_WAITING_MESSAGE = 'The report was not sent: its changes are still waiting to be sent.';
-
-/**
- * Asks the server to send a stored report to "PIC" or "Customer". It needs the server: with
- * no connection, or while the report's changes wait on the device, it is refused at once with
- * the text to say. Otherwise the reply's text, or NoReplyError.
- */
-export async function sendServiceReport(serviceReportItemID: number, showSubReports: boolean, sendTo: string): Promise<{ refused: string } | { reply: string }> {
-  if (globals.offlineDataTime !== null) return { refused: SEND_NEEDS_NETWORK_MESSAGE };
-  await loadOutbox();
-  const report = waitingKey('ServiceReport', serviceReportItemID);
-  if (serviceReportItemID < 0 || myOutboxEntries().some((entry) => entry.record === report)) return { refused: SEND_AFTER_WAITING_MESSAGE };
-  try {
-    return { reply: await sendNow({ loginName: globals.activeLoginName, call: { call: 'sendReport', serviceReportItemID, showSubReports, sendTo } }) };
-  } catch (error) {
-    if (error instanceof NotSentError) return { refused: SEND_NEEDS_NETWORK_MESSAGE };
-    throw error;
-  }
-}
-
-/** One change a form saves: kept on the device when it cannot go now, or sent at once by the same call. */
-export interface Change {
-  /** It must wait behind changes already waiting (of the same record, or of a new record it names). */
-  first: boolean;
-  /** Keeps the change in the device's outbox; resolves with the numbers it goes by (temporary for new records). */
-  keep: () => Promise<number[]>;
-  /** Sends it now; the reply's text. */
-  send: () => Promise<string>;
-  /** Once the server has taken it at once: the record goes into the lists, by the reply's number (or its own). */
-  accepted: (number: number | undefined) => void;
-  /**
-   * After a refusal because the record changed on the server since it was opened: the data
-   * downloaded again and the change merged onto the server's copy; null without that copy.
-   */
-  merge?: () => Promise<StaleMerge | null>;
-}
-
-export interface StaleMerge {
-  /** The user's changes where the server left the fields alone. */
-  change: Change;
-  /** The user's values over the server's in the conflicts too. */
-  mine: Change;
-  conflicts: Conflict[];
-}
-
-interface Audited {
-  ItemID: number | null;
-  LastUpdatedDateTime?: string | null;
-}
-
-/** The record of that kind and number as the last download gave it (the lists' own, without waiting changes over it). */
-function storedCopy(kind: QueuedKind, itemID: number): object | undefined {
-  const table = tableOf(kind);
-  if (!table || itemID <= 0) return undefined;
-  return (base.get(table.list) ?? globals[table.list]).find((record) => itemIDOf(record) === itemID);
-}
-
-/** The stored copy a change was made on: the one whose LastUpdatedDateTime it carries. */
-function openedCopy(kind: QueuedKind, record: object): object | null {
-  const stored = storedCopy(kind, itemIDOf(record)) as Audited | undefined;
-  return stored && (stored.LastUpdatedDateTime ?? null) === ((record as Audited).LastUpdatedDateTime ?? null) ? stored : null;
-}
-
-/** Downloads the data again and merges the change of `record`, made on `opened`, onto the server's copy. */
-async function mergeOntoServer(kind: QueuedKind, opened: object | null, record: object): Promise<Merged<object> | null> {
-  const table = tableOf(kind);
-  if (!table) return null;
-  try {
-    if (!(await getReferenceData(globals.activeLoginName, globals.activePassword))) return null;
-  } catch {
-    return null;
-  }
-  const theirs = storedCopy(kind, itemIDOf(record));
-  return theirs ? mergeStale(table.cls as RecordClass<object>, opened, record, theirs) : null;
-}
-
-const sendCall = (call: OutboxCall) => () => sendNow({ loginName: globals.activeLoginName, call });
-
-export function recordChange(kind: RecordKind, record: object): Change {
-  const opened = openedCopy(kind, record);
-  return {
-    first: mustQueue(kind, record),
-    keep: async () => [await queueRecord(kind, record)],
-    send: sendCall({ call: 'record', recordKind: kind, record: (record as JsonWritable).toJson() }),
-    accepted: (number) => keepAcceptedRecord(kind, record, number),
-    merge: async () => {
-      const merged = await mergeOntoServer(kind, opened, record);
-      return merged && { change: recordChange(kind, merged.record), mine: recordChange(kind, merged.mine), conflicts: merged.conflicts };
-    },
-  };
-}
-
-export function messagesChange(messages: readonly Messaging[]): Change {
-  return {
-    first: messages.some(namesTemporary),
-    keep: () => queueMessages(messages),
-    send: sendCall({ call: 'messaging', records: messages.map((message) => message.toJson()) }),
-    accepted: () => {},
-  };
-}
-
-/** A file of the owner that replaces the stored file `itemID`, or with 0 a new one that goes by a temporary number until it is stored. */
-export function fileChange(owner: UploadOwner, file: PickedFile, itemID: number): Change {
-  const waits = (number: number) => number < 0 && realNumberOf(number) === undefined;
-  return {
-    first: waits(Number(owner.moduleCode)) || waits(itemID),
-    keep: async () => {
-      await startQueuedRecords();
-      const creates = itemID === 0 ? await newTemporaryNumber() : undefined;
-      await queueUpload(globals.activeLoginName, owner, file, { itemID, creates, keepOnly: true });
-      return [creates ?? realNumberOf(itemID) ?? itemID];
-    },
-    send: () => {
-      const stored = { loginName: globals.activeLoginName, module: owner.module, moduleCode: String(owner.moduleCode), itemID, file };
-      return sendNow(uploadEntry(stored), bytesToBase64(file.bytes));
-    },
-    accepted: () => {},
-  };
 }
 
 // ---- reading a waiting call back ----
@@ -481,6 +332,39 @@ function keepAccepted(entry: OutboxEntry): void {
   if (real === undefined) return;
   (queued.record as HasItemID).ItemID = real;
   keep(queued);
+}
+
+// ---- a change made on a copy the server has changed since ----
+
+interface Audited {
+  ItemID: number | null;
+  LastUpdatedDateTime?: string | null;
+}
+
+/** The record of that kind and number as the last download gave it (the lists' own, without waiting changes over it). */
+function storedCopy(kind: QueuedKind, itemID: number): object | undefined {
+  const table = tableOf(kind);
+  if (!table || itemID <= 0) return undefined;
+  return (base.get(table.list) ?? globals[table.list]).find((record) => itemIDOf(record) === itemID);
+}
+
+/** The stored copy a change was made on: the one whose LastUpdatedDateTime it carries. */
+export function openedCopy(kind: QueuedKind, record: object): object | null {
+  const stored = storedCopy(kind, itemIDOf(record)) as Audited | undefined;
+  return stored && (stored.LastUpdatedDateTime ?? null) === ((record as Audited).LastUpdatedDateTime ?? null) ? stored : null;
+}
+
+/** Downloads the data again and merges the change of `record`, made on `opened`, onto the server's copy. */
+export async function mergeOntoServer(kind: QueuedKind, opened: object | null, record: object): Promise<Merged<object> | null> {
+  const table = tableOf(kind);
+  if (!table) return null;
+  try {
+    if (!(await getReferenceData(globals.activeLoginName, globals.activePassword))) return null;
+  } catch {
+    return null;
+  }
+  const theirs = storedCopy(kind, itemIDOf(record));
+  return theirs ? mergeStale(table.cls as RecordClass<object>, opened, record, theirs) : null;
 }
 
 // ---- settling a change that may be at the server already ----

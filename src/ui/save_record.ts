@@ -7,7 +7,7 @@ import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
 import type { RecordClass } from '../records/record';
 import { findFiledRecords, storedItemIDs } from '../state/filed_records';
 import { filedNumber } from '../state/outbox';
-import type { Change } from '../state/queued_records';
+import type { Change } from '../state/record_changes';
 import { getReferenceData, globals } from '../state/globals';
 import { conflictText, isStale } from '../state/stale_merge';
 import { errorMessage, showAlertDialog, showConfirmDialog } from './dialogs';

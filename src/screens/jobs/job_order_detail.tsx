@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { JobOrder, type Customer } from '../../records/classes';
 import { getCustomerRecord, getJobOrderRecord, getJobStatusList, globals } from '../../state/globals';
-import { recordChange } from '../../state/queued_records';
+import { recordChange } from '../../state/record_changes';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { FieldRow } from '../../ui/field_row';

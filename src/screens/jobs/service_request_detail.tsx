@@ -16,7 +16,7 @@ import {
   globals,
   setGlobals,
 } from '../../state/globals';
-import { recordChange } from '../../state/queued_records';
+import { recordChange } from '../../state/record_changes';
 import { isValidDate, isValidGPSCoordinates } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController, type TextEditingController } from '../../ui/controls';

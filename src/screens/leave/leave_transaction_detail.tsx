@@ -9,7 +9,7 @@ import { LeaveTransaction, type Leave } from '../../records/classes';
 import { formatReal } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
 import { getOtherLeaveList, getUserRecord, globals } from '../../state/globals';
-import { recordChange } from '../../state/queued_records';
+import { recordChange } from '../../state/record_changes';
 import { formatDateTime, isSavedItemID, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';

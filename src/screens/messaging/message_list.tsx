@@ -5,7 +5,7 @@ import { httpPostGetFileList } from '../../api/halvik_api';
 import { HalvikFile, Messaging } from '../../records/classes';
 import { copyRecord, recordListFromValue } from '../../records/record';
 import { getMessagingListByCategory, getReferenceData, getUserName, globals, isWaitingToSend, setGlobals } from '../../state/globals';
-import { sendMessageMarks } from '../../state/queued_records';
+import { sendMessageMarks } from '../../state/record_changes';
 import { formatDateTime } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { showAlertDialog, useTextController } from '../../ui/controls';

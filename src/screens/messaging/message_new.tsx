@@ -7,7 +7,7 @@ import { HalvikFile, Messaging, type User } from '../../records/classes';
 import { platform } from '../../platform';
 import type { PickedFile } from '../../platform/types';
 import { getReferenceData, globals, setGlobals } from '../../state/globals';
-import { messagesChange } from '../../state/queued_records';
+import { messagesChange } from '../../state/record_changes';
 import { isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { refusalText } from '../../api/envelope';
 import { globals } from '../../state/globals';
-import { fileChange } from '../../state/queued_records';
+import { fileChange } from '../../state/record_changes';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { errorMessage, showAlertDialog } from '../../ui/dialogs';
 import { ScreenPage } from '../../ui/navigation';

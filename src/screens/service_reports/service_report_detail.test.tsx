@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { formOf, json, requestsTo, resetApp, type Route } from '../../app/test_app';
 import { textReply, type MemoryPlatform } from '../../platform/memory';
-import { SEND_NEEDS_NETWORK_MESSAGE } from '../../state/queued_records';
+import { SEND_NEEDS_NETWORK_MESSAGE } from '../../state/record_changes';
 import { globals, setGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
 import { clearUploads, uploadFile } from '../../ui/uploads';

@@ -16,7 +16,7 @@ import {
   globals,
   setGlobals,
 } from '../../state/globals';
-import { recordChange, sendServiceReport } from '../../state/queued_records';
+import { recordChange, sendServiceReport } from '../../state/record_changes';
 import { isSavedItemID, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';

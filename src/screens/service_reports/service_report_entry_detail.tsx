@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { copyRecord, withServerFields } from '../../records/record';
 import { globals } from '../../state/globals';
-import { recordChange } from '../../state/queued_records';
+import { recordChange } from '../../state/record_changes';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
