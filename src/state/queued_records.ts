@@ -234,6 +234,8 @@ function waitingRecords(): QueuedRecord[] {
 interface Kept extends QueuedRecord {
   /** The LastUpdatedDateTime of the copy the change was made on. */
   opened: string | null;
+  /** Downloads of its list since: one begun before the server had the change may still come, a second was begun after. */
+  downloads: number;
 }
 
 /** By waiting key; over the lists until a download holds the change. */
@@ -254,7 +256,7 @@ function shownOver(waiting: readonly QueuedRecord[]): QueuedRecord[] {
 
 function keep(queued: QueuedRecord): void {
   const record = queued.record as Audited;
-  accepted.set(waitingKey(queued.kind, itemIDOf(record)), { ...queued, opened: record.LastUpdatedDateTime ?? null });
+  accepted.set(waitingKey(queued.kind, itemIDOf(record)), { ...queued, opened: record.LastUpdatedDateTime ?? null, downloads: 0 });
   refresh();
 }
 
@@ -271,7 +273,8 @@ function overlay(changes: Partial<Globals>): Partial<Globals> {
   const waiting = waitingRecords();
   for (const [key, kept] of accepted) {
     const records = (changes as Partial<Record<ListName, object[]>>)[kept.table.list];
-    if (records && caughtUp(kept, records)) accepted.delete(key);
+    // a record the server no longer lists for the user goes with the second download
+    if (records && (caughtUp(kept, records) || ++kept.downloads >= 2)) accepted.delete(key);
   }
   const shown = shownOver(waiting);
   for (const { table } of shown) overlaid.add(table.list);
