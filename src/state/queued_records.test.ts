@@ -206,7 +206,7 @@ describe('a visit made without the network', () => {
       const [entry] = myOutboxEntries();
       expect([entry.state, entry.reason]).toEqual([
         'refused',
-        '3 - Changed by Mei Lee at 10:42 since you opened it. Retry sends yours: CustomerRepresentativeName: yours "Tan Wei", on the server "Tan W.".',
+        '3 - Changed by Mei Lee at 10:42 since you opened it. Retry sends yours: Customer Representative Name: yours "Tan Wei", on the server "Tan W.".',
       ]);
       await retryOutboxEntry(entry.id);
       expect(myOutboxEntries()).toEqual([]);

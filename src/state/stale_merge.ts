@@ -51,7 +51,10 @@ export function mergeStale<T extends object>(cls: RecordClass<T>, opened: T | nu
 
 const shown = (value: unknown) => (value === null || value === '' ? 'nothing' : `"${String(value)}"`);
 
-/** The conflicts in words: `ProjectTitle: yours "A", on the server "B"`. */
+/** "ProjectTitle" as "Project Title". */
+const fieldName = (key: string) => key.replace(/([a-z])([A-Z])/g, '$1 $2');
+
+/** The conflicts in words: `Project Title: yours "A", on the server "B"`. */
 export function conflictText(conflicts: readonly Conflict[]): string {
-  return conflicts.map(({ key, mine, theirs }) => `${key}: yours ${shown(mine)}, on the server ${shown(theirs)}`).join('; ');
+  return conflicts.map(({ key, mine, theirs }) => `${fieldName(key)}: yours ${shown(mine)}, on the server ${shown(theirs)}`).join('; ');
 }

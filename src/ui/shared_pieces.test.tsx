@@ -122,7 +122,7 @@ describe('saveRecord of a copy changed on the server since it was opened', () =>
     const result = saveRecord(recordChange('JobOrder', edit({ ProjectTitle: 'Basement pumps' })), { setBusy: () => {} });
     await expect
       .element(page.getByRole('alertdialog'))
-      .toHaveTextContent('Changed by Mei Lee at 10:42 since you opened it. ProjectTitle: yours "Basement pumps", on the server "Sump pumps". Save yours over them?');
+      .toHaveTextContent('Changed by Mei Lee at 10:42 since you opened it. Project Title: yours "Basement pumps", on the server "Sump pumps". Save yours over them?');
     await userEvent.click(page.getByRole('button', { name: answer }));
     expect((await result)?.status).toBe(saved === undefined ? undefined : '0');
     expect(updates.slice(1).map((sent) => [sent.ProjectTitle, sent.LastUpdatedDateTime])).toEqual(saved === undefined ? [] : [[saved, '2026-03-02 10:42:00.120']]);
