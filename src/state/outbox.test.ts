@@ -205,6 +205,10 @@ describe('sent again by itself', () => {
     }
     expect(waits).toEqual([15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
     expect(sends()).toHaveLength(8);
+    // the saved login taken again: it goes at once, and the waits start from the first
+    await outboxLoggedIn();
+    expect(sends()).toHaveLength(9);
+    expect(outboxRetryDelay()).toBe(15_000);
     answer = accepted;
     await vi.advanceTimersByTimeAsync(outboxRetryDelay());
     expect(myOutboxEntries()).toEqual([]);
