@@ -68,11 +68,10 @@ export default async function (): Promise<void> {
     const pairs = COUNT / 2;
     for (let i = 0; i < pairs; i++) {
       const report = await newTemporaryNumber();
-      const path = '/App/UpdateServiceReport';
-      await queueRecordChange({ loginName: user.loginName, path, field: 'ServiceReport', jsonText: JSON.stringify({ ItemID: 0, ServiceRequestItemID: requestItemID, CustomerRepresentativeName: `bench ${i}` }), what: 'Service report', recordKind: 'ServiceReport', itemID: report, creates: report });
+      await queueRecordChange({ loginName: user.loginName, recordKind: 'ServiceReport', record: { ItemID: report, ServiceRequestItemID: requestItemID, CustomerRepresentativeName: `bench ${i}` }, what: 'Service report', creates: report });
       const entry = await newTemporaryNumber();
-      const json = JSON.stringify({ ItemID: 0, ServiceReportItemID: report, SiteObservation: `observation ${i}` });
-      await queueRecordChange({ loginName: user.loginName, path, field: 'ServiceReportSiteObservation', jsonText: json, what: 'Site observation', recordKind: 'ServiceReportSiteObservation', itemID: entry, creates: entry });
+      const record = { ItemID: entry, ServiceReportItemID: report, SiteObservation: `observation ${i}` };
+      await queueRecordChange({ loginName: user.loginName, recordKind: 'ServiceReportSiteObservation', record, what: 'Site observation', creates: entry });
     }
     setGlobals({ activeLoginName: user.loginName });
     const chained = await timed(flushOutbox);

@@ -133,13 +133,13 @@ test.describe.serial('without a network', () => {
       await showPage(page, title);
       await button(page, `Add ${title}`).click();
       await expect(heading(page, title).last()).toBeVisible();
-      await field(page, title).last().fill(text);
+      await page.getByRole('textbox', { name: title, exact: true }).fill(text);
       await button(page, 'Update').last().click();
       await expect(waitingMark(page.getByRole('tabpanel').getByRole('listitem').filter({ hasText: text }))).toBeVisible();
     }
     await showPage(page, 'Site Observation');
     await page.getByRole('tabpanel').getByRole('listitem').filter({ hasText: OBSERVATION }).click();
-    await expect(field(page, 'Site Observation').last()).toHaveValue(OBSERVATION);
+    await expect(page.getByRole('textbox', { name: 'Site Observation', exact: true })).toHaveValue(OBSERVATION);
     const photo = strokePng(64, 48, (x) => 20 + 8 * Math.sin(x / 5));
     await capture(page, () => button(page, 'Camera').last().click(), { name: 'sump-pump.png', mimeType: 'image/png', buffer: photo });
     await expect(page.getByRole('list', { name: 'Files being sent' }).getByText('sump-pump.jpg')).toBeVisible({ timeout: 15_000 });
@@ -160,14 +160,16 @@ test.describe.serial('without a network', () => {
     await expect(page.getByRole('img', { name: 'Check' })).toBeVisible();
     await button(page, 'Update').click();
     await expect(heading(page, 'Service Reports')).toBeVisible();
-    await backToDashboard(page);
-    // the report naming its signature waits after the signature, and so after the report it was made on
-    await expect(page.locator('.fk-attendance')).toContainText('Waiting to send: 6');
+    await page.getByRole('textbox', { name: 'Keyword' }).fill(REPORT_NUMBER);
+    await button(page, 'Search').click();
+    await expect(waitingMark(reportRow)).toBeVisible();
 
-    // the connection returns: everything goes, then the data is downloaded again
+    // the connection returns while the list is open: everything goes, then the data is downloaded again
     await context.setOffline(false);
     await expect(offlineBar(page)).toHaveCount(0, { timeout: 30_000 });
-    await expect(page.locator('.fk-attendance')).not.toContainText('Waiting to send', { timeout: 30_000 });
+    await expect(waitingMark(reportRow)).toHaveCount(0, { timeout: 30_000 });
+    await backToDashboard(page);
+    await expect(page.locator('.fk-attendance')).not.toContainText('Waiting to send');
 
     const data = await serverData();
     const reports = data.ServiceReport.filter((report) => report.ServiceRequestItemID === requestItemID);

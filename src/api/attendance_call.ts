@@ -4,7 +4,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64OfText } from './codec';
-import { errorEnvelope, postForm, type Form } from './halvik_api';
+import { postWire, type Form, type Wire } from './halvik_api';
 
 export const ATTENDANCE_PATH = '/App/Attendance';
 
@@ -28,7 +28,10 @@ export function attendanceForm(loginName: string, jsonText: string): Form {
   ];
 }
 
+export function attendanceWire(loginName: string, jsonText: string): Wire {
+  return { path: ATTENDANCE_PATH, form: attendanceForm(loginName, jsonText) };
+}
+
 export async function httpPostUpdateAttendance(loginName: string, jsonText: string): Promise<string> {
-  const reply = await postForm(ATTENDANCE_PATH, attendanceForm(loginName, jsonText));
-  return reply.ok ? reply.text : errorEnvelope(reply.status, reply.reason);
+  return postWire(attendanceWire(loginName, jsonText));
 }

@@ -50,6 +50,17 @@ async function postForText(path: string, form: Form): Promise<string> {
   return reply.ok ? reply.text : errorEnvelope(reply.status, reply.reason);
 }
 
+/** A call as it goes on the wire: its path and its form, credentials in front. */
+export interface Wire {
+  path: string;
+  form: Form;
+}
+
+/** Posts a call made by one of the `...Wire` functions; the reply text as the other calls give it. */
+export function postWire(wire: Wire): Promise<string> {
+  return postForText(wire.path, wire.form);
+}
+
 /** The two fields in front of every call that carries the password. */
 export function credentials(loginName: string, password: string): Form {
   return [
@@ -66,10 +77,6 @@ export function rawCredentials(loginName: string, password: string): Form {
   ];
 }
 
-/** The credentials and one record's JSON text, all three encoded. */
-async function recordPost(path: string, field: string, loginName: string, password: string, jsonText: string): Promise<string> {
-  return postForText(path, [...credentials(loginName, password), [field, encodeFormValue(jsonText)]]);
-}
 
 // ---- account calls ----
 
@@ -111,8 +118,13 @@ export const RECORD_PATHS = {
 
 export type RecordKind = keyof typeof RECORD_PATHS;
 
+/** The credentials and one record's JSON text, all three encoded. */
+export function recordWire(kind: RecordKind, loginName: string, password: string, jsonText: string): Wire {
+  return { path: RECORD_PATHS[kind], form: [...credentials(loginName, password), [kind, encodeFormValue(jsonText)]] };
+}
+
 export async function httpPostUpdateRecord(kind: RecordKind, loginName: string, password: string, jsonText: string): Promise<string> {
-  return recordPost(RECORD_PATHS[kind], kind, loginName, password, jsonText);
+  return postWire(recordWire(kind, loginName, password, jsonText));
 }
 
 export async function httpPostUpdateJobOrder(loginName: string, password: string, jsonText: string): Promise<string> {
@@ -139,6 +151,18 @@ export async function httpPostUpdateServiceReportSiteObservation(loginName: stri
   return httpPostUpdateRecord('ServiceReportSiteObservation', loginName, password, jsonText);
 }
 
+export function sendServiceReportWire(loginName: string, password: string, serviceReportItemID: number, showSubReports: boolean, sendTo: string): Wire {
+  return {
+    path: '/App/SendServiceReport',
+    form: [
+      ...credentials(loginName, password),
+      ['ServiceReportItemID', decimal(serviceReportItemID, 'ServiceReportItemID')],
+      ['ShowSubReports', showSubReports ? '1' : '0'],
+      ['SendTo', encodeFormValue(sendTo)],
+    ],
+  };
+}
+
 /** Asks the server to send the report to "Customer" or "PIC", with its entries or alone. */
 export async function httpPostSendServiceReport(
   loginName: string,
@@ -147,12 +171,7 @@ export async function httpPostSendServiceReport(
   showSubReports: boolean,
   sendTo: string,
 ): Promise<string> {
-  return postForText('/App/SendServiceReport', [
-    ...credentials(loginName, password),
-    ['ServiceReportItemID', decimal(serviceReportItemID, 'ServiceReportItemID')],
-    ['ShowSubReports', showSubReports ? '1' : '0'],
-    ['SendTo', encodeFormValue(sendTo)],
-  ]);
+  return postWire(sendServiceReportWire(loginName, password, serviceReportItemID, showSubReports, sendTo));
 }
 
 export async function httpPostUpdateLeave(loginName: string, password: string, jsonText: string): Promise<string> {
@@ -162,8 +181,12 @@ export async function httpPostUpdateLeave(loginName: string, password: string, j
 export const MESSAGING_PATH = '/App/UpdateMessaging';
 
 /** `jsonText` is an array of one or more messages; credentials raw, the array as Base64. */
+export function messagingWire(loginName: string, password: string, jsonText: string): Wire {
+  return { path: MESSAGING_PATH, form: [...rawCredentials(loginName, password), messagingField(jsonText)] };
+}
+
 export async function httpPostUpdateMessaging(loginName: string, password: string, jsonText: string): Promise<string> {
-  return postForText(MESSAGING_PATH, [...rawCredentials(loginName, password), messagingField(jsonText)]);
+  return postWire(messagingWire(loginName, password, jsonText));
 }
 
 /** The messages' field, kept as it is in a waiting call (the credentials go in front when it is sent). */
@@ -185,11 +208,22 @@ export async function httpPostUpdateFile(
   fileName: string,
   fileDataBase64: string,
 ): Promise<string> {
-  return postForText(UPDATE_FILE_PATH, [
-    ...credentials(loginName, password),
-    ...updateFileForm(itemID, module, moduleCode, fileName),
-    fileDataField(fileDataBase64),
-  ]);
+  return postWire(updateFileWire(loginName, password, itemID, module, moduleCode, fileName, fileDataBase64));
+}
+
+export function updateFileWire(
+  loginName: string,
+  password: string,
+  itemID: number,
+  module: string,
+  moduleCode: number | string,
+  fileName: string,
+  fileDataBase64: string,
+): Wire {
+  return {
+    path: UPDATE_FILE_PATH,
+    form: [...credentials(loginName, password), ...updateFileForm(itemID, module, moduleCode, fileName), fileDataField(fileDataBase64)],
+  };
 }
 
 /**

@@ -8,6 +8,8 @@ import { installMemoryPlatform, textReply, type MemoryHttpRequest } from '../pla
 import type { HttpReply } from '../platform/types';
 import { resetSettings } from '../api/settings';
 import { resetGlobals } from '../state/globals';
+import { resetOutbox } from '../state/outbox';
+import { resetQueuedRecords } from '../state/queued_records';
 import { stopSocket } from '../push/my_sockets';
 import { popScreen } from '../ui/navigation';
 import { cleanup as unmountAll, render } from '../ui/test_render';
@@ -59,6 +61,8 @@ export async function resetApp(): Promise<void> {
   });
   await unmountAll();
   stopSocket();
+  resetOutbox();
+  resetQueuedRecords();
   resetGlobals();
   resetSettings();
 }

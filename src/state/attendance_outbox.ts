@@ -1,9 +1,7 @@
-// Check-ins and check-outs in the device outbox: each is the signed attendance post it
-// will make. When the server has taken any, the reference data is downloaded again so
+// Check-ins and check-outs in the device outbox: each is its attendance record, signed and
+// posted when it is sent. When the server has taken any, the reference data is downloaded again so
 // that the home page sees the server's attendance records.
-import { ATTENDANCE_PATH, attendanceForm } from '../api/attendance_call';
 import type { Attendance } from '../records/classes';
-import { jsonEncode } from '../records/json';
 import { decodeAttendanceArray, keepUnreadableText } from './attendance_journal';
 import { adoptIntoOutbox, flushOutbox, onOutboxPassDone, onOutboxRefused, queueCall, type NewEntry, type OutboxEntry } from './outbox';
 import { getReferenceData } from './reference_data';
@@ -20,9 +18,7 @@ export function attendanceCall(entry: Attendance): NewEntry {
   return {
     kind: 'attendance',
     loginName,
-    path: ATTENDANCE_PATH,
-    fields: attendanceForm(loginName, jsonEncode(entry)),
-    withPassword: false,
+    call: { call: 'attendance', record: entry.toJson() },
     what: entry.Status === 'IN' ? 'Check-in' : 'Check-out',
     ...(entry.DateTime ? { time: entry.DateTime } : {}),
   };

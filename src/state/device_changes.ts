@@ -2,11 +2,19 @@
 // module, loaded once the dashboard is up, so that the first load does not carry the outbox.
 // Its counts go into the store, where the dashboard reads them.
 import { onAttendanceRefused } from './attendance_outbox';
-import { flushOutbox, loadOutbox, myOutboxEntries, outboxLoggedIn, outboxNeedsLogin, startOutbox, subscribeOutbox } from './outbox';
+import { loadOutbox, myOutboxEntries, outboxLoggedIn, outboxNeedsLogin, startOutbox, subscribeOutbox } from './outbox';
 import { startQueuedRecords } from './queued_records';
 import { globals, setGlobals, subscribe } from './store';
 
-export { flushOutbox, outboxLoggedIn };
+export { outboxLoggedIn };
+
+/**
+ * Once the server has taken the saved login again: what waits goes now, and the timer's
+ * waits, grown while the server could not be reached, start again from the first.
+ */
+export function flushOutbox(): Promise<number> {
+  return outboxLoggedIn();
+}
 
 /** The logged-in user's changes that have not reached the server: records, attendance entries and files. */
 export async function waitingChangeCount(): Promise<number> {

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { attendanceForm } from '../api/attendance_call';
 import { NoReplyError } from '../api/call_errors';
+import { base64OfText, encodeFormValue } from '../api/codec';
 import { installMemoryPlatform, textReply, type MemoryHttpRequest, type MemoryPlatform } from '../platform/memory';
 import type { HttpReply } from '../platform/types';
+import type { RecordKind } from '../api/halvik_api';
 import { Attendance } from '../records/classes';
+import type { JsonObject } from '../records/json';
 import { jsonEncode } from '../records/json';
 import { ATTENDANCE_OUTBOX_KEY, queueAttendance } from './attendance_outbox';
 import {
@@ -41,13 +45,19 @@ const pathOf = (request: MemoryHttpRequest) => new URL(request.url).pathname;
 const sends = () => device.http.requests.filter((request) => pathOf(request) !== '/App/Login' && pathOf(request) !== '/App/GetReferenceData');
 const logins = () => device.http.requests.filter((request) => pathOf(request) === '/App/Login');
 
-/** What each send was: "IN 08:00", "OUT 17:30" for attendance, the file name for an upload. */
-function described(request: MemoryHttpRequest): string {
-  const form = fieldsOf(request);
-  if (pathOf(request) === '/App/UpdateFile') return form.get('FileName') ?? '';
+const request64 = (data: string) => JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(data), (c) => c.charCodeAt(0))));
+
+/** The attendance record a post carries. */
+function sentAttendance(request: MemoryHttpRequest): { Status: string; DateTime: string } {
   // the Base64 travels unencoded: "+" is no blank
   const data = request.body.match(/Data=([^&]*)/)?.[1] ?? '';
-  const entry = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(data), (c) => c.charCodeAt(0))));
+  return request64(data);
+}
+
+/** What each send was: "IN 08:00", "OUT 17:30" for attendance, the file name for an upload. */
+function described(request: MemoryHttpRequest): string {
+  if (pathOf(request) === '/App/UpdateFile') return fieldsOf(request).get('FileName') ?? '';
+  const entry = sentAttendance(request);
   return `${entry.Status} ${String(entry.DateTime).slice(11, 16)}`;
 }
 
@@ -195,6 +205,10 @@ describe('sent again by itself', () => {
     }
     expect(waits).toEqual([15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
     expect(sends()).toHaveLength(8);
+    // the saved login taken again: it goes at once, and the waits start from the first
+    await outboxLoggedIn();
+    expect(sends()).toHaveLength(9);
+    expect(outboxRetryDelay()).toBe(15_000);
     answer = accepted;
     await vi.advanceTimersByTimeAsync(outboxRetryDelay());
     expect(myOutboxEntries()).toEqual([]);
@@ -251,6 +265,29 @@ describe('kept on the device', () => {
     expect(sends().map(described)).toEqual(['IN 07:00', 'mc.jpg', 'OUT 12:00']);
   });
 
+  it('reads and sends an outbox an earlier version kept as wire fields, numbers taken into the records', async () => {
+    const old = (fields: [string, string][], more: object) => ({ id: crypto.randomUUID(), loginName: 'jsmith', withPassword: true, time: '2026-03-02 08:00:00', what: 'x', reason: '', state: 'waiting', fields, ...more });
+    const json = (value: object) => encodeFormValue(JSON.stringify(value));
+    device.credentials.values.set(
+      OUTBOX_KEY,
+      JSON.stringify([
+        old([['JobOrder', json({ ItemID: 0, ProjectTitle: 'Pumps' })]], { kind: 'record', path: '/App/UpdateJobOrder', creates: -1, record: 'JobOrder:-1' }),
+        old(attendanceForm('jsmith', JSON.stringify({ Status: 'IN', DateTime: '2026-03-02 08:00:00', ModuleItemID: -1 })) as [string, string][], { kind: 'attendance', path: '/App/Attendance', withPassword: false }),
+        old([['Messaging', base64OfText(JSON.stringify([{ ItemID: 0, Subject: 'Pumps', ModuleItemID: -1 }]))]], { kind: 'record', path: '/App/UpdateMessaging', rawCredentials: true, creates: -2 }),
+        old([['Unknown', 'as+it+was']], { kind: 'record', path: '/App/SomethingElse' }),
+      ]),
+    );
+    answer = (request) => envelope('0', '', pathOf(request) === '/App/UpdateJobOrder' ? { ItemID: 40 } : {});
+    await flushOutbox();
+    expect(sends().map(pathOf)).toEqual(['/App/UpdateJobOrder', '/App/Attendance', '/App/UpdateMessaging', '/App/SomethingElse']);
+    expect(JSON.parse(fieldsOf(sends()[0]).get('JobOrder')!)).toMatchObject({ ItemID: 0, ProjectTitle: 'Pumps' });
+    expect(sentAttendance(sends()[1])).toMatchObject({ ModuleItemID: 40 });
+    const messages = request64(sends()[2].body.match(/Messaging=([^&]*)/)![1]);
+    expect(messages).toEqual([expect.objectContaining({ ItemID: 0, ModuleItemID: 40 })]);
+    expect(sends()[3].body).toBe('LoginName=jsmith&Password=pw&Unknown=as+it+was');
+    expect(myOutboxEntries()).toEqual([]);
+  });
+
   it('discards a file off the device', async () => {
     answer = noReply;
     await queueUpload('jsmith', owner, photo('pump.jpg'));
@@ -262,8 +299,8 @@ describe('kept on the device', () => {
 });
 
 describe('new records made without the server', () => {
-  const change = (path: string, field: string, json: object, what: string, recordKind: string, itemID: number, creates?: number) =>
-    queueRecordChange({ loginName: 'jsmith', path, field, jsonText: JSON.stringify(json), what, recordKind, itemID, ...(creates === undefined ? {} : { creates }) });
+  const change = (recordKind: RecordKind, record: JsonObject, what: string, creates?: number) =>
+    queueRecordChange({ loginName: 'jsmith', recordKind, record, what, ...(creates === undefined ? {} : { creates }) });
   const sentJson = (request: MemoryHttpRequest) => {
     const form = fieldsOf(request);
     for (const field of ['ServiceReport', 'ServiceReportResults']) if (form.has(field)) return `${field} ${form.get(field)}`;
@@ -275,10 +312,10 @@ describe('new records made without the server', () => {
     const report = await newTemporaryNumber();
     const entry = await newTemporaryNumber();
     expect([report, entry]).toEqual([-1, -2]);
-    await change('/App/UpdateServiceReport', 'ServiceReport', { ItemID: 0, Remarks: 'new' }, 'Service report', 'ServiceReport', report, report);
-    await change('/App/UpdateServiceReport', 'ServiceReportResults', { ItemID: 0, ServiceReportItemID: report, Results: 'ok' }, 'Results', 'ServiceReportResults', entry, entry);
+    await change('ServiceReport', { ItemID: report, Remarks: 'new' }, 'Service report', report);
+    await change('ServiceReportResults', { ItemID: entry, ServiceReportItemID: report, Results: 'ok' }, 'Results', entry);
     await queueUpload('jsmith', { module: 'Service Report Results', moduleCode: entry }, photo('pump.jpg'));
-    await change('/App/UpdateServiceReport', 'ServiceReport', { ItemID: report, Remarks: 'edited' }, 'Service report', 'ServiceReport', report);
+    await change('ServiceReport', { ItemID: report, Remarks: 'edited' }, 'Service report');
     setGlobals({ activeLoginName: 'jsmith' });
     const ids = [501, 601, 9];
     answer = () => envelope('0', '', { ItemID: ids.shift() });
@@ -292,11 +329,28 @@ describe('new records made without the server', () => {
     expect(myOutboxEntries()).toEqual([]);
   });
 
+  it('a check-in on a job order made without the server goes after it, with the number the server gave', async () => {
+    setGlobals({ activeLoginName: '' });
+    const job = await newTemporaryNumber();
+    await change('JobOrder', { ItemID: job, ProjectTitle: 'Basement pumps' }, 'Job order', job);
+    await queueAttendance(Object.assign(attendance('IN', '08:00'), { ModuleItemID: job }));
+    setGlobals({ activeLoginName: 'jsmith' });
+    answer = (request) => (pathOf(request) === '/App/UpdateJobOrder' ? envelope('0', '', { ItemID: 77 }) : envelope('0'));
+    await flushOutbox();
+    expect(sends().map(pathOf)).toEqual(['/App/UpdateJobOrder', '/App/Attendance']);
+    expect(JSON.parse(fieldsOf(sends()[0]).get('JobOrder')!)).toMatchObject({ ItemID: 0, ProjectTitle: 'Basement pumps' });
+    expect(sentAttendance(sends()[1])).toMatchObject({ Status: 'IN', ModuleItemID: 77 });
+    // the screen still holds the temporary number when the job is checked out of
+    await queueAttendance(Object.assign(attendance('OUT', '17:00'), { ModuleItemID: job }));
+    expect(sends().map(pathOf)).toHaveLength(3);
+    expect(sentAttendance(sends()[2])).toMatchObject({ Status: 'OUT', ModuleItemID: 77 });
+  });
+
   it('a refused new record keeps what is under it waiting; the others go on', async () => {
     setGlobals({ activeLoginName: '' });
     const report = await newTemporaryNumber();
-    await change('/App/UpdateServiceReport', 'ServiceReport', { ItemID: 0 }, 'Service report', 'ServiceReport', report, report);
-    await change('/App/UpdateServiceReport', 'ServiceReportResults', { ItemID: 0, ServiceReportItemID: report }, 'Results', 'ServiceReportResults', -99, -99);
+    await change('ServiceReport', { ItemID: report }, 'Service report', report);
+    await change('ServiceReportResults', { ItemID: -99, ServiceReportItemID: report }, 'Results', -99);
     await queueAttendance(attendance('IN', '08:00'));
     setGlobals({ activeLoginName: 'jsmith' });
     answer = (request) => (fieldsOf(request).has('ServiceReport') ? envelope('1', 'Service Request is required.') : envelope('0'));

@@ -1,51 +1,75 @@
-// Which waiting change may go next, and the real numbers that replace temporary ones.
-// A record made while the server could not be reached has a temporary, negative ItemID
-// until the server's reply gives its own; a change that names one waits for that reply.
-import { decodeFormValue, encodeFormValue } from '../api/codec';
+// Which waiting change may go next, where a new one goes, and the real numbers that replace
+// temporary ones. A record made while the server could not be reached has a temporary,
+// negative ItemID until the server's reply gives its own; a change that names one waits
+// for that reply, and the reply's number then goes into the records' own fields.
+import type { JsonObject, JsonValue } from '../records/json';
+import { recordsOf, type OutboxCall, type OutboxEntry } from './outbox_calls';
+import { changed, entryOf, liveEntries, loadOutbox, persist, sameLogin, type NewEntry } from './outbox_store';
+import { getSharedPreferencesString, setSharedPreferencesString } from './shared_pref';
 
-/** The part of an outbox entry these rules read and rewrite. */
-export interface OrderedCall {
-  fields: [string, string][];
-  state: 'waiting' | 'sending' | 'refused';
-  /** The temporary ItemID of the new record this call makes. */
-  creates?: number;
-  /** The record it changes ("ServiceReport:7"); changes of one record go in order. */
-  record?: string;
-  file?: { moduleCode: string; itemID?: number };
-}
+// ---- temporary numbers in the records ----
 
-// An ItemID field of a record's JSON text ("ItemID", "ServiceReportItemID", ...) holding a negative number.
-const TEMPORARY_ID = /"([A-Za-z]*ItemID)":(-\d+)(?=[,}\]])/g;
+const NUMBER_KEY = /ItemID$/;
 
-function decoded(value: string): string {
-  try {
-    return decodeFormValue(value);
-  } catch {
-    return '';
-  }
-}
+const isTemporary = (value: JsonValue | undefined): value is number => typeof value === 'number' && value < 0;
 
-// The fields of a file call that name a record or a stored file by number.
-const NUMBER_FIELDS = new Set(['ModuleCode', 'ItemID']);
+/** The part of an entry the numbers are read from and written to. */
+export type Numbered = Pick<OutboxEntry, 'call' | 'creates' | 'record' | 'file'>;
 
-/**
- * The temporary numbers a call names: in its record's ItemID fields, as the owner of its
- * file, or as the stored file it replaces.
- */
-export function temporariesNamed(call: OrderedCall): Set<number> {
+/** The temporary numbers a change names: in its records' `...ItemID` fields, as its file's owner, or as the file it replaces. */
+export function temporariesNamed(entry: Numbered): Set<number> {
   const named = new Set<number>();
-  for (const [name, value] of call.fields) {
-    const text = decoded(value);
-    if (NUMBER_FIELDS.has(name) && /^-\d+$/.test(text)) named.add(Number(text));
-    for (const match of text.matchAll(TEMPORARY_ID)) named.add(Number(match[2]));
+  for (const record of recordsOf(entry.call)) {
+    for (const [key, value] of Object.entries(record)) if (NUMBER_KEY.test(key) && isTemporary(value)) named.add(value);
   }
-  if (call.creates !== undefined) named.delete(call.creates);
+  if (entry.file) {
+    const owner = Number(entry.file.moduleCode);
+    if (Number.isSafeInteger(owner) && owner < 0) named.add(owner);
+    if (entry.file.itemID < 0) named.add(entry.file.itemID);
+  }
+  if (entry.creates !== undefined) named.delete(entry.creates);
   return named;
 }
 
+function renumbered(record: JsonObject, temporary: number, real: number): JsonObject {
+  let copy: JsonObject | null = null;
+  for (const [key, value] of Object.entries(record)) {
+    if (value !== temporary || !NUMBER_KEY.test(key)) continue;
+    copy ??= { ...record };
+    copy[key] = real;
+  }
+  return copy ?? record;
+}
+
+function callRenumbered(call: OutboxCall, temporary: number, real: number): OutboxCall {
+  switch (call.call) {
+    case 'record':
+    case 'attendance':
+      return { ...call, record: renumbered(call.record, temporary, real) };
+    case 'messaging':
+      return { ...call, records: call.records.map((record) => renumbered(record, temporary, real)) };
+    default:
+      return call;
+  }
+}
+
+/** The change with the server's number in place of a temporary one wherever its records and file name it. */
+export function withRealNumber<T extends Numbered>(entry: T, temporary: number, real: number): T {
+  const record = entry.record?.replace(new RegExp(`:${temporary}$`), `:${real}`);
+  const file = entry.file && {
+    ...entry.file,
+    ...(entry.file.moduleCode === String(temporary) ? { moduleCode: String(real) } : {}),
+    ...(entry.file.itemID === temporary ? { itemID: real } : {}),
+  };
+  return { ...entry, call: callRenumbered(entry.call, temporary, real), ...(record === undefined ? {} : { record }), ...(file === undefined ? {} : { file }) };
+}
+
+/** The part of an entry the order is decided on. */
+export type OrderedCall = Numbered & Pick<OutboxEntry, 'state'>;
+
 /**
- * Whether a waiting call of the list must wait for others: it names a temporary number whose
- * record has not reached the server (wherever its call stands), or an earlier change of the
+ * Whether a waiting change of the list must wait for others: it names a temporary number whose
+ * record has not reached the server (wherever its change stands), or an earlier change of the
  * same record still waits or was refused.
  */
 export function isHeldBack(call: OrderedCall, list: readonly OrderedCall[]): boolean {
@@ -62,38 +86,76 @@ export function orphanTemporary(call: OrderedCall, all: readonly OrderedCall[]):
   return [...temporariesNamed(call)].find((temporary) => !made.has(temporary));
 }
 
-/** The call with the server's number in place of a temporary one wherever it stands. */
-export function withRealNumber<T extends OrderedCall>(call: T, temporary: number, real: number): T {
-  const fields = call.fields.map(([name, value]): [string, string] => {
-    const text = decoded(value);
-    if (NUMBER_FIELDS.has(name) && text === String(temporary)) return [name, encodeFormValue(String(real))];
-    let changed = false;
-    const rewritten = text.replace(TEMPORARY_ID, (whole, key: string, number: string) => {
-      if (Number(number) !== temporary) return whole;
-      changed = true;
-      return `"${key}":${real}`;
-    });
-    return [name, changed ? encodeFormValue(rewritten) : value];
-  });
-  const record = call.record?.replace(new RegExp(`:${temporary}$`), `:${real}`);
-  const file = call.file && {
-    ...call.file,
-    ...(call.file.moduleCode === String(temporary) ? { moduleCode: String(real) } : {}),
-    ...(call.file.itemID === temporary ? { itemID: real } : {}),
-  };
-  return { ...call, fields, ...(record === undefined ? {} : { record }), ...(file === undefined ? {} : { file }) };
+/**
+ * Puts a change at the end of the outbox and stores it there; resolves with the entry's id.
+ * A change of a record carries the whole record, so it takes the place of that record's
+ * changes not yet sent (the first of them, and makes the record when that one did).
+ */
+export async function queueCall(change: NewEntry): Promise<string> {
+  const list = await loadOutbox();
+  let entry = entryOf(change);
+  // a screen may still hold the temporary number of a record the server has filed since
+  for (const temporary of temporariesNamed(entry)) {
+    const real = resolved.get(temporary);
+    if (real !== undefined) entry = withRealNumber(entry, temporary, real);
+  }
+  const earlier = change.record === undefined ? [] : list.filter((other) => other.record === change.record && other.state !== 'sending' && sameLogin(other.loginName, change.loginName));
+  // It cannot go where the first one was when it names a new record made after that one (the record's new signature).
+  const named = temporariesNamed(entry);
+  const after = earlier.length === 0 ? [] : list.slice(list.indexOf(earlier[0]));
+  if (earlier.length === 0 || after.some((other) => !earlier.includes(other) && other.creates !== undefined && named.has(other.creates))) list.push(entry);
+  else {
+    const maker = earlier.find((other) => other.creates !== undefined);
+    if (maker?.creates !== undefined && change.creates === undefined) {
+      entry = { ...entry, creates: maker.creates, ...(maker.after === undefined ? {} : { after: maker.after }) };
+    }
+    if (earlier.some((other) => other.unsure)) entry.unsure = true;
+    list.splice(list.indexOf(earlier[0]), 1, entry);
+    for (const other of earlier.slice(1)) list.splice(list.indexOf(other), 1);
+  }
+  changed();
+  await persist();
+  return entry.id;
 }
 
-/**
- * The call as the one that makes the new record `temporary`: the record's own ItemID sent as
- * 0, since the server gives the number. For a later change that takes the place of the
- * waiting one that made the record.
- */
-export function asCreate<T extends OrderedCall>(call: T, temporary: number): T {
-  const own = `"ItemID":${temporary}`;
-  const fields = call.fields.map(([name, value]): [string, string] => {
-    const text = decoded(value);
-    return [name, text.includes(own) ? encodeFormValue(text.replace(new RegExp(`"ItemID":${temporary}(?=[,}\\]])`), '"ItemID":0')) : value];
-  });
-  return { ...call, fields, creates: temporary };
+// ---- the numbers of this device and of the server ----
+
+export const TEMPORARY_KEY = 'Outbox.lastTemporary';
+
+/** The next temporary ItemID: negative, never given twice on this device. */
+export async function newTemporaryNumber(): Promise<number> {
+  const list = await loadOutbox();
+  const last = Number(await getSharedPreferencesString(TEMPORARY_KEY)) || 0;
+  const lowest = Math.min(last, 0, ...list.flatMap((entry) => (entry.creates === undefined ? [] : [entry.creates])));
+  const next = lowest - 1;
+  await setSharedPreferencesString(TEMPORARY_KEY, String(next));
+  return next;
+}
+
+const resolvedListeners = new Set<(temporary: number, real: number) => void>();
+/** The real numbers the server gave this session, by temporary number, for what a screen still holds. */
+const resolved = new Map<number, number>();
+
+/** The server's number for a temporary one, once its reply has given it. */
+export function realNumberOf(temporary: number): number | undefined {
+  return resolved.get(temporary);
+}
+
+/** Tells the listener each time the server's reply gives a new record its real ItemID; returns the unsubscribe function. */
+export function onTemporaryResolved(listener: (temporary: number, real: number) => void): () => void {
+  resolvedListeners.add(listener);
+  return () => resolvedListeners.delete(listener);
+}
+
+/** Puts the server's number in place of a temporary one in every waiting change, and tells the listeners. */
+export function takeRealNumber(temporary: number, real: number): void {
+  resolved.set(temporary, real);
+  for (const entry of liveEntries()) if (entry.creates !== temporary) Object.assign(entry, withRealNumber(entry, temporary, real));
+  changed();
+  for (const listener of [...resolvedListeners]) listener(temporary, real);
+}
+
+/** Forgets the numbers of this session; for tests. */
+export function resetOutboxNumbers(): void {
+  resolved.clear();
 }

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, textReply, type MemoryHttpRequest, type MemoryPlatform } from '../platform/memory';
-import { ServiceReport, ServiceReportResults } from '../records/classes';
-import { flushOutbox, myOutboxEntries, resetOutbox } from './outbox';
-import { fileQueue, queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
+import { ServiceReport, ServiceReportResults, ServiceReportSiteObservation } from '../records/classes';
+import { flushOutbox, myOutboxEntries, queueUpload, resetOutbox, retryOutboxEntry } from './outbox';
+import { queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
+import { fileChange } from './record_changes';
 import { storeReferenceData } from './reference_data';
-import { globals, isWaitingToSend, resetGlobals, setGlobals } from './store';
+import { globals, isWaitingToSend, resetGlobals, setGlobals, subscribe } from './store';
 
 // A server that files what it is sent, numbering records from 500 and files from 900.
 interface Stored {
   [key: string]: unknown;
   ItemID: number;
 }
-let tables: { ServiceReport: Stored[]; ServiceReportResults: Stored[]; File: Stored[] };
+let tables: { ServiceReport: Stored[]; ServiceReportResults: Stored[]; ServiceReportSiteObservation: Stored[]; File: Stored[] };
 let nextID: number;
 let nextFileID: number;
 /** Files the change, then loses the reply. */
@@ -35,7 +36,7 @@ function serve(request: MemoryHttpRequest) {
     tables.File = [...tables.File.filter((file) => file.ItemID !== ItemID), { ItemID, Module: form.get('Module'), ModuleCode: form.get('ModuleCode'), FileName: form.get('FileName'), CreatedBy: 'jsmith' }];
     reply = ok({ ItemID });
   } else {
-    const kind = form.has('ServiceReport') ? 'ServiceReport' : 'ServiceReportResults';
+    const kind = form.has('ServiceReport') ? 'ServiceReport' : form.has('ServiceReportSiteObservation') ? 'ServiceReportSiteObservation' : 'ServiceReportResults';
     const sent = JSON.parse(form.get(kind) ?? '{}') as Stored;
     const filed = { ...sent, ItemID: sent.ItemID === 0 ? nextID++ : sent.ItemID, CreatedBy: 'jsmith', CreatedDateTime: '2026-12-20 09:00:00' };
     tables[kind] = [filed, ...tables[kind].filter((record) => record.ItemID !== filed.ItemID)];
@@ -54,7 +55,7 @@ const results = (values: Partial<ServiceReportResults>) => Object.assign(new Ser
 const png = { name: 'CustomerSignature.png', type: 'image/png', bytes: new Uint8Array([0x89, 0x50]) };
 
 beforeEach(async () => {
-  tables = { ServiceReport: [{ ItemID: 7, ServiceRequestItemID: 12, CreatedBy: 'jsmith', CreatedDateTime: '2026-12-19 10:00:00' }], ServiceReportResults: [], File: [] };
+  tables = { ServiceReport: [{ ItemID: 7, ServiceRequestItemID: 12, CreatedBy: 'jsmith', CreatedDateTime: '2026-12-19 10:00:00' }], ServiceReportResults: [], ServiceReportSiteObservation: [], File: [] };
   nextID = 500;
   nextFileID = 900;
   loseNextReply = false;
@@ -76,7 +77,7 @@ describe('a visit made without the network', () => {
     device.connectivity.online = false;
     const reportID = await queueRecord('ServiceReport', report({ ItemID: 0, ServiceRequestItemID: 12, AtSiteDateTime: '2026-12-20 08:55:00' }));
     const resultsID = await queueRecord('ServiceReportResults', results({ ItemID: 0, ServiceReportItemID: reportID, Results: 'Pump replaced' }));
-    const [signatureID] = await fileQueue({ module: 'Service Report Customer Signature', moduleCode: reportID }, png, 0).keep();
+    const [signatureID] = await fileChange({ module: 'Service Report Customer Signature', moduleCode: reportID }, png, 0).keep();
     await queueRecord('ServiceReport', report({ ItemID: reportID, ServiceRequestItemID: 12, AtSiteDateTime: '2026-12-20 08:55:00', CustomerSignatureItemID: signatureID }));
     expect([reportID, resultsID, signatureID].every((number) => number < 0)).toBe(true);
     setGlobals({ currentServiceReport: globals.serviceReportList[0] });
@@ -104,9 +105,34 @@ describe('a visit made without the network', () => {
     expect(globals.serviceReportList.map((r) => r.ItemID)).toEqual([500, 7]);
   });
 
+  it.each([
+    ['the device knows it has no network', true],
+    ['the network fails without the device knowing', false],
+  ])('drains once the server answers again (%s), every part renumbered', async (_, known) => {
+    if (known) device.connectivity.online = false;
+    else device.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    setGlobals({ offlineDataTime: new Date() });
+    const stamped = { ItemID: 0, ServiceRequestItemID: 12, MobilisationDateTime: '2026-12-20 08:30:00', AtSiteDateTime: '2026-12-20 08:55:00' };
+    const reportID = await queueRecord('ServiceReport', report(stamped));
+    const observationID = await queueRecord('ServiceReportSiteObservation', Object.assign(new ServiceReportSiteObservation(), { ItemID: 0, ServiceReportItemID: reportID, SiteObservation: 'Pump trips' }));
+    await queueRecord('ServiceReportResults', results({ ItemID: 0, ServiceReportItemID: reportID, Results: 'Pump replaced' }));
+    await queueUpload('jsmith', { module: 'Service Report Site Observation', moduleCode: observationID }, { name: 'pump.jpg', type: 'image/jpeg', bytes: new Uint8Array([0xff, 0xd8]) });
+    const [signatureID] = await fileChange({ module: 'Service Report Customer Signature', moduleCode: reportID }, png, 0).keep();
+    await queueRecord('ServiceReport', report({ ...stamped, ItemID: reportID, CustomerSignatureItemID: signatureID, CustomerRepresentativeName: 'Tan Wei' }));
+    const tried = sends().length;
+
+    device.connectivity.online = true;
+    device.http.handler = serve;
+    await flushOutbox();
+    await vi.waitFor(() => expect(myOutboxEntries()).toEqual([]));
+    expect(sends().length - tried).toBe(6);
+    expect(tables.File.map((f) => [f.ModuleCode, f.FileName])).toEqual([['501', 'pump.jpg'], ['500', 'CustomerSignature.png']]);
+    expect(tables.ServiceReport[0]).toMatchObject({ ItemID: 500, CustomerSignatureItemID: 901, CustomerRepresentativeName: 'Tan Wei' });
+  });
+
   it.each<[string, () => Promise<unknown>, () => number]>([
     ['a new record', () => queueRecord('ServiceReport', report({ ItemID: 0, ServiceRequestItemID: 12, CustomerRepresentativeName: 'basement' })), () => tables.ServiceReport.length - 1],
-    ['a new file', () => fileQueue({ module: 'Service Report Customer Signature', moduleCode: 7 }, png, 0).keep(), () => tables.File.length],
+    ['a new file', () => fileChange({ module: 'Service Report Customer Signature', moduleCode: 7 }, png, 0).keep(), () => tables.File.length],
   ])('settles %s whose reply was lost before the app ended: the server keeps one', async (_, make, filed) => {
     loseNextReply = true;
     await make();
@@ -118,6 +144,74 @@ describe('a visit made without the network', () => {
     expect(myOutboxEntries()).toEqual([]);
     expect(filed()).toBe(1);
     expect(sends()).toHaveLength(1);
+  });
+
+  it('lists an accepted change with its values from the moment it leaves the outbox until a download shows it', async () => {
+    device.connectivity.online = false;
+    await queueRecord('ServiceReport', report({ ItemID: 7, ServiceRequestItemID: 12, CustomerRepresentativeName: 'late note', LastUpdatedDateTime: '2026-12-19 10:00:00' }));
+    const shown: (string | null)[] = [];
+    const stop = subscribe(() => shown.push(globals.serviceReportList.find((r) => r.ItemID === 7)?.CustomerRepresentativeName ?? null));
+    device.connectivity.online = true;
+    // the download after the change is held back: until it comes the lists keep what was accepted
+    let release = () => {};
+    device.http.handler = (request) =>
+      pathOf(request) === '/App/GetReferenceData' ? new Promise((resolve) => (release = () => resolve(serve(request) as ReturnType<typeof textReply>))) : serve(request);
+    await flushOutbox();
+    expect(myOutboxEntries()).toEqual([]);
+    expect(isWaitingToSend('ServiceReport', 7)).toBe(false);
+    // a download begun before the change reached the server
+    storeReferenceData(JSON.stringify({ ServiceReport: [{ ItemID: 7, ServiceRequestItemID: 12, CustomerRepresentativeName: 'first', LastUpdatedDateTime: '2026-12-19 10:00:00' }] }));
+    expect(globals.serviceReportList.find((r) => r.ItemID === 7)?.CustomerRepresentativeName).toBe('late note');
+    release();
+    await vi.waitFor(() => expect(globals.serviceReportList.find((r) => r.ItemID === 7)?.CustomerRepresentativeName).toBe('late note'));
+    stop();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(new Set(shown)).toEqual(new Set(['late note']));
+  });
+
+  describe('changed on the server meanwhile', () => {
+    const opened = { ItemID: 7, ServiceRequestItemID: 12, CustomerRepresentativeName: 'Tan', FollowUpContactPerson: '', CreatedBy: 'jsmith', CreatedDateTime: '2026-12-19 10:00:00', LastUpdatedDateTime: '2026-12-19 10:00:00.000' };
+    const stale = { status: '3', message: 'Changed by Mei Lee at 10:42 since you opened it.', Stale: true };
+
+    /** The server holds `theirs` for report 7 and refuses a change made on an older copy. */
+    async function waitingChange(theirs: object, mine: Partial<ServiceReport>): Promise<Stored[]> {
+      storeReferenceData(JSON.stringify({ ServiceReport: [opened] }));
+      tables.ServiceReport = [{ ...opened, ...theirs, LastUpdatedDateTime: '2026-12-20 10:42:00.120' } as Stored];
+      const sent: Stored[] = [];
+      device.http.handler = (request) => {
+        if (pathOf(request) !== '/App/UpdateServiceReport') return serve(request);
+        const record = JSON.parse(fieldsOf(request).get('ServiceReport')!) as Stored;
+        sent.push(record);
+        return record.LastUpdatedDateTime === tables.ServiceReport[0].LastUpdatedDateTime ? serve(request) : ok(stale);
+      };
+      device.connectivity.online = false;
+      await queueRecord('ServiceReport', report({ ...opened, ...mine }));
+      device.connectivity.online = true;
+      await flushOutbox();
+      return sent;
+    }
+
+    it("goes again with the user's fields on the server's copy where the server left them alone", async () => {
+      const sent = await waitingChange({ FollowUpContactPerson: 'Mei Lee' }, { CustomerRepresentativeName: 'Tan Wei' });
+      expect(sent.map((r) => [r.CustomerRepresentativeName, r.FollowUpContactPerson])).toEqual([
+        ['Tan Wei', ''],
+        ['Tan Wei', 'Mei Lee'],
+      ]);
+      expect(myOutboxEntries()).toEqual([]);
+      expect(tables.ServiceReport[0]).toMatchObject({ CustomerRepresentativeName: 'Tan Wei', FollowUpContactPerson: 'Mei Lee' });
+    });
+
+    it('waits under its reason when both changed a field, and Retry sends the user\'s value', async () => {
+      await waitingChange({ CustomerRepresentativeName: 'Tan W.' }, { CustomerRepresentativeName: 'Tan Wei' });
+      const [entry] = myOutboxEntries();
+      expect([entry.state, entry.reason]).toEqual([
+        'refused',
+        '3 - Changed by Mei Lee at 10:42 since you opened it. Retry sends yours: Customer Representative Name: yours "Tan Wei", on the server "Tan W.".',
+      ]);
+      await retryOutboxEntry(entry.id);
+      expect(myOutboxEntries()).toEqual([]);
+      expect(tables.ServiceReport[0].CustomerRepresentativeName).toBe('Tan Wei');
+    });
   });
 
   it('shows a waiting change in place of the first record of its number, as lookups find it', async () => {

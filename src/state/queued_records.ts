@@ -1,14 +1,14 @@
-// Records changed while the server could not be reached, as the rest of the app sees them.
-// Each waits in the outbox as its exact call; the store's lists show it at once, marked
-// "waiting", over every download of the reference data until the server has it. A new
-// record has a temporary number until the reply gives its own, which then replaces it in
-// the store as it does in the waiting calls.
-import { decodeFormValue, encodeFormValue, textOfBase64 } from '../api/codec';
-import { httpPostGetFileList, MESSAGING_PATH, messagingField, RECORD_PATHS, type RecordKind } from '../api/halvik_api';
+// Records changed while the server could not be reached, as the rest of the app sees them,
+// and the changes forms save. Each waiting one is its record in the outbox; the store's lists
+// show it at once, marked "waiting", over every download of the reference data until the
+// server has it, and an accepted one until a download shows it. A new record has a temporary
+// number until the reply gives its own, which then replaces it in the store as it does in
+// the waiting changes.
+import { httpPostGetFileList, type RecordKind } from '../api/halvik_api';
 import { readEnvelope } from '../api/envelope';
 import { HalvikFile, Messaging } from '../records/classes';
-import { isJsonObject, jsonDecode, jsonEncode, type JsonEncodable } from '../records/json';
-import { copyRecord, recordFromJson, type RecordClass } from '../records/record';
+import { isJsonObject, type JsonObject, type JsonWritable } from '../records/json';
+import { copyRecord, holdsSentValues, recordFromJson, type RecordClass } from '../records/record';
 import { findFiledRecords } from './filed_records';
 import {
   flushOutbox,
@@ -20,15 +20,17 @@ import {
   onTemporaryResolved,
   outboxEntries,
   queueCall,
-  queueUpload,
   realNumberOf,
   settleUnsureWith,
+  recordsOf,
+  resolveStaleWith,
   subscribeOutbox,
+  type OutboxCall,
   type OutboxEntry,
-  type UploadOwner,
+  type StaleResolver,
 } from './outbox';
-import type { PickedFile } from '../platform/types';
 import { getReferenceData, overlayReferenceLists, REFERENCE_TABLE, type ListName } from './reference_data';
+import { conflictText, mergeStale, type Merged } from './stale_merge';
 import { globals, setGlobals, subscribe, waitingKey, type Globals } from './store';
 
 /** The kinds of record a form can change while offline: the record calls and new messages. */
@@ -83,7 +85,7 @@ export function withRealNumbers<T extends object>(record: T): T {
 }
 
 /** Whether a record names a new record that the server has not got yet. */
-function namesTemporary(record: object): boolean {
+export function namesTemporary(record: object): boolean {
   return Object.entries(record).some(([key, value]) => TEMPORARY_FIELD.test(key) && typeof value === 'number' && value < 0);
 }
 
@@ -106,6 +108,11 @@ function highestItemID(kind: QueuedKind): number {
   return highest;
 }
 
+/** A record as its call carries it: a new one with its temporary number as its ItemID. */
+function asJson(record: object, itemID: number): JsonObject {
+  return { ...(record as JsonWritable).toJson(), ItemID: itemID };
+}
+
 /**
  * Keeps the change of a record in the outbox (a new one gets a temporary number) and shows
  * it in its list at once. Resolves with the record's number: the temporary one for a new record.
@@ -118,9 +125,7 @@ export async function queueRecord(kind: RecordKind, record: object): Promise<num
   await queueCall({
     kind: 'record',
     loginName: globals.activeLoginName,
-    path: RECORD_PATHS[kind],
-    fields: [[kind, encodeFormValue(jsonEncode(sent as JsonEncodable))]],
-    withPassword: true,
+    call: { call: 'record', recordKind: kind, record: asJson(sent, creates ?? itemID) },
     what: WHAT[kind],
     record: waitingKey(kind, creates ?? itemID),
     ...(creates === undefined ? {} : { creates, after: highestItemID(kind) }),
@@ -130,61 +135,31 @@ export async function queueRecord(kind: RecordKind, record: object): Promise<num
 }
 
 /**
- * Keeps new messages in the outbox, one call for each (the server files a batch as one
- * message for each of them anyway), and shows them at once. Resolves with their temporary numbers.
+ * Keeps messages in the outbox, one call for each (the server files a batch as one message
+ * for each of them anyway), and shows them at once: new ones with temporary numbers, or a
+ * stored one's marks (a later mark of it takes the place of one not yet sent). Resolves with
+ * their numbers.
  */
 export async function queueMessages(messages: readonly Messaging[]): Promise<number[]> {
   await startQueuedRecords();
   const numbers: number[] = [];
   const after = highestItemID('Messaging');
   for (const message of messages) {
-    const creates = await newTemporaryNumber();
+    const sent = withRealNumbers(message);
+    const itemID = itemIDOf(sent);
+    const creates = itemID === 0 ? await newTemporaryNumber() : undefined;
     await queueCall({
       kind: 'record',
       loginName: globals.activeLoginName,
-      path: MESSAGING_PATH,
-      fields: [messagingField(jsonEncode([withRealNumbers(message).toJson()]))],
-      withPassword: true,
-      rawCredentials: true,
+      call: { call: 'messaging', records: [asJson(sent, creates ?? itemID)] },
       what: WHAT.Messaging,
-      record: waitingKey('Messaging', creates),
-      creates,
-      after,
+      record: waitingKey('Messaging', creates ?? itemID),
+      ...(creates === undefined ? {} : { creates, after }),
     });
-    numbers.push(creates);
+    numbers.push(creates ?? itemID);
   }
   void flushOutbox();
   return numbers;
-}
-
-/** How a change waits on the device when it cannot go now. */
-export interface Queueing {
-  /** It must wait behind changes already waiting (of the same record, or of a new record it names). */
-  first: boolean;
-  /** Keeps the change in the device's outbox; resolves with the numbers it goes by (temporary for new records). */
-  keep: () => Promise<number[]>;
-}
-
-export function recordQueue(kind: RecordKind, record: object): Queueing {
-  return { first: mustQueue(kind, record), keep: async () => [await queueRecord(kind, record)] };
-}
-
-export function messagesQueue(messages: readonly Messaging[]): Queueing {
-  return { first: messages.some(namesTemporary), keep: () => queueMessages(messages) };
-}
-
-/** A file of the owner that replaces the stored file `itemID`, or with 0 a new one that goes by a temporary number until it is stored. */
-export function fileQueue(owner: UploadOwner, file: PickedFile, itemID: number): Queueing {
-  const waits = (number: number) => number < 0 && realNumberOf(number) === undefined;
-  return {
-    first: waits(Number(owner.moduleCode)) || waits(itemID),
-    keep: async () => {
-      await startQueuedRecords();
-      const creates = itemID === 0 ? await newTemporaryNumber() : undefined;
-      await queueUpload(globals.activeLoginName, owner, file, { itemID, creates, keepOnly: true });
-      return [creates ?? realNumberOf(itemID) ?? itemID];
-    },
-  };
 }
 
 // ---- reading a waiting call back ----
@@ -198,15 +173,13 @@ export interface QueuedRecord {
 
 /** The record a waiting record call sends, as it goes; undefined for any other entry. */
 function sentRecordOf(entry: OutboxEntry): QueuedRecord | undefined {
-  if (entry.kind !== 'record' || entry.fields.length === 0) return undefined;
-  const [name, value] = entry.fields[0];
-  const table = tableOf(name);
-  if (!table) return undefined;
+  const { call } = entry;
+  const kind: QueuedKind | undefined = call.call === 'record' ? call.recordKind : call.call === 'messaging' ? 'Messaging' : undefined;
+  const table = kind === undefined ? undefined : tableOf(kind);
+  const [json] = recordsOf(call);
+  if (kind === undefined || !table || json === undefined) return undefined;
   try {
-    let decoded = jsonDecode(name === 'Messaging' ? textOfBase64(decodeFormValue(value)) : decodeFormValue(value));
-    if (Array.isArray(decoded)) decoded = decoded[0];
-    if (!isJsonObject(decoded)) return undefined;
-    return { kind: name as QueuedKind, table, record: recordFromJson(table.cls, decoded) };
+    return { kind, table, record: recordFromJson(table.cls, json) };
   } catch {
     return undefined;
   }
@@ -256,13 +229,59 @@ function waitingRecords(): QueuedRecord[] {
   return myOutboxEntries().flatMap((entry) => queuedRecordOf(entry) ?? []);
 }
 
+// ---- records the server has taken, shown until a download shows them ----
+
+interface Kept extends QueuedRecord {
+  /** The LastUpdatedDateTime of the copy the change was made on. */
+  opened: string | null;
+  /** Downloads of its list since: one begun before the server had the change may still come, a second was begun after. */
+  downloads: number;
+}
+
+/** By waiting key; over the lists until a download holds the change. */
+const accepted = new Map<string, Kept>();
+
+/** Whether the download's records show the change: its record changed since the copy it was made on, or holds its values. */
+function caughtUp(kept: Kept, records: readonly object[]): boolean {
+  const id = itemIDOf(kept.record);
+  const stored = records.find((record) => itemIDOf(record) === id) as Audited | undefined;
+  if (!stored) return false;
+  return (stored.LastUpdatedDateTime ?? null) !== kept.opened || holdsSentValues(kept.table.cls, kept.record, stored);
+}
+
+/** Over the waiting records, what is shown: first the accepted records of the list. */
+function shownOver(waiting: readonly QueuedRecord[]): QueuedRecord[] {
+  return [...accepted.values(), ...waiting];
+}
+
+function keep(queued: QueuedRecord): void {
+  const record = queued.record as Audited;
+  accepted.set(waitingKey(queued.kind, itemIDOf(record)), { ...queued, opened: record.LastUpdatedDateTime ?? null, downloads: 0 });
+  refresh();
+}
+
+/** A record the server has just taken at once is listed so, with the number the reply gave (or its own), until a download shows it. */
+export function keepAcceptedRecord(kind: QueuedKind, record: object, number: number | undefined): void {
+  const table = tableOf(kind);
+  const copy = copyRecord(withRealNumbers(record)) as HasItemID;
+  copy.ItemID = number ?? copy.ItemID;
+  if (!table || (copy.ItemID ?? 0) <= 0) return;
+  keep({ kind, table, record: copy });
+}
+
 function overlay(changes: Partial<Globals>): Partial<Globals> {
   const waiting = waitingRecords();
-  for (const { table } of waiting) overlaid.add(table.list);
+  for (const [key, kept] of accepted) {
+    const records = (changes as Partial<Record<ListName, object[]>>)[kept.table.list];
+    // a record the server no longer lists for the user goes with the second download
+    if (records && (caughtUp(kept, records) || ++kept.downloads >= 2)) accepted.delete(key);
+  }
+  const shown = shownOver(waiting);
+  for (const { table } of shown) overlaid.add(table.list);
   const result: Partial<Record<ListName, object[]>> = {};
   for (const [list, records] of Object.entries(changes) as [ListName, object[]][]) {
     base.set(list, records);
-    result[list] = withWaiting(list, records, waiting);
+    result[list] = withWaiting(list, records, shown);
   }
   return { ...(result as Partial<Globals>), waitingRecords: waitingKeys(waiting) };
 }
@@ -278,13 +297,14 @@ let overlaid = new Set<ListName>();
 function refresh(): void {
   const waiting = waitingRecords();
   const keys = waitingKeys(waiting);
-  const now = new Set(waiting.map(({ table }) => table.list));
+  const shown = shownOver(waiting);
+  const now = new Set(shown.map(({ table }) => table.list));
   const lists = new Set([...overlaid, ...now]);
   overlaid = now;
   const changes: Partial<Record<ListName, object[]>> = {};
   for (const list of lists) {
     if (!base.has(list)) base.set(list, globals[list]);
-    changes[list] = withWaiting(list, base.get(list)!, waiting);
+    changes[list] = withWaiting(list, base.get(list)!, shown);
   }
   setGlobals({ ...(changes as Partial<Globals>), waitingRecords: keys });
 }
@@ -303,33 +323,74 @@ function replaceInStore(temporary: number, real: number): void {
     }
   }
   for (const [list, records] of base) if (records.some((record) => rewrite(record) !== record)) base.set(list, records.map(rewrite) as object[]);
+  for (const kept of accepted.values()) kept.record = rewrite(kept.record) as object;
   setGlobals(changes as Partial<Globals>);
 }
 
-/** A record the server has just taken stays listed, with its number, until the next download shows it. */
+/** A waiting change the server has taken stays listed, with its number, until a download shows it. */
 function keepAccepted(entry: OutboxEntry): void {
   const queued = queuedRecordOf(entry);
   if (!queued) return;
-  const { table, record } = queued;
-  const real = entry.creates === undefined ? itemIDOf(record) : realNumberOf(entry.creates);
+  const real = entry.creates === undefined ? itemIDOf(queued.record) : realNumberOf(entry.creates);
   if (real === undefined) return;
-  (record as HasItemID).ItemID = real;
-  const list = base.get(table.list) ?? globals[table.list];
-  const at = list.findIndex((other) => itemIDOf(other) === real);
-  base.set(table.list, at >= 0 ? list.map((other, i) => (i === at ? record : other)) : [record, ...list]);
-  refresh();
+  (queued.record as HasItemID).ItemID = real;
+  keep(queued);
+}
+
+// ---- a change made on a copy the server has changed since ----
+
+interface Audited {
+  ItemID: number | null;
+  LastUpdatedDateTime?: string | null;
+}
+
+/** The record of that kind and number as the last download gave it (the lists' own, without waiting changes over it). */
+function storedCopy(kind: QueuedKind, itemID: number): object | undefined {
+  const table = tableOf(kind);
+  if (!table || itemID <= 0) return undefined;
+  return (base.get(table.list) ?? globals[table.list]).find((record) => itemIDOf(record) === itemID);
+}
+
+/** The stored copy a change was made on: the one whose LastUpdatedDateTime it carries. */
+export function openedCopy(kind: QueuedKind, record: object): object | null {
+  const stored = storedCopy(kind, itemIDOf(record)) as Audited | undefined;
+  return stored && (stored.LastUpdatedDateTime ?? null) === ((record as Audited).LastUpdatedDateTime ?? null) ? stored : null;
+}
+
+/** Downloads the data again and merges the change of `record`, made on `opened`, onto the server's copy. */
+export async function mergeOntoServer(kind: QueuedKind, opened: object | null, record: object): Promise<Merged<object> | null> {
+  const table = tableOf(kind);
+  if (!table) return null;
+  try {
+    if (!(await getReferenceData(globals.activeLoginName, globals.activePassword))) return null;
+  } catch {
+    return null;
+  }
+  const theirs = storedCopy(kind, itemIDOf(record));
+  return theirs ? mergeStale(table.cls as RecordClass<object>, opened, record, theirs) : null;
 }
 
 // ---- settling a change that may be at the server already ----
 
 let reloading: { at: number; done: Promise<boolean> } | null = null;
 
-/** One download for the entries settled in one pass. */
+/**
+ * One download for the entries settled in one pass. A download that failed is not kept:
+ * the next attempt, once the server answers again, downloads afresh.
+ */
 function reloadOnce(): Promise<boolean> {
   if (reloading && Date.now() - reloading.at < 10_000) return reloading.done;
-  const done = getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => false);
-  reloading = { at: Date.now(), done };
-  return done;
+  const mine = {
+    at: Date.now(),
+    done: getReferenceData(globals.activeLoginName, globals.activePassword)
+      .catch(() => false)
+      .then((ok) => {
+        if (!ok && reloading === mine) reloading = null;
+        return ok;
+      }),
+  };
+  reloading = mine;
+  return mine.done;
 }
 
 async function settle(entry: OutboxEntry): Promise<number | 'absent' | 'unknown'> {
@@ -358,6 +419,20 @@ async function settle(entry: OutboxEntry): Promise<number | 'absent' | 'unknown'
   return found ? (found.ItemID ?? 0) : 'absent';
 }
 
+/** A waiting change refused for a stale copy, merged onto the server's copy: sent again, or kept to ask when both changed a field. */
+const resolveStale: StaleResolver = async (entry) => {
+  const queued = sentRecordOf(entry);
+  if (!queued || entry.call.call !== 'record') return null;
+  const { recordKind } = entry.call;
+  // the copy it was made on, before the download replaces it
+  const opened = openedCopy(queued.kind, queued.record);
+  const merged = await mergeOntoServer(queued.kind, opened, queued.record);
+  if (!merged) return null;
+  const call = (record: object): OutboxCall => ({ call: 'record', recordKind, record: asJson(record, itemIDOf(queued.record)) });
+  if (merged.conflicts.length === 0) return { call: call(merged.record) };
+  return { call: call(merged.mine), ask: `Retry sends yours: ${conflictText(merged.conflicts)}.` };
+};
+
 /** Starts showing the waiting records in the store; once, with the outbox read from the device. */
 export async function startQueuedRecords(): Promise<void> {
   if (installed) return;
@@ -365,6 +440,7 @@ export async function startQueuedRecords(): Promise<void> {
   for (const entry of REFERENCE_TABLE) base.set(entry.list, globals[entry.list]);
   overlayReferenceLists(overlay);
   settleUnsureWith(settle);
+  resolveStaleWith(resolveStale);
   subscribeOutbox(() => {
     // a pass's own changes of state show once it is done
     if (outboxEntries().every((entry) => entry.state !== 'sending')) refresh();
@@ -375,12 +451,15 @@ export async function startQueuedRecords(): Promise<void> {
   subscribe(() => {
     if (globals.activeLoginName === shownFor) return;
     shownFor = globals.activeLoginName;
+    accepted.clear();
     refresh();
   });
   onOutboxAccepted(({ entry }) => keepAccepted(entry));
   onOutboxPassDone((accepted) => {
     // online, the lists then show what the server holds; offline, the reconnection downloads them
-    if (accepted.some((entry) => entry.kind === 'record') && globals.offlineDataTime === null && globals.activeLoginName !== '') {
+    // a message's marks change nothing else: they need no download
+    const marks = (entry: OutboxEntry) => entry.call.call === 'messaging' && entry.creates === undefined;
+    if (accepted.some((entry) => entry.kind === 'record' && !marks(entry)) && globals.offlineDataTime === null && globals.activeLoginName !== '') {
       getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => {});
     }
   });
@@ -391,6 +470,7 @@ export async function startQueuedRecords(): Promise<void> {
 /** Forgets the lists of the last download; for tests, with the outbox and the store reset. */
 export function resetQueuedRecords(): void {
   base.clear();
+  accepted.clear();
   overlaid = new Set();
   reloading = null;
 }

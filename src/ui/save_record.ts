@@ -1,13 +1,16 @@
 // The one way a form sends a change: busy while the call runs, a refusal or a missing reply
-// said in the alert, and on success the reference data downloaded again before the form closes.
-// A change the server cannot be reached for waits on the device, and the form closes as on success.
+// said in the alert. On success the record goes into the lists at once and the form closes;
+// the reference data is downloaded again behind it. A change the server cannot be reached
+// for waits on the device, and the form closes as on success.
 import { NotSentError } from '../api/call_errors';
 import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
 import type { RecordClass } from '../records/record';
 import { findFiledRecords, storedItemIDs } from '../state/filed_records';
-import type { Queueing } from '../state/queued_records';
+import { filedNumber } from '../state/outbox';
+import type { Change } from '../state/record_changes';
 import { getReferenceData, globals } from '../state/globals';
-import { errorMessage, showAlertDialog } from './dialogs';
+import { conflictText, isStale } from '../state/stale_merge';
+import { errorMessage, showAlertDialog, showConfirmDialog } from './dialogs';
 
 /** Said when the change cannot have reached the server: the user may send it again as it is. */
 export const NOT_SAVED_MESSAGE = 'The server could not be reached. Nothing was saved.';
@@ -34,7 +37,7 @@ export interface SentRecords<T extends object> {
 
 export interface SaveOptions<T extends object = object> {
   setBusy: (busy: boolean) => void;
-  /** Whether to download the reference data again after success; default true. */
+  /** Whether to download the reference data again (in the background) after success; default true. */
   reload?: boolean;
   /**
    * For a form that closes after a refusal too: the reference data is downloaded again before
@@ -43,38 +46,34 @@ export interface SaveOptions<T extends object = object> {
   refusalCloses?: boolean;
   /** What was sent, when it creates records: a reply that is lost must not lead to copies. */
   sent?: SentRecords<T>;
-  /** How the change waits on the device while the server cannot be reached (`recordQueue`...); without it, nothing is saved then. */
-  queue?: Queueing;
 }
 
 /**
- * Sends one change. Resolves with the accepted reply's envelope, after the reference data has
- * been downloaded again; or with undefined after the alert for a refusal ("status - message")
+ * Sends one change. Resolves with the accepted reply's envelope as soon as it comes, the
+ * record in the lists; or with undefined after the alert for a refusal ("status - message")
  * or for no usable reply has closed. The form keeps its values either way. Without a reply
  * to a send that may have arrived, the reference data is downloaded again, and records it
  * shows the server filed for `sent` are handed to the form before the alert.
  */
 export async function saveRecord<T extends object>(
-  send: () => Promise<string>,
-  { setBusy, reload = true, refusalCloses = false, sent, queue }: SaveOptions<T>,
+  change: Change,
+  options: SaveOptions<T>,
+  /** Whether a refusal for a stale copy may still be merged and sent again (once). */
+  mayMerge = true,
 ): Promise<Envelope | undefined> {
+  const { setBusy, reload = true, refusalCloses = false, sent } = options;
   setBusy(true);
-  if (queue && (queue.first || globals.offlineDataTime !== null)) return keep(queue, setBusy);
+  if (change.first || globals.offlineDataTime !== null) return keep(change, setBusy);
   const before = sent && sent.records.some((record) => ((record as { ItemID?: number | null }).ItemID ?? 0) === 0) ? storedItemIDs(sent.cls) : null;
   let envelope: Envelope | undefined;
   let notSent = false;
   try {
-    envelope = readEnvelope(await send());
+    envelope = readEnvelope(await change.send());
   } catch (error) {
     notSent = error instanceof NotSentError;
   }
   if (envelope === undefined) {
-    if (notSent) {
-      if (queue) return keep(queue, setBusy);
-      setBusy(false);
-      await showAlertDialog(NOT_SAVED_MESSAGE);
-      return undefined;
-    }
+    if (notSent) return keep(change, setBusy);
     await reloadReferenceData();
     const filed = sent && before ? findFiledRecords(sent.cls, sent.records, before, globals.activeLoginName) : null;
     setBusy(false);
@@ -82,18 +81,32 @@ export async function saveRecord<T extends object>(
     await showAlertDialog(NO_REPLY_MESSAGE);
     return undefined;
   }
-  const refused = envelope.status !== '0';
-  if (refused ? refusalCloses : reload) await reloadReferenceData();
+  if (envelope.status === '0') {
+    change.accepted(filedNumber(envelope));
+    if (reload) void reloadReferenceData();
+    setBusy(false);
+    return envelope;
+  }
+  if (mayMerge && isStale(envelope) && change.merge) {
+    const merged = await change.merge();
+    if (merged && merged.conflicts.length === 0) return saveRecord(merged.change, options, false);
+    if (merged) {
+      setBusy(false);
+      // the form keeps the user's values whatever the answer
+      if ((await showConfirmDialog(`${envelope.message} ${conflictText(merged.conflicts)}. Save yours over them?`)) !== true) return undefined;
+      return saveRecord(merged.mine, options, false);
+    }
+  }
+  if (refusalCloses) await reloadReferenceData();
   setBusy(false);
-  if (!refused) return envelope;
   await showAlertDialog(refusalText(envelope));
   return refusalCloses ? envelope : undefined;
 }
 
-async function keep(queue: Queueing, setBusy: (busy: boolean) => void): Promise<QueuedEnvelope | undefined> {
+async function keep(change: Change, setBusy: (busy: boolean) => void): Promise<QueuedEnvelope | undefined> {
   let numbers: number[];
   try {
-    numbers = await queue.keep();
+    numbers = await change.keep();
   } catch (error) {
     setBusy(false);
     await showAlertDialog(errorMessage(error));

@@ -5,7 +5,7 @@ import type { HttpReply } from '../../platform/types';
 import { globals, resetGlobals, setGlobals } from '../../state/globals';
 import { DialogHost } from '../../ui/controls';
 import { cleanup, render } from '../../ui/test_render';
-import { ChangePassword } from './change_password';
+import { ChangePassword, PASSWORD_NOT_CHANGED_MESSAGE } from './change_password';
 
 afterEach(async () => {
   await cleanup();
@@ -74,16 +74,18 @@ describe('ChangePassword', () => {
     await userEvent.click(page.getByRole('button', { name: 'Ok' }));
   });
 
-  it('shows the busy overlay while waiting and drops it without a message when the call fails', async () => {
+  it('shows the busy overlay while waiting and says the password was not changed when the call fails', async () => {
     let fail!: (error: Error) => void;
     const { closed } = await open(() => new Promise<HttpReply>((_, reject) => (fail = reject)));
     await fill('old', 'x', 'x');
     await expect.element(page.getByRole('progressbar', { name: 'Busy' })).toBeInTheDocument();
     fail(new TypeError('Failed to fetch'));
     await expect.poll(() => document.querySelector('[role=progressbar]')).toBeNull();
-    expect(document.querySelector('[role=alertdialog]')).toBeNull();
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent(PASSWORD_NOT_CHANGED_MESSAGE);
+    await userEvent.click(page.getByRole('button', { name: 'Ok' }));
     await expect.element(page.getByLabelText('New Password')).toHaveValue('x');
     expect(closed).toEqual([]);
+    expect(globals.activePassword).toBe('old');
   });
 
   it('lets a password manager fill the current password and offer a new one for the other two', async () => {

@@ -9,6 +9,8 @@ import { createButtonStyle, createTextField, showAlertDialog, useTextController 
 import { ScreenPage } from '../../ui/navigation';
 import { fieldWidth, formColumnStyle } from '../../ui/styles';
 
+export const PASSWORD_NOT_CHANGED_MESSAGE = 'The password was not changed: the server could not be reached.';
+
 export function ChangePassword({ close }: { close: (result?: boolean) => void }) {
   const currentPassword = useTextController('');
   const newPassword = useTextController('');
@@ -23,6 +25,7 @@ export function ChangePassword({ close }: { close: (result?: boolean) => void })
       reply = await httpPostChangePassword(globals.activeLoginName, currentPassword.text, typedNew, confirmPassword.text);
     } catch {
       setBusy(false);
+      await showAlertDialog(PASSWORD_NOT_CHANGED_MESSAGE);
       return;
     }
     setBusy(false);

@@ -118,10 +118,13 @@ describe('JobOrderDetail', () => {
     expect(requestsTo(device, '/App/UpdateJobOrder')).toEqual([]);
     await vi.waitFor(() => expect(isWaitingToSend('JobOrder', 101)).toBe(true));
     expect(getJobOrderRecord(101).ProjectTitle).toBe('Chiller overhaul, phase 2');
-    // sent as it stands once the network is back
+    // sent as it stands once the network is back, with the time of the copy it was made on
     device.connectivity.online = true;
     await flushOutbox();
-    expect(JSON.parse(formOf(requestsTo(device, '/App/UpdateJobOrder')[0]).JobOrder).ProjectTitle).toBe('Chiller overhaul, phase 2');
+    expect(JSON.parse(formOf(requestsTo(device, '/App/UpdateJobOrder')[0]).JobOrder)).toMatchObject({
+      ProjectTitle: 'Chiller overhaul, phase 2',
+      LastUpdatedDateTime: '2026-01-06 10:30:00',
+    });
   });
 
   it('sends only the edited fields, the title untrimmed, every other key as null, and closes with true', async () => {
@@ -136,8 +139,8 @@ describe('JobOrderDetail', () => {
     expect(Object.keys(sent)).toEqual(JobOrder.keys);
     const set = { ItemID: 0, JobNumber: '', ProjectNumber: '', CustomerItemID: 12, ProjectTitle: '  Cold room  ', JobStatus: 'In Progress' };
     expect(sent).toEqual({ ...Object.fromEntries(JobOrder.keys.map((key) => [key, null])), ...set });
-    // the reference data is downloaded again before the form closes
-    expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(1);
+    // the reference data is downloaded again behind the closed form
+    await expect.poll(() => requestsTo(device, '/App/GetReferenceData')).toHaveLength(1);
   });
 
   it.each([

@@ -1,10 +1,8 @@
 // Creating a job order, or changing an existing one's customer, project title and status.
 import { useState } from 'react';
-import { httpPostUpdateJobOrder } from '../../api/halvik_api';
 import { JobOrder, type Customer } from '../../records/classes';
-import { jsonEncode } from '../../records/json';
 import { getCustomerRecord, getJobOrderRecord, getJobStatusList, globals } from '../../state/globals';
-import { recordQueue } from '../../state/queued_records';
+import { recordChange } from '../../state/record_changes';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { FieldRow } from '../../ui/field_row';
@@ -74,15 +72,13 @@ export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailPr
     record.CustomerItemID = customerItemID;
     record.ProjectTitle = projectTitle.text;
     record.JobStatus = jobStatus;
+    // the copy it was made on: the server refuses it when another user has changed the job since
+    if (itemID !== 0) record.LastUpdatedDateTime = stored.LastUpdatedDateTime;
     const filed = ([job]: JobOrder[]) => {
       setStored(job);
       setItemID(job.ItemID ?? 0);
     };
-    const saved = await saveRecord(() => httpPostUpdateJobOrder(globals.activeLoginName, globals.activePassword, jsonEncode(record)), {
-      setBusy,
-      sent: { cls: JobOrder, records: [record], filed },
-      queue: recordQueue('JobOrder', record),
-    });
+    const saved = await saveRecord(recordChange('JobOrder', record), { setBusy, sent: { cls: JobOrder, records: [record], filed } });
     if (saved) close(true);
   };
 

@@ -4,9 +4,8 @@ import { useRef, useState, type FocusEvent } from 'react';
 import { IonIcon } from '../../ui/ionic_first';
 import { location, search } from 'ionicons/icons';
 import { textOf, readEnvelope } from '../../api/envelope';
-import { httpPostAddressToGPSCoordinates, httpPostUpdateServiceRequest } from '../../api/halvik_api';
+import { httpPostAddressToGPSCoordinates } from '../../api/halvik_api';
 import { ServiceRequest, type CustomerContact, type ServiceRequestServiceSiteLocation } from '../../records/classes';
-import { jsonEncode } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
 import {
   getCustomerAddress,
@@ -17,7 +16,7 @@ import {
   globals,
   setGlobals,
 } from '../../state/globals';
-import { recordQueue } from '../../state/queued_records';
+import { recordChange } from '../../state/record_changes';
 import { isValidDate, isValidGPSCoordinates } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController, type TextEditingController } from '../../ui/controls';
@@ -245,11 +244,7 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
     };
     // as it goes now: `filed` changes the form's record afterwards
     const sent = copyRecord(record);
-    const saved = await saveRecord(() => httpPostUpdateServiceRequest(globals.activeLoginName, globals.activePassword, jsonEncode(record)), {
-      setBusy,
-      sent: { cls: ServiceRequest, records: [sent], filed },
-      queue: recordQueue('ServiceRequest', sent),
-    });
+    const saved = await saveRecord(recordChange('ServiceRequest', sent), { setBusy, sent: { cls: ServiceRequest, records: [sent], filed } });
     if (saved) close(true);
   };
 

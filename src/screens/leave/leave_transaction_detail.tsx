@@ -4,13 +4,13 @@
 import { useState } from 'react';
 import { IonIcon } from '../../ui/ionic_first';
 import { closeCircle, image } from 'ionicons/icons';
-import { getFileDownloadUrl, httpPostUpdateLeave } from '../../api/halvik_api';
+import { getFileDownloadUrl } from '../../api/halvik_api';
 import { LeaveTransaction, type Leave } from '../../records/classes';
-import { formatReal, jsonEncode } from '../../records/json';
+import { formatReal } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
 import { getOtherLeaveList, getUserRecord, globals } from '../../state/globals';
-import { recordQueue } from '../../state/queued_records';
 import { leaveDays } from '../../state/leave_days';
+import { recordChange } from '../../state/record_changes';
 import { formatDateTime, isSavedItemID, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';
@@ -144,11 +144,10 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
       Status: status,
     };
     const sent = Object.assign(copyRecord(record), changes);
-    const envelope = await saveRecord(() => httpPostUpdateLeave(globals.activeLoginName, globals.activePassword, jsonEncode(sent)), {
+    const envelope = await saveRecord(recordChange('LeaveTransaction', sent), {
       setBusy,
       refusalCloses: true,
       sent: { cls: LeaveTransaction, records: [sent], filed: ([filed]) => setRecord(withServerFields(sent, filed)) },
-      queue: recordQueue('LeaveTransaction', sent),
     });
     if (envelope) close(true);
   };

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { page, userEvent } from 'vitest/browser';
 import { json, requestsTo, resetApp, formOf } from '../../app/test_app';
-import { textReply } from '../../platform/memory';
+import { textReply, type MemoryPlatform } from '../../platform/memory';
 import type { HttpReply } from '../../platform/types';
 import type { Messaging } from '../../records/classes';
 import { globals } from '../../state/globals';
+import { flushOutbox, myOutboxEntries } from '../../state/outbox';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { filterMessages, MessageList, messageButtons } from './message_list';
 import { accepted, installMessagingServer, message, openScreen, sentMessages, storeMessages, users } from './test_messaging';
@@ -210,21 +210,40 @@ describe('MessageList marks', () => {
     expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(0);
   });
 
-  it.each([
-    ['refused', () => json({ status: '3', message: 'Not yours.' }), '3 - Not yours.', true],
-    ['unanswered', () => Promise.reject(new TypeError('Failed to fetch')), NO_REPLY_MESSAGE, true],
-    ['unsent, offline,', () => json({ status: '0', message: '' }), NOT_SAVED_MESSAGE, false],
-  ])('a %s "Done" shows why and takes the mark back', async (_, reply, said, online) => {
-    const device = installMessagingServer({ '/App/UpdateMessaging': reply });
-    device.connectivity.online = online;
+  it('a refused "Done" shows why and takes the mark back', async () => {
+    installMessagingServer({ '/App/UpdateMessaging': () => json({ status: '3', message: 'Not yours.' }) });
     storeMessages([message({ ItemID: 5, Subject: 'Task', Type: 'Task' })]);
     openList();
     await userEvent.click(page.getByRole('button', { name: 'Done' }));
-    await expect.element(page.getByRole('alertdialog')).toHaveTextContent(said);
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('3 - Not yours.');
     await userEvent.click(page.getByRole('button', { name: 'Ok' }));
     expect(globals.messagingList[0]).toMatchObject({ Done: false, DoneDateTime: '' });
     await expect.element(page.getByRole('button', { name: 'Done' })).toBeInTheDocument();
     expect(rowOf('Task').textContent).not.toContain('Done Date/Time');
+  });
+
+  it.each<[string, (device: MemoryPlatform) => void]>([
+    ['without a network', (device) => void (device.connectivity.online = false)],
+    ['while the server does not answer', (device) => void (device.http.handler = () => Promise.reject(new TypeError('Failed to fetch')))],
+  ])('marks made %s wait on the device, stay shown, and reach the server once, together', async (_, cut) => {
+    const device = installMessagingServer();
+    const serve = device.http.handler;
+    storeMessages([message({ ItemID: 5, Subject: 'Task', Type: 'Task', To: 'jtan', Viewed: false })]);
+    openList();
+    cut(device);
+    await userEvent.click(entry('Task'));
+    await userEvent.click(page.getByRole('button', { name: 'Done' }));
+    await expect.element(page.getByText('Done Date/Time')).toBeInTheDocument();
+    expect(document.querySelector('[role=alertdialog]')).toBeNull();
+    expect(globals.messagingList[0]).toMatchObject({ Viewed: true, Done: true });
+    const tried = requestsTo(device, '/App/UpdateMessaging').length;
+
+    device.connectivity.online = true;
+    device.http.handler = serve;
+    await flushOutbox();
+    const sent = requestsTo(device, '/App/UpdateMessaging').slice(tried);
+    expect(sent.map((request) => sentMessages(request.body))).toEqual([[expect.objectContaining({ ItemID: 5, Viewed: true, Done: true })]]);
+    expect(myOutboxEntries()).toEqual([]);
   });
 
   it('a refused "Completed" takes the mark back', async () => {

@@ -1,12 +1,11 @@
 // The messages of one dashboard category: read them, mark them done or completed, see their files.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { NotSentError } from '../../api/call_errors';
-import { readEnvelope, refusalText, type Envelope } from '../../api/envelope';
-import { httpPostGetFileList, httpPostUpdateMessaging } from '../../api/halvik_api';
+import { readEnvelope } from '../../api/envelope';
+import { httpPostGetFileList } from '../../api/halvik_api';
 import { HalvikFile, Messaging } from '../../records/classes';
 import { copyRecord, recordListFromValue } from '../../records/record';
-import { jsonEncode } from '../../records/json';
 import { getMessagingListByCategory, getReferenceData, getUserName, globals, isWaitingToSend, setGlobals } from '../../state/globals';
+import { sendMessageMarks } from '../../state/record_changes';
 import { formatDateTime } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { showAlertDialog, useTextController } from '../../ui/controls';
@@ -16,7 +15,6 @@ import { KeywordIndex } from '../../ui/keyword_index';
 import { LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openMessageFiles, openMessageNew } from '../../ui/screen_openers';
-import { NO_REPLY_MESSAGE, NOT_SAVED_MESSAGE } from '../../ui/save_record';
 import { createButtonStyle, errorRed, unreadRowColor, visuallyHidden } from '../../ui/styles';
 import { PendingUploads } from '../../ui/uploads';
 import { emptyListText, withPositions, VirtualList, type Positioned } from '../../ui/virtual_list';
@@ -57,23 +55,6 @@ export function messageButtons(message: Messaging, fileCount: number, activeLogi
   if (message.Done !== true && message.To === activeLoginName) buttons.push('Done');
   if (message.Completed !== true && message.From === activeLoginName && message.Done === true) buttons.push('Completed');
   return buttons;
-}
-
-/** The server's envelope, or what is known when there is none: not sent at all, or sent without a usable reply. */
-type Sent = Envelope | 'not sent' | 'no reply';
-
-async function sendOne(message: Messaging): Promise<Sent> {
-  try {
-    return readEnvelope(await httpPostUpdateMessaging(globals.activeLoginName, globals.activePassword, jsonEncode([message.toJson()]))) ?? 'no reply';
-  } catch (error) {
-    return error instanceof NotSentError ? 'not sent' : 'no reply';
-  }
-}
-
-const accepted = (sent: Sent): sent is Envelope => typeof sent !== 'string' && sent.status === '0';
-
-function sayNotSaved(sent: Sent): Promise<void> {
-  return showAlertDialog(sent === 'not sent' ? NOT_SAVED_MESSAGE : sent === 'no reply' ? NO_REPLY_MESSAGE : refusalText(sent));
 }
 
 /** A copy of the message with the changes; the list and the store swap it for the message. */
@@ -155,10 +136,11 @@ export function MessageList({ module, title }: MessageListProps) {
     const viewed = changed(message, { Viewed: true });
     showInList(message, viewed);
     setGlobals({ messagingList: swapped(globals.messagingList, message, viewed), currentMessagingFileList: [] });
-    const sent = await sendOne(viewed);
-    if (accepted(sent) || sent === 'no reply') await reloadCategory();
+    const sent = await sendMessageMarks(viewed);
+    // taken, the lists then show the server's messages; a mark kept on the device goes by itself
+    if (sent.kind === 'accepted') await reloadCategory();
     setBusy(false);
-    if (!accepted(sent)) await sayNotSaved(sent);
+    if (sent.kind === 'refused') await showAlertDialog(sent.reason);
   };
 
   const reloadCategory = async () => {
@@ -174,15 +156,12 @@ export function MessageList({ module, title }: MessageListProps) {
   const finish = async (message: Messaging, button: 'Done' | 'Completed') => {
     const after = changed(message, button === 'Done' ? { Done: true, DoneDateTime: formatDateTime(new Date()) } : { Completed: true });
     showInList(message, after);
-    const sent = await sendOne(after);
-    if (accepted(sent)) {
-      setGlobals({ messagingList: swapped(globals.messagingList, message, after) });
-      return;
-    }
+    // kept on the device while the server cannot be reached: it goes, once, when it answers again
+    const sent = await sendMessageMarks(after);
+    if (sent.kind !== 'refused') return;
     showInList(after, message);
-    // Sent without a reply, it may have been saved: the server's state is loaded to show it.
-    if (sent === 'no reply') await reloadCategory();
-    await sayNotSaved(sent);
+    setGlobals({ messagingList: swapped(globals.messagingList, after, message) });
+    await showAlertDialog(sent.reason);
   };
 
   const viewFiles = async (message: Messaging) => {

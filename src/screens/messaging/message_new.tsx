@@ -2,14 +2,12 @@
 import { useRef, useState } from 'react';
 import { IonIcon } from '../../ui/ionic_first';
 import { attach, close as closeIcon, people } from 'ionicons/icons';
-import { httpPostUpdateMessaging } from '../../api/halvik_api';
 import type { JsonValue } from '../../records/json';
-import { jsonEncode } from '../../records/json';
 import { HalvikFile, Messaging, type User } from '../../records/classes';
 import { platform } from '../../platform';
 import type { PickedFile } from '../../platform/types';
 import { getReferenceData, globals, setGlobals } from '../../state/globals';
-import { messagesQueue } from '../../state/queued_records';
+import { messagesChange } from '../../state/record_changes';
 import { isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
@@ -198,13 +196,12 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
       setSentIds(ids);
     };
     const envelope = await saveRecord(
-      () => httpPostUpdateMessaging(globals.activeLoginName, globals.activePassword, jsonEncode(batch.map((m) => m.toJson()))),
+      messagesChange(batch),
       // filed without a reply: the next "Update" sends only the files
       {
         setBusy,
         reload: false,
         sent: { cls: Messaging, records: batch, filed: (messages) => filed(messages.map((m) => String(m.ItemID ?? 0))) },
-        queue: messagesQueue(batch),
       },
     );
     if (!envelope) return;

@@ -1,11 +1,9 @@
 // The pad on which the customer signs with a finger. "Update" stores the drawing as the
 // report's signature image and closes with the stored file's ItemID.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { bytesToBase64 } from '../../api/codec';
 import { refusalText } from '../../api/envelope';
-import { httpPostUpdateFile } from '../../api/halvik_api';
 import { globals } from '../../state/globals';
-import { fileQueue } from '../../state/queued_records';
+import { fileChange } from '../../state/record_changes';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { errorMessage, showAlertDialog } from '../../ui/dialogs';
 import { ScreenPage } from '../../ui/navigation';
@@ -117,25 +115,8 @@ export function CustomerSignature({ close }: { close: (signatureItemID?: number)
       return;
     }
     const accepted = await saveRecord(
-      () =>
-        httpPostUpdateFile(
-          globals.activeLoginName,
-          globals.activePassword,
-          report.CustomerSignatureItemID ?? 0,
-          SIGNATURE_MODULE,
-          report.ItemID ?? 0,
-          SIGNATURE_FILE_NAME,
-          bytesToBase64(png),
-        ),
-      {
-        setBusy,
-        reload: false,
-        queue: fileQueue(
-          { module: SIGNATURE_MODULE, moduleCode: report.ItemID ?? 0 },
-          { name: SIGNATURE_FILE_NAME, type: 'image/png', bytes: png },
-          report.CustomerSignatureItemID ?? 0,
-        ),
-      },
+      fileChange({ module: SIGNATURE_MODULE, moduleCode: report.ItemID ?? 0 }, { name: SIGNATURE_FILE_NAME, type: 'image/png', bytes: png }, report.CustomerSignatureItemID ?? 0),
+      { setBusy, reload: false },
     );
     if (!accepted) return;
     const itemID = accepted.reply.ItemID;

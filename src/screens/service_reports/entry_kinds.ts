@@ -24,6 +24,8 @@ interface EntryKindInfo {
   textKey: TextKey;
   currentList: 'currentServiceReportSiteObservationList' | 'currentServiceReportActionsTakenList' | 'currentServiceReportResultsList';
   currentEntry: 'currentServiceReportSiteObservation' | 'currentServiceReportActionsTaken' | 'currentServiceReportResults';
+  /** The store's list of every report's entries of the kind, that `lookup` reads. */
+  storeList: 'serviceReportSiteObservationList' | 'serviceReportActionsTakenList' | 'serviceReportResultsList';
   lookup: (serviceReportItemID: number) => EntryRecord[];
   cls: RecordClass<EntryRecord>;
   emptyTextMessage: string;
@@ -37,6 +39,7 @@ export const ENTRY_KINDS: Record<EntryKind, EntryKindInfo> = {
     textKey: 'SiteObservation',
     currentList: 'currentServiceReportSiteObservationList',
     currentEntry: 'currentServiceReportSiteObservation',
+    storeList: 'serviceReportSiteObservationList',
     lookup: getServiceReportSiteObservationList,
     cls: ServiceReportSiteObservation,
     emptyTextMessage: 'Please enter Site Observation',
@@ -47,6 +50,7 @@ export const ENTRY_KINDS: Record<EntryKind, EntryKindInfo> = {
     textKey: 'ActionsTaken',
     currentList: 'currentServiceReportActionsTakenList',
     currentEntry: 'currentServiceReportActionsTaken',
+    storeList: 'serviceReportActionsTakenList',
     lookup: getServiceReportActionsTakenList,
     cls: ServiceReportActionsTaken,
     emptyTextMessage: 'Please enter Actions Taken',
@@ -57,6 +61,7 @@ export const ENTRY_KINDS: Record<EntryKind, EntryKindInfo> = {
     textKey: 'Results',
     currentList: 'currentServiceReportResultsList',
     currentEntry: 'currentServiceReportResults',
+    storeList: 'serviceReportResultsList',
     lookup: getServiceReportResultsList,
     cls: ServiceReportResults,
     emptyTextMessage: 'Please enter Results',

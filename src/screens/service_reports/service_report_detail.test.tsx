@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { formOf, json, requestsTo, resetApp, type Route } from '../../app/test_app';
-import { textReply } from '../../platform/memory';
+import { textReply, type MemoryPlatform } from '../../platform/memory';
+import { SEND_NEEDS_NETWORK_MESSAGE } from '../../state/record_changes';
 import { globals, setGlobals } from '../../state/globals';
 import { pushScreen } from '../../ui/navigation';
 import { clearUploads, uploadFile } from '../../ui/uploads';
@@ -359,6 +360,17 @@ describe('preview and sending', () => {
     await userEvent.click(button(name));
     await expect.element(alertText()).toHaveTextContent(message);
     expect(formOf(requestsTo(device, '/App/SendServiceReport')[0])).toMatchObject({ ServiceReportItemID: '7', ShowSubReports: subReports, SendTo: sendTo });
+  });
+
+  it.each<[string, (device: MemoryPlatform) => void]>([
+    ['in a session on kept data', () => setGlobals({ offlineDataTime: new Date() })],
+    ['on a device without a network', (device) => void (device.connectivity.online = false)],
+  ])('"Send to PIC" %s is refused at once, saying so', async (_, cut) => {
+    const { device } = await openReport({ saved: true, tied: true }, { routes: { '/App/SendServiceReport': () => json({ status: '0', message: 'Sent.' }) } });
+    cut(device);
+    await userEvent.click(button('Send to PIC'));
+    await expect.element(alertText()).toHaveTextContent(SEND_NEEDS_NETWORK_MESSAGE);
+    expect(requestsTo(device, '/App/SendServiceReport')).toEqual([]);
   });
 });
 

@@ -4,9 +4,8 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '../../ui/ionic_first';
 import { create, location, search, time } from 'ionicons/icons';
 import { readEnvelope } from '../../api/envelope';
-import { getServiceReportPdfUrl, httpPostSendServiceReport, httpPostUpdateServiceReport } from '../../api/halvik_api';
+import { getServiceReportPdfUrl } from '../../api/halvik_api';
 import { ServiceReport } from '../../records/classes';
-import { jsonEncode } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
 import {
   getCustomerAddress,
@@ -17,7 +16,7 @@ import {
   globals,
   setGlobals,
 } from '../../state/globals';
-import { recordQueue } from '../../state/queued_records';
+import { recordChange, sendServiceReport } from '../../state/record_changes';
 import { isSavedItemID, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';
@@ -283,17 +282,12 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
       FollowUpContactNumber: controllers.FollowUpContactNumber.text.trim(),
       FollowUpContactEmail: controllers.FollowUpContactEmail.text.trim(),
     });
-    const jsonText = jsonEncode(sent.toJson());
     const filed = ([saved]: ServiceReport[]) => {
       setReport((current) => withServerFields(current, saved));
       // the entry pages and screens then work on the filed report
       setGlobals({ currentServiceReport: saved });
     };
-    const accepted = await saveRecord(() => httpPostUpdateServiceReport(globals.activeLoginName, globals.activePassword, jsonText), {
-      setBusy,
-      sent: { cls: ServiceReport, records: [sent], filed },
-      queue: recordQueue('ServiceReport', sent),
-    });
+    const accepted = await saveRecord(recordChange('ServiceReport', sent), { setBusy, sent: { cls: ServiceReport, records: [sent], filed } });
     if (accepted) close(true);
   };
 
@@ -306,8 +300,8 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   const send = async (sendTo: 'PIC' | 'Customer') => {
     let message = SEND_FAILED_MESSAGE;
     try {
-      const reply = await httpPostSendServiceReport(globals.activeLoginName, globals.activePassword, report.ItemID ?? 0, reportType === 'Full Report', sendTo);
-      message = readEnvelope(reply)?.message ?? SEND_FAILED_MESSAGE;
+      const sent = await sendServiceReport(report.ItemID ?? 0, reportType === 'Full Report', sendTo);
+      message = 'refused' in sent ? sent.refused : (readEnvelope(sent.reply)?.message ?? SEND_FAILED_MESSAGE);
     } catch {
       // said below
     }

@@ -1,11 +1,9 @@
 // The screen of one entry of a service report: the entry form and, a swipe away, its files.
 // The three kinds share it; their differences are in ENTRY_KINDS.
 import { useState } from 'react';
-import { httpPostUpdateRecord } from '../../api/halvik_api';
-import { jsonEncode } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
 import { globals } from '../../state/globals';
-import { recordQueue } from '../../state/queued_records';
+import { recordChange } from '../../state/record_changes';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
@@ -46,10 +44,9 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
     }
     const sent = copyRecord(entry);
     setEntryText(kind, sent, text.text);
-    const accepted = await saveRecord(() => httpPostUpdateRecord(info.recordKind, globals.activeLoginName, globals.activePassword, jsonEncode(sent)), {
+    const accepted = await saveRecord(recordChange(info.recordKind, sent), {
       setBusy,
       sent: { cls: info.cls, records: [sent], filed: ([saved]) => setEntry(withServerFields(sent, saved)) },
-      queue: recordQueue(info.recordKind, sent),
     });
     if (accepted) close(true);
   };

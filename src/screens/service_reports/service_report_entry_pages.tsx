@@ -1,5 +1,6 @@
 // Pages 2 to 4 of the report screen: the report's site observations, actions taken and
 // results, each opening its entry screen to add or change one.
+import { useEffect, useRef } from 'react';
 import { isWaitingToSend } from '../../state/globals';
 import { AuditValues, LabelledValue, StripedRow } from '../../ui/list_row';
 import { ScrollArea, TitleBar } from '../../ui/navigation';
@@ -36,6 +37,14 @@ export function ServiceReportEntryPage({ kind, locked }: ServiceReportEntryPageP
   const state = useGlobals();
   const { title } = ENTRY_KINDS[kind];
   const reportItemID = state.currentServiceReport?.ItemID ?? 0;
+  // a download that lands after a save closed its screen shows here too
+  const stored = state[ENTRY_KINDS[kind].storeList];
+  const shownFrom = useRef(stored);
+  useEffect(() => {
+    if (shownFrom.current === stored) return;
+    shownFrom.current = stored;
+    if (isSavedItemID(reportItemID)) rebuildEntryList(kind, reportItemID);
+  }, [stored, kind, reportItemID]);
   if (!isSavedItemID(reportItemID)) return <UpdateFirstText first={`${title}:`} owner="Service Report" />;
 
   const rows = withPositions(currentEntryList(kind, state));
