@@ -8,6 +8,7 @@ import { installMemoryPlatform, textReply, type MemoryHttpRequest } from '../pla
 import type { HttpReply } from '../platform/types';
 import { resetSettings } from '../api/settings';
 import { resetGlobals } from '../state/globals';
+import { resetSession } from '../state/session';
 import { stopSocket } from '../push/my_sockets';
 import { popScreen } from '../ui/navigation';
 import { cleanup as unmountAll, render } from '../ui/test_render';
@@ -59,6 +60,7 @@ export async function resetApp(): Promise<void> {
   });
   await unmountAll();
   stopSocket();
+  resetSession();
   resetGlobals();
   resetSettings();
 }

@@ -10,6 +10,7 @@ import { credentials, fileDataField, httpPostLogin, postForm, rawCredentials, UP
 import { platform } from '../platform';
 import type { PickedFile, StoredUpload } from '../platform/types';
 import { asCreate, isHeldBack, orphanTemporary, temporariesNamed, withRealNumber } from './outbox_order';
+import { savedLoginRefused } from './saved_login';
 import { getSharedPreferencesString, setSharedPreferencesString } from './shared_pref';
 import { globals } from './store';
 import { isOtpDue } from './utils';
@@ -598,7 +599,10 @@ async function loginAgain(me: string): Promise<Relogin> {
   if (!sameLogin(saved, me) || isOtpDue(await getSharedPreferencesString('LastOTPDate'), new Date())) return 'needed';
   try {
     const login = await httpPostLogin(saved, password, '');
-    return login.status === '0' ? 'done' : 'needed';
+    if (login.status === '0') return 'done';
+    // the session ends on it: the saved login is not tried again by itself
+    savedLoginRefused(`${login.status ?? ''} - ${login.message ?? ''}`);
+    return 'needed';
   } catch {
     return 'unreachable';
   }
