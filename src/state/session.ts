@@ -71,7 +71,7 @@ export function setSessionHooks(next: SessionHooks): void {
   hooks = next;
 }
 
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
   return String(error);
 }
@@ -118,10 +118,14 @@ function prepare(): Promise<void> {
   return ready;
 }
 
-function enter(): void {
+/** Opens the session; on kept data the saved login is tried again now, or after the first wait. */
+function enter(tryNow = false): void {
   set({ busy: false, loggedIn: true, otpDue: false });
   watch();
   hooks.entered();
+  if (globals.offlineDataTime === null) return;
+  if (tryNow) void attempt();
+  else reconnect.schedule(() => void attempt());
 }
 
 /** Ends the session on a refusal: the saved login is forgotten and the form shows why. */
@@ -180,7 +184,6 @@ function watch(): void {
     for (const undo of stops) undo();
     onSavedLoginRefused(null);
   };
-  if (offline()) reconnect.schedule(() => void attempt());
 }
 
 /** A press of "Login" with what the form holds. */
@@ -250,10 +253,7 @@ export async function resumeSavedLogin(): Promise<{ loginName: string; password:
   if (due) return { loginName, password };
   const ready = prepare();
   if (await startOfflineSession(loginName, password)) {
-    if (await prepared(ready)) {
-      enter();
-      void attempt();
-    }
+    if (await prepared(ready)) enter(true);
   } else {
     void logIn({ loginName, password, otp: '' });
   }
