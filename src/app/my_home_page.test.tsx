@@ -302,8 +302,11 @@ describe('after login', () => {
       expect(refused.length).toBeLessThanOrEqual(most);
     }
 
-    it('five returns to the foreground send the old password once, and the login form shows', async () => {
+    it('five returns to the foreground send the old password once, and the login form shows over any screen', async () => {
       const device = await loggedIn();
+      await userEvent.click(page.getByRole('button', { name: 'Actions' }));
+      await userEvent.click(page.getByRole('button', { name: 'Messages' }));
+      await expect.element(page.getByRole('heading', { name: 'Message Dashboard' })).toBeInTheDocument();
       const refused = passwordChanged(device);
       for (let i = 0; i < 5; i++) {
         await act(async () => device.lifecycle.fire('background'));
@@ -312,6 +315,7 @@ describe('after login', () => {
       }
       await refusedOnce(refused, 1);
       expect(refused).toHaveLength(1);
+      expect(page.getByRole('heading', { name: 'Message Dashboard' }).query()).toBeNull();
       expect(device.credentials.values.get('Password')).toBe('');
       await act(async () => device.lifecycle.fire('foreground'));
       await act(async () => device.connectivity.fire());

@@ -11,7 +11,7 @@ import { formatDate } from '../state/utils';
 import { platform } from '../platform';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, showConfirmDialog, useTextController } from '../ui/controls';
-import { prefetchScreens, ScreenPage } from '../ui/navigation';
+import { closeAllScreens, prefetchScreens, ScreenPage } from '../ui/navigation';
 import { fieldWidth } from '../ui/styles';
 import logoUrl from '../assets/images/fenmore.png';
 import { dashboardScreenLoaders } from './screen_modules';
@@ -127,6 +127,11 @@ export function MyHomePage({ title }: { title: string }) {
   }, [loginNameField, passwordField, otpField]);
 
   useEffect(() => () => clearInterval(redrawTimer.current), []);
+
+  // A session that ends by itself (a refused saved login) shows the form, not the screens it left open.
+  useEffect(() => {
+    if (!loggedIn) closeAllScreens();
+  }, [loggedIn]);
 
   const logout = useCallback(async () => {
     let waiting = 0;
