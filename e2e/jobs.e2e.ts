@@ -3,7 +3,7 @@
 // in the list, also after a reload.
 import { test, expect, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
-import { baseUrl, logInThroughForm, noMessageDashboard, seriousViolations } from './support.ts';
+import { baseUrl, logInThroughForm, noMessageDashboard, onScreen, openFromMenu, seriousViolations } from './support.ts';
 
 // No other scenario creates job orders or service requests for this user.
 const user = DEMO_USERS.find((account) => account.loginName === 'admin')!;
@@ -24,14 +24,15 @@ async function settledViolations(page: Page): Promise<string[]> {
 }
 
 async function openMenuEntry(page: Page, entry: string, title: string): Promise<void> {
-  await button(page, 'Open menu').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).first().click();
-  await expect(heading(page, title)).toBeVisible();
+  await openFromMenu(page, entry);
+  await onScreen(page, title);
 }
 
-async function search(page: Page, keyword: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Keyword' }).last().fill(keyword);
-  await button(page, 'Search').last().click();
+/** Searches the list of the screen of that title, once it is the one on top. */
+async function search(page: Page, title: string, keyword: string): Promise<void> {
+  const screen = await onScreen(page, title);
+  await screen.getByRole('textbox', { name: 'Keyword' }).fill(keyword);
+  await screen.getByRole('button', { name: 'Search', exact: true }).click();
 }
 
 async function backToDashboard(page: Page): Promise<void> {
@@ -60,7 +61,7 @@ test.describe.serial('job orders and service requests', () => {
     // message dashboard opens over the home page
     await noMessageDashboard(page);
     await openMenuEntry(page, 'Job Order', 'Job Orders');
-    await expect(rows(page, 'Job Orders').first()).toBeVisible();
+    await expect(rows(page, 'Job Orders')).not.toHaveCount(0);
     expect(await settledViolations(page)).toEqual([]);
 
     await button(page, 'Add').click();
@@ -71,8 +72,7 @@ test.describe.serial('job orders and service requests', () => {
     expect(await settledViolations(page)).toEqual([]);
     await button(page, 'Update').click();
 
-    await expect(heading(page, 'Job Orders')).toBeVisible();
-    await search(page, title);
+    await search(page, 'Job Orders', title);
     const row = rows(page, 'Job Orders');
     await expect(row).toHaveCount(1);
     await expect(valueOf(row, 'Customer')).toHaveText('Quarry Works Engineering');
@@ -90,8 +90,7 @@ test.describe.serial('job orders and service requests', () => {
     await expect(heading(page, 'Service Request')).toBeVisible();
 
     await button(page, 'Select Job Number').click();
-    await expect(heading(page, 'Select Job Number')).toBeVisible();
-    await search(page, jobNumber);
+    await search(page, 'Select Job Number', jobNumber);
     await rows(page, 'Select Job Number').first().click();
     await expect(field(page, 'Job Number')).toHaveValue(jobNumber);
 
@@ -130,8 +129,7 @@ test.describe.serial('job orders and service requests', () => {
     const saved = page.waitForResponse((response) => response.url().endsWith('/App/UpdateServiceRequest'));
     await button(page, 'Update').click();
     expect(await (await saved).json()).toMatchObject({ status: '0' });
-    await expect(heading(page, 'Service Requests')).toBeVisible();
-    await search(page, title);
+    await search(page, 'Service Requests', title);
     const row = rows(page, 'Service requests');
     await expect(row).toHaveCount(1);
     await expect(valueOf(row, 'Job Number')).toHaveText(jobNumber);
@@ -146,7 +144,7 @@ test.describe.serial('job orders and service requests', () => {
     await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
     await noMessageDashboard(page);
     await openMenuEntry(page, 'Service Request', 'Service Requests');
-    await search(page, title);
+    await search(page, 'Service Requests', title);
     const row = rows(page, 'Service requests');
     await expect(row).toHaveCount(1);
     await expect(valueOf(row, 'Site Customer Name')).toHaveText('Plant Room Supervisor');

@@ -2,12 +2,12 @@
 // takes the days from the balance that the form shows after a reload.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
 import { httpPostGetReferenceData } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-import { baseUrl, closeMessageDashboard, logInThroughForm, seriousViolations } from './support.ts';
+import { baseUrl, closeMessageDashboard, logInThroughForm, onScreen, seriousViolations } from './support.ts';
 
 // No other scenario touches this user's leave.
 const user = DEMO_USERS.find((account) => account.loginName === 'rkumar')!;
@@ -15,7 +15,7 @@ const year = new Date().getFullYear();
 // The smallest valid PNG: one transparent pixel.
 const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const row = (page: Page, text: string) => page.locator('[role="listitem"] [role="button"]').filter({ hasText: text });
 
@@ -104,8 +104,8 @@ test.describe.serial('leave', () => {
   test('sees the balance fall after the server approves another application', async () => {
     test.setTimeout(60_000);
     await button(page, 'New leave application').click();
-    const before = Number(await field(page, 'Annual Leave Balance').inputValue());
-    await button(page, 'Back').last().click();
+    const before = Number(await field(await onScreen(page, 'Leave Transaction'), 'Annual Leave Balance').inputValue());
+    await button(page, 'Back').click();
     const id = await apply(page, `${year}-06-15`, `${year}-06-16`, 'Conference abroad');
 
     const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'approve-leave', '--', String(id)], {
@@ -129,8 +129,8 @@ test.describe.serial('leave', () => {
   test('files an application whose reply was lost once: its second "Update" changes it', async () => {
     test.setTimeout(60_000);
     const reason = `Reply lost ${Date.now().toString(36)}`;
-    await button(page, 'Back').last().click();
-    await expect(page.getByRole('heading', { name: 'Leave Transactions' })).toBeVisible();
+    await button(page, 'Back').click();
+    await onScreen(page, 'Leave Transactions');
     await button(page, 'New leave application').click();
     await pickDateTime(page, 'From Date/Time', `${year}-09-07`, '09:00');
     await pickDateTime(page, 'To Date/Time', `${year}-09-08`, '18:00');

@@ -41,7 +41,7 @@ function watchLogin(page: Page): string[] {
     if (dashboardCode.test(request.url())) events.push('dashboard fetched');
   });
   void page.route('**/App/Login', async (route) => {
-    for (let waited = 0; waited < 5000 && !events.includes('dashboard fetched'); waited += 50) await page.waitForTimeout(50);
+    await expect.poll(() => events.includes('dashboard fetched'), { timeout: 5000 }).toBe(true).catch(() => {});
     events.push('login answered');
     await route.continue();
   });

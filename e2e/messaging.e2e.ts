@@ -5,7 +5,7 @@ import { DEMO_USERS } from '../server/seed.ts';
 import { httpPostGetReferenceData } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-import { baseUrl, logInThroughForm, seriousViolations } from './support.ts';
+import { baseUrl, logInThroughForm, noMessageDashboard, seriousViolations } from './support.ts';
 
 // Users whose messages the other scenarios leave alone.
 const byName = (loginName: string) => DEMO_USERS.find((u) => u.loginName === loginName)!;
@@ -120,9 +120,7 @@ test.describe.serial('messages and tasks', () => {
     const downloaded = page.waitForResponse((response) => response.url().includes('/App/GetReferenceData'));
     await page.reload();
     await downloaded;
-    await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
-    await page.waitForTimeout(1500);
-    await expect(page.getByRole('heading', { name: 'Message Dashboard' })).toHaveCount(0);
+    await noMessageDashboard(page);
     await expect(page.locator('.fk-alarm-badge')).toHaveCount(0);
 
     await messageDashboard(page);

@@ -19,7 +19,7 @@ import {
   startReport,
   touchDrag,
 } from './report_entry.ts';
-import { baseUrl, closeMessageDashboardIfOpen, keptReplySavedAt, logInThroughForm, seriousViolations, settled, stored } from './support.ts';
+import { baseUrl, closeMessageDashboardIfOpen, keptReplySavedAt, logInThroughForm, onScreen, openFromMenu, seriousViolations, settled, stored } from './support.ts';
 
 const user = DEMO_USERS.find((account) => account.loginName === 'jtan')!;
 const REPORT_NUMBER = `SR-BASEMENT-${Date.now().toString(36).toUpperCase()}`;
@@ -83,10 +83,9 @@ test.describe.serial('without a network', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     // The lists read from the kept data.
-    await button(page, 'Open menu').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Job Order' }).first().click();
-    await expect(heading(page, 'Job Orders')).toBeVisible();
-    await expect(page.getByRole('list', { name: 'Job Orders', exact: true }).getByRole('listitem').first()).toBeVisible();
+    await openFromMenu(page, 'Job Order');
+    const jobOrders = await onScreen(page, 'Job Orders');
+    await expect(jobOrders.getByRole('list', { name: 'Job Orders', exact: true }).getByRole('listitem')).not.toHaveCount(0);
     await expect(offlineBar(page)).toBeVisible();
 
     await context.setOffline(false);
@@ -132,30 +131,31 @@ test.describe.serial('without a network', () => {
     for (const [title, text] of [['Site Observation', OBSERVATION], ['Actions Taken', ACTION]]) {
       await showPage(page, title);
       await button(page, `Add ${title}`).click();
-      await expect(heading(page, title).last()).toBeVisible();
-      await page.getByRole('textbox', { name: title, exact: true }).fill(text);
-      await button(page, 'Update').last().click();
+      const entry = await onScreen(page, title);
+      await entry.getByRole('textbox', { name: title, exact: true }).fill(text);
+      await button(entry, 'Update').click();
       await expect(waitingMark(page.getByRole('tabpanel').getByRole('listitem').filter({ hasText: text }))).toBeVisible();
     }
     await showPage(page, 'Site Observation');
     await page.getByRole('tabpanel').getByRole('listitem').filter({ hasText: OBSERVATION }).click();
-    await expect(page.getByRole('textbox', { name: 'Site Observation', exact: true })).toHaveValue(OBSERVATION);
+    const entry = await onScreen(page, 'Site Observation');
+    await expect(entry.getByRole('textbox', { name: 'Site Observation', exact: true })).toHaveValue(OBSERVATION);
     const photo = strokePng(64, 48, (x) => 20 + 8 * Math.sin(x / 5));
-    await capture(page, () => button(page, 'Camera').last().click(), { name: 'sump-pump.png', mimeType: 'image/png', buffer: photo });
-    await expect(page.getByRole('list', { name: 'Files being sent' }).getByText('sump-pump.jpg')).toBeVisible({ timeout: 15_000 });
-    await button(page, 'Back').last().click();
+    await capture(page, () => button(entry, 'Camera').click(), { name: 'sump-pump.png', mimeType: 'image/png', buffer: photo });
+    await expect(entry.getByRole('list', { name: 'Files being sent' }).getByText('sump-pump.jpg')).toBeVisible({ timeout: 15_000 });
+    await button(entry, 'Back').click();
     await expect(heading(page, 'Service Report')).toBeVisible();
     await settled(page);
     await showPage(page, 'Details');
     await button(page, 'Customer Signature').click();
-    await expect(heading(page, 'Customer Signature')).toBeVisible();
-    const pad = (await page.locator('canvas').last().boundingBox())!;
+    const signature = await onScreen(page, 'Customer Signature');
+    const pad = (await signature.locator('canvas').boundingBox())!;
     await touchDrag(page, [
       { x: pad.x + 40, y: pad.y + 90 },
       { x: pad.x + 120, y: pad.y + 60 },
       { x: pad.x + 200, y: pad.y + 120 },
     ]);
-    await button(page, 'Update').last().click();
+    await button(signature, 'Update').click();
     await expect(heading(page, 'Service Report')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Check' })).toBeVisible();
     await button(page, 'Update').click();

@@ -8,7 +8,7 @@ import { startServers } from '../server/index.ts';
 import { strokePng } from '../server/png.ts';
 import { DEMO_USERS } from '../server/seed.ts';
 import { button, createReport, heading } from './report_entry.ts';
-import { closeMessageDashboardIfOpen, logInThroughForm, seriousViolations, settled } from './support.ts';
+import { closeMessageDashboardIfOpen, logInThroughForm, onScreen, openFromMenu, seriousViolations, settled } from './support.ts';
 
 const user = DEMO_USERS.find((account) => account.loginName === 'jtan')!;
 const REPORT_NUMBER = 'SR-OFFLINE-1';
@@ -54,11 +54,9 @@ test('a check-in and a photograph made offline reach the server once each when t
     await expect(waitingLine(page)).toHaveText('Waiting to send: 1');
 
     // and a photograph of the report
-    await button(page, 'Open menu').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Service Report' }).first().click();
-    await expect(heading(page, 'Service Reports')).toBeVisible();
-    await page.getByRole('listitem').filter({ hasText: REPORT_NUMBER }).first().click();
-    await expect(page.getByLabel('Service Report Number', { exact: true })).toHaveValue(REPORT_NUMBER);
+    await openFromMenu(page, 'Service Report');
+    await (await onScreen(page, 'Service Reports')).getByRole('listitem').filter({ hasText: REPORT_NUMBER }).click();
+    await expect((await onScreen(page, 'Service Report')).getByLabel('Service Report Number', { exact: true })).toHaveValue(REPORT_NUMBER);
     const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
     await settled(page);
     await button(page, 'Camera').click();

@@ -3,18 +3,18 @@
 // that frames the login form shows nothing of it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
 import { httpPostUpdateMessaging } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-import { baseUrl, currentOtp, loginFromOtherAddress, logInThroughForm, settled, stored } from './support.ts';
+import { baseUrl, currentOtp, loginFromOtherAddress, logInThroughForm, onScreen, settled, stored } from './support.ts';
 
 const user = DEMO_USERS.find((account) => account.loginName === 'admin')!;
 const sender = DEMO_USERS.find((account) => account.loginName === 'swong')!;
 const SUBJECT = `Policy check ${Date.now()}`;
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 /** Every violation the page reports, as events and as the console's errors. */
@@ -31,8 +31,8 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   return async () => [...logged, ...(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations))];
 }
 
-async function back(page: Page): Promise<void> {
-  await button(page, 'Back').last().click();
+async function back(page: Page, title: string): Promise<void> {
+  await button(await onScreen(page, title), 'Back').click();
   await settled(page);
 }
 
@@ -63,23 +63,23 @@ test('walking the app under its content policy reports no violation', async ({ p
   await expect(heading(page, 'Messages - Messaging')).toBeVisible();
   const row = page.getByRole('listitem').filter({ hasText: SUBJECT });
   await expect(row.frameLocator('iframe[title="Message"]').getByText('Gauge 4')).toBeVisible();
-  await back(page);
-  await back(page);
+  await back(page, 'Messages - Messaging');
+  await back(page, 'Message Dashboard');
 
   await fromMenu(page, 'Service Request', 'Service Requests');
   await page.getByRole('listitem').first().click();
   await expect(heading(page, 'Service Request')).toBeVisible();
   await button(page, 'Show on map').click();
   await expect(page.getByRole('region', { name: 'Map' })).toBeVisible();
-  await back(page);
-  await back(page);
-  await back(page);
+  await back(page, 'Google Maps');
+  await back(page, 'Service Request');
+  await back(page, 'Service Requests');
 
   await fromMenu(page, 'Service Report', 'Service Reports');
   await page.getByRole('listitem').first().click();
   await expect(page.getByLabel('Service Report Number', { exact: true })).toBeVisible();
-  await back(page);
-  await back(page);
+  await back(page, 'Service Report');
+  await back(page, 'Service Reports');
 
   expect(await violations()).toEqual([]);
 });

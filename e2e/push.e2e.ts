@@ -6,7 +6,7 @@ import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
 import { Messaging } from '../src/records/classes.ts';
 import { jsonEncode } from '../src/records/json.ts';
-import { baseUrl, currentOtp, logInThroughForm, loginFromOtherAddress } from './support.ts';
+import { baseUrl, currentOtp, logInThroughForm, loginFromOtherAddress, onScreen } from './support.ts';
 
 const byName = (loginName: string) => DEMO_USERS.find((u) => u.loginName === loginName)!;
 const recipient = byName('jtan');
@@ -68,5 +68,7 @@ test('a pushed list of 300 messages with letters of several scripts raises the b
   await page.getByRole('button', { name: 'Messages' }).click();
   await page.getByRole('button', { name: /^Messaging/ }).click();
   await expect(page.getByRole('heading', { name: 'Messages - Messaging' })).toBeVisible();
-  await expect(page.getByText(subject, { exact: true }).first()).toBeVisible();
+  const list = await onScreen(page, 'Messages - Messaging');
+  // every row of the list holds the same subject
+  await expect(list.getByText(subject, { exact: true }).first()).toBeVisible();
 });

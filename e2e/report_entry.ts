@@ -10,13 +10,16 @@ import {
 } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-import { baseUrl, closeMessageDashboardIfOpen, settled, stored } from './support.ts';
+import { baseUrl, closeMessageDashboardIfOpen, onScreen, openFromMenu, settled, stored } from './support.ts';
 
 const PAGES = ['Details', 'Site Observation', 'Actions Taken', 'Results', 'File List'];
 
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-export const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+/** A control of the page, or of one screen of it (see onScreen). */
+type Scope = Page | Locator;
+
+export const button = (scope: Scope, name: string) => scope.getByRole('button', { name, exact: true });
+export const heading = (scope: Scope, name: string) => scope.getByRole('heading', { name, exact: true });
+export const field = (scope: Scope, label: string) => scope.getByLabel(label, { exact: true });
 
 export interface ReportWithEntry {
   reportItemID: number;
@@ -65,16 +68,16 @@ export async function openObservation(page: Page, reportNumber: string, observat
   await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
   await closeMessageDashboardIfOpen(page);
 
-  await button(page, 'Open menu').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Service Report' }).first().click();
-  await expect(heading(page, 'Service Reports')).toBeVisible();
-  await page.getByRole('textbox', { name: 'Keyword' }).fill(reportNumber);
-  await button(page, 'Search').click();
-  await page.getByRole('listitem').filter({ hasText: reportNumber }).first().click();
-  await page.getByRole('tab', { name: 'Site Observation', exact: true }).click();
-  await page.getByRole('tabpanel').getByRole('listitem').filter({ hasText: observation }).click();
-  await expect(heading(page, 'Site Observation').last()).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'Site Observation', exact: true })).toHaveValue(observation);
+  await openFromMenu(page, 'Service Report');
+  const list = await onScreen(page, 'Service Reports');
+  await list.getByRole('textbox', { name: 'Keyword' }).fill(reportNumber);
+  await button(list, 'Search').click();
+  await list.getByRole('listitem').filter({ hasText: reportNumber }).click();
+  const report = await onScreen(page, 'Service Report');
+  await report.getByRole('tab', { name: 'Site Observation', exact: true }).click();
+  await report.getByRole('tabpanel').getByRole('listitem').filter({ hasText: observation }).click();
+  const entry = await onScreen(page, 'Site Observation');
+  await expect(entry.getByRole('textbox', { name: 'Site Observation', exact: true })).toHaveValue(observation);
 }
 
 /** Waits out the camera button's pause and hands the file to the camera's file input. */
@@ -98,8 +101,9 @@ export async function longPress(page: Page, target: ReturnType<Page['getByRole']
 /** Back, one screen at a time, to the dashboard. */
 export async function backToDashboard(page: Page): Promise<void> {
   // One Back at a time: a second tap while a page slides out lands on the menu button under it.
-  while (await page.getByRole('button', { name: 'Back' }).count()) {
-    await page.getByRole('button', { name: 'Back' }).last().click();
+  // Screens beneath the top one are hidden, so at most one Back is found.
+  while (await button(page, 'Back').count()) {
+    await button(page, 'Back').click();
     await settled(page);
   }
   await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
@@ -108,9 +112,8 @@ export async function backToDashboard(page: Page): Promise<void> {
 /** From wherever the app is to the list of service reports. */
 export async function openServiceReportList(page: Page): Promise<void> {
   await backToDashboard(page);
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: 'Service Report' }).first().click();
-  await expect(heading(page, 'Service Reports')).toBeVisible();
+  await openFromMenu(page, 'Service Report');
+  await onScreen(page, 'Service Reports');
   await settled(page);
 }
 
@@ -120,9 +123,10 @@ export async function startReport(page: Page, reportNumber: string): Promise<voi
   await expect(heading(page, 'Service Report')).toBeVisible();
   await settled(page);
   await button(page, 'Select Service Request').click();
-  await page.getByRole('textbox', { name: 'Keyword' }).last().fill(reportNumber);
-  await button(page, 'Search').last().click();
-  await page.getByRole('listitem').filter({ hasText: reportNumber }).click();
+  const requests = await onScreen(page, 'Select Service Request');
+  await requests.getByRole('textbox', { name: 'Keyword' }).fill(reportNumber);
+  await button(requests, 'Search').click();
+  await requests.getByRole('listitem').filter({ hasText: reportNumber }).click();
   await expect(field(page, 'Service Report Number')).toHaveValue(reportNumber);
   await settled(page);
 }
@@ -132,8 +136,8 @@ export async function openReport(page: Page, reportNumber: string): Promise<void
   await openServiceReportList(page);
   await page.getByRole('textbox', { name: 'Keyword' }).fill(reportNumber);
   await button(page, 'Search').click();
-  await page.getByRole('listitem').filter({ hasText: reportNumber }).first().click();
-  await expect(field(page, 'Service Report Number')).toHaveValue(reportNumber);
+  await page.getByRole('listitem').filter({ hasText: reportNumber }).click();
+  await expect(field(await onScreen(page, 'Service Report'), 'Service Report Number')).toHaveValue(reportNumber);
   await settled(page);
 }
 

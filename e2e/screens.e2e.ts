@@ -16,7 +16,7 @@ import {
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
 import { layoutFindings } from '../src/ui/layout_check.ts';
-import { baseUrl, currentOtp, loginFromOtherAddress, logInThroughForm, settled, stored } from './support.ts';
+import { baseUrl, currentOtp, loginFromOtherAddress, logInThroughForm, onScreen, openFromMenu, settled, stored } from './support.ts';
 
 const user = DEMO_USERS.find((account) => account.loginName === 'admin')!;
 const sender = DEMO_USERS.find((account) => account.loginName === 'swong')!;
@@ -127,26 +127,26 @@ async function check(page: Page, screen: string, sidewaysScrollers: string[] = [
   }
 }
 
+// Covered screens are hidden from the accessibility tree: a role finds the top screen's control.
 async function back(page: Page): Promise<void> {
-  await button(page, 'Back').last().click();
+  await button(page, 'Back').click();
   await settled(page);
 }
 
 async function fromMenu(page: Page, entry: string, title: string): Promise<void> {
-  await button(page, 'Open menu').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).first().click();
-  await expect(heading(page, title)).toBeVisible();
+  await openFromMenu(page, entry);
+  await onScreen(page, title);
 }
 
 async function search(page: Page, keyword: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Keyword' }).last().fill(keyword);
-  await page.locator('button[aria-label="Search"]').last().click();
+  await page.getByRole('textbox', { name: 'Keyword' }).fill(keyword);
+  await button(page, 'Search').click();
 }
 
 /** Turns the report's pages to the named one and waits until it stands still in view. */
 async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name, exact: true }).last().click();
-  const panel = page.getByRole('tabpanel', { name, exact: true }).last();
+  await page.getByRole('tab', { name, exact: true }).click();
+  const panel = page.getByRole('tabpanel', { name, exact: true });
   await expect.poll(() => panel.evaluate((element) => Math.round(element.getBoundingClientRect().left))).toBe(0);
   await settled(page);
 }
@@ -186,10 +186,11 @@ test('no screen is wider than the phone', async ({ page }) => {
   await check(page, 'the dashboard');
 
   await button(page, 'Open menu').click();
-  await expect(page.locator('ion-menu ion-item', { hasText: 'Job Order' }).first()).toBeVisible();
+  const jobOrderEntry = page.locator('ion-menu').getByRole('button', { name: 'Job Order', exact: true });
+  await expect(jobOrderEntry).toBeVisible();
   await check(page, 'the side menu');
-  await page.locator('ion-menu ion-item', { hasText: 'Job Order' }).first().click();
-  await expect(heading(page, 'Job Orders')).toBeVisible();
+  await jobOrderEntry.click();
+  await onScreen(page, 'Job Orders');
   await check(page, 'Job Orders');
   await page.getByRole('listitem').first().click();
   await expect(heading(page, 'Job Order Detail')).toBeVisible();
@@ -221,7 +222,7 @@ test('no screen is wider than the phone', async ({ page }) => {
   await back(page);
   await openTab(page, 'Site Observation');
   await page.getByRole('tabpanel').getByRole('listitem').filter({ hasText: 'Corroded flange.' }).click();
-  await expect(heading(page, 'Site Observation').last()).toBeVisible();
+  await onScreen(page, 'Site Observation');
   await check(page, 'a site observation');
   await back(page);
   await openTab(page, 'File List');

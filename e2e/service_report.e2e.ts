@@ -7,7 +7,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { DEMO_USERS } from '../server/seed.ts';
 import { strokePng } from '../server/png.ts';
 import { button, createServiceRequest, field, heading, openReport, openServiceReportList, pageShown, showPage, startReport, swipeLeft, touchDrag } from './report_entry.ts';
-import { baseUrl, logInThroughForm, seriousViolations, settled } from './support.ts';
+import { baseUrl, logInThroughForm, onScreen, seriousViolations, settled } from './support.ts';
 
 const engineer = DEMO_USERS.find((user) => user.loginName === 'rkumar')!;
 
@@ -118,13 +118,14 @@ test.describe.serial('a service visit', () => {
       if (title === 'Site Observation') await pageShown(page, title);
       else await showPage(page, title);
       await button(page, `Add ${title}`).click();
-      await expect(heading(page, title).last()).toBeVisible();
-      await field(page, title).last().fill(text);
+      const entry = await onScreen(page, title);
+      const box = entry.getByRole('textbox', { name: title, exact: true });
+      await box.fill(text);
       if (title === 'Results') {
-        await field(page, title).last().press('Enter');
-        await field(page, title).last().pressSequentially(RESULTS_SECOND_LINE);
+        await box.press('Enter');
+        await box.pressSequentially(RESULTS_SECOND_LINE);
       }
-      await button(page, 'Update').last().click();
+      await button(entry, 'Update').click();
       await expect(page.getByRole('tabpanel').getByText(text)).toBeVisible();
     }
     expect(await seriousViolations(page)).toEqual([]);
@@ -142,12 +143,12 @@ test.describe.serial('a service visit', () => {
     // the customer signs with a finger
     await showPage(page, 'Details');
     await button(page, 'Customer Signature').click();
-    await expect(heading(page, 'Customer Signature')).toBeVisible();
-    const pad = (await page.locator('canvas').last().boundingBox())!;
+    const signature = await onScreen(page, 'Customer Signature');
+    const pad = (await signature.locator('canvas').boundingBox())!;
     const at = (x: number, y: number) => ({ x: pad.x + x, y: pad.y + y });
     await touchDrag(page, [at(40, 80), at(90, 120), at(140, 70), at(190, 130)]);
     await touchDrag(page, [at(60, 200), at(200, 200)]);
-    await button(page, 'Update').last().click();
+    await button(signature, 'Update').click();
     await expect(heading(page, 'Service Report')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Check' })).toBeVisible();
 
@@ -169,12 +170,13 @@ test.describe.serial('a service visit', () => {
 
     // a locked entry shows every line it was written with
     await showPage(page, 'Results');
-    await page.getByRole('tabpanel').getByRole('listitem').first().click();
-    const results = field(page, 'Results').last();
+    await page.getByRole('tabpanel').getByRole('listitem').filter({ hasText: 'No leak after an hour of running.' }).click();
+    const entry = await onScreen(page, 'Results');
+    const results = entry.getByRole('textbox', { name: 'Results', exact: true });
     await expect(results).toHaveValue(`No leak after an hour of running.\n${RESULTS_SECOND_LINE}`);
     await expect(results).toHaveAttribute('readonly', '');
     await expect.poll(() => results.evaluate((area) => area.clientHeight > 0 && area.scrollHeight <= area.clientHeight)).toBe(true);
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await button(entry, 'Back').click();
     await expect(heading(page, 'Service Report')).toBeVisible();
     await settled(page);
     await showPage(page, 'Details');

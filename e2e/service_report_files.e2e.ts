@@ -4,7 +4,7 @@
 import { test, expect } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
 import { strokePng } from '../server/png.ts';
-import { baseUrl, logInThroughForm, seriousViolations, settled } from './support.ts';
+import { baseUrl, logInThroughForm, onScreen, seriousViolations, settled } from './support.ts';
 import { button, capture, createReportWithEntry, heading, longPress, openObservation } from './report_entry.ts';
 
 // No other scenario writes service reports for this user.
@@ -33,36 +33,37 @@ test('an entry\'s photograph and video: taken, listed, found by login name, show
   // both are accepted: nothing stays waiting on the form
   await expect(page.getByRole('list', { name: 'Files being sent' })).toHaveCount(0, { timeout: 15_000 });
 
-  await page.getByRole('tab', { name: 'File List' }).last().click();
-  const files = page.getByRole('list', { name: 'Files' }).getByRole('listitem');
+  const entry = await onScreen(page, 'Site Observation');
+  await entry.getByRole('tab', { name: 'File List' }).click();
+  const files = entry.getByRole('list', { name: 'Files' }).getByRole('listitem');
   await expect(files).toHaveCount(2);
   // a photograph is sent as JPEG, whatever the camera gave
-  await expect(files.first()).toContainText('flange.jpg');
-  await expect(files.first()).toContainText('Mei Lee');
+  await expect(files.filter({ hasText: 'flange.jpg' })).toContainText('Mei Lee');
   await settled(page);
   expect(await seriousViolations(page)).toEqual([]);
-  await page.getByRole('textbox', { name: 'Keyword' }).last().fill('MLEE');
-  await button(page, 'Search').last().click();
+  const search = async (keyword: string) => {
+    await entry.getByRole('textbox', { name: 'Keyword' }).fill(keyword);
+    await button(entry, 'Search').click();
+  };
+  await search('MLEE');
   await expect(files).toHaveCount(2);
-  await page.getByRole('textbox', { name: 'Keyword' }).last().fill('Mei Lee');
-  await button(page, 'Search').last().click();
+  await search('Mei Lee');
   await expect(files).toHaveCount(0);
-  await page.getByRole('textbox', { name: 'Keyword' }).last().fill('');
-  await button(page, 'Search').last().click();
+  await search('');
 
   await files.filter({ hasText: 'flange.jpg' }).click();
-  await expect(heading(page, 'View Picture')).toBeVisible();
-  const picture = page.getByRole('img', { name: 'flange.jpg' });
+  const viewer = await onScreen(page, 'View Picture');
+  const picture = viewer.getByRole('img', { name: 'flange.jpg' });
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(80);
-  await button(page, 'Back').last().click();
+  await button(viewer, 'Back').click();
+  await onScreen(page, 'Site Observation');
 
   await files.filter({ hasText: 'walkround.mp4' }).click();
-  await expect(heading(page, 'View Picture')).toBeVisible();
-  const player = page.locator('video');
+  const player = (await onScreen(page, 'View Picture')).locator('video');
   await expect(player).toHaveAttribute('src', /^blob:/);
   const copy = await player.evaluate(async (element: HTMLVideoElement) => [...new Uint8Array(await (await fetch(element.src)).arrayBuffer())]);
   expect(copy).toEqual([...video]);
   expect(await seriousViolations(page)).toEqual([]);
-  await button(page, 'Back').last().click();
+  await button(await onScreen(page, 'View Picture'), 'Back').click();
   await expect(heading(page, 'View Picture')).toHaveCount(0);
 });

@@ -2,7 +2,7 @@
 // from a second loopback address, a login through the app's form and the axe scan.
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 
 export const baseUrl = (): string => {
@@ -83,7 +83,8 @@ export async function logInThroughForm(page: Page, account: { loginName: string;
     const text = (await alert.textContent()) ?? '';
     await page.getByRole('button', { name: 'Ok' }).click();
     if (!text.includes('already been used')) throw new Error(`login of ${account.loginName} refused: ${text}`);
-    await page.waitForTimeout(30_000 - (Date.now() % 30_000) + 200);
+    const used = currentOtp(account.otpSecret);
+    await expect.poll(() => currentOtp(account.otpSecret), { timeout: 35_000 }).not.toBe(used);
   }
   throw new Error(`login of ${account.loginName} did not succeed`);
 }
@@ -141,7 +142,24 @@ export async function stored(reply: Promise<string>): Promise<number> {
 /** After a login whose first message is viewed (or one the user sent) no message dashboard opens. */
 export async function noMessageDashboard(page: Page): Promise<void> {
   await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
-  // the dashboard would open within moments of the home page
-  await page.waitForTimeout(1000);
+  // the message dashboard is asked for as the home page is drawn; its code loads under the busy overlay
+  await expect(page.getByRole('progressbar', { name: 'Busy' })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Message Dashboard' })).toHaveCount(0);
+}
+
+/**
+ * The screen on top, once its title shows. Covered screens are hidden from the accessibility
+ * tree, so what is found in it is the top screen's own: never a control of the same name on a
+ * screen beneath, nor anything before a screen that loads on demand is drawn.
+ */
+export async function onScreen(page: Page, title: string): Promise<Locator> {
+  const screen = page.locator('div.ion-page').filter({ has: page.locator('ion-header').getByRole('heading', { name: title, exact: true }) });
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** Opens an entry of the side menu by its exact name. */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu').getByRole('button', { name: entry, exact: true }).click();
 }

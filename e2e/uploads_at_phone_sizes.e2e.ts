@@ -4,7 +4,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
 import { getFileDownloadUrl, httpPostGetFileList } from '../src/api/halvik_api.ts';
 import { button, capture, createReportWithEntry, longPress, openObservation } from './report_entry.ts';
-import { logInThroughForm, baseUrl } from './support.ts';
+import { logInThroughForm, baseUrl, onScreen } from './support.ts';
 
 const user = DEMO_USERS.find((account) => account.loginName === 'mlee')!;
 const REPORT_NUMBER = `SR-LARGE-${Date.now().toString(36).toUpperCase()}`;
@@ -56,8 +56,9 @@ test('a 12 MB photograph and a 19 MB video from the entry\'s camera are stored a
   await capture(page, () => longPress(page, camera), { name: 'pump-walkround.mp4', mimeType: 'video/mp4', buffer: video });
   await expect(page.getByRole('list', { name: 'Files being sent' })).toHaveCount(0, { timeout: 60_000 });
 
-  await page.getByRole('tab', { name: 'File List' }).last().click();
-  const files = page.getByRole('list', { name: 'Files' }).getByRole('listitem');
+  const entry = await onScreen(page, 'Site Observation');
+  await entry.getByRole('tab', { name: 'File List' }).click();
+  const files = entry.getByRole('list', { name: 'Files' }).getByRole('listitem');
   await expect(files).toHaveCount(2);
   await expect(files.filter({ hasText: 'pump-room.jpg' })).toHaveCount(1);
   await expect(files.filter({ hasText: 'pump-walkround.mp4' })).toHaveCount(1);

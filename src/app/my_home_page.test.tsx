@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Attendance } from '../records/classes';
 import { queueAttendance } from '../state/attendance_outbox';
-import { OUTBOX_KEY, resetOutbox } from '../state/outbox';
+import { flushOutbox, OUTBOX_KEY, resetOutbox } from '../state/outbox';
 import { globals } from '../state/globals';
 import { textReply } from '../platform/memory';
 import { daysAgo, formOf, installServer, json, mountApp, requestsTo, resetApp, type Route } from './test_app';
@@ -281,6 +281,68 @@ describe('after login', () => {
     expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(2);
   });
 
+  describe('when the password was changed on another device', () => {
+    afterEach(resetOutbox);
+    const INVALID = { status: '2', message: 'Invalid login name or password.' };
+
+    /** From now on the server refuses every call of this device, and counts those that carried the old password. */
+    function passwordChanged(device: ReturnType<typeof installServer>) {
+      const refused: string[] = [];
+      device.http.handler = (request) => {
+        if (formOf(request).Password === 'pw') refused.push(new URL(request.url).pathname);
+        return json(INVALID);
+      };
+      return refused;
+    }
+
+    async function refusedOnce(refused: string[], most: number) {
+      await expect.element(page.getByRole('alertdialog')).toHaveTextContent(`2 - ${INVALID.message}`);
+      await userEvent.click(page.getByRole('button', { name: 'Ok' }));
+      await expect.element(page.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+      expect(refused.length).toBeLessThanOrEqual(most);
+    }
+
+    it('five returns to the foreground send the old password once, and the login form shows over any screen', async () => {
+      const device = await loggedIn();
+      await userEvent.click(page.getByRole('button', { name: 'Actions' }));
+      await userEvent.click(page.getByRole('button', { name: 'Messages' }));
+      await expect.element(page.getByRole('heading', { name: 'Message Dashboard' })).toBeInTheDocument();
+      const refused = passwordChanged(device);
+      for (let i = 0; i < 5; i++) {
+        await act(async () => device.lifecycle.fire('background'));
+        await act(async () => device.lifecycle.fire('foreground'));
+        await settle();
+      }
+      await refusedOnce(refused, 1);
+      expect(refused).toHaveLength(1);
+      expect(page.getByRole('heading', { name: 'Message Dashboard' }).query()).toBeNull();
+      expect(device.credentials.values.get('Password')).toBe('');
+      await act(async () => device.lifecycle.fire('foreground'));
+      await act(async () => device.connectivity.fire());
+      await settle();
+      expect(refused).toHaveLength(1);
+    });
+
+    it('a waiting change refused for the login ends the session too, and is kept for the next login', async () => {
+      const device = await loggedIn();
+      const entry = Attendance.empty();
+      entry.LoginName = 'jsmith';
+      entry.DateTime = `${today} 08:00:00`;
+      entry.Status = 'IN';
+      const refused = passwordChanged(device);
+      await act(() => queueAttendance(entry));
+      await act(async () => {
+        await flushOutbox();
+      });
+      // the one login again the outbox makes after the change was refused
+      await refusedOnce(refused, 1);
+      expect(JSON.parse(device.credentials.values.get(OUTBOX_KEY) ?? '[]')).toHaveLength(1);
+      await act(async () => device.lifecycle.fire('foreground'));
+      await settle();
+      expect(refused).toEqual(['/App/Login']);
+    });
+  });
+
   async function logout() {
     await act(async () => {
       await document.querySelector<HTMLIonMenuElement>('ion-menu')!.open(false);
@@ -424,6 +486,30 @@ describe('without a reply from the server', () => {
     expect(globals.jobOrderList).toEqual([]);
     // the fresh reply is kept in place of the old one
     await vi.waitFor(() => expect(device.keptReplies.replies.get('jsmith')?.savedAt).not.toEqual(savedAt));
+  });
+
+  it('a start with kept data draws them at once, while the login and the download are held back', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const device = installServer({
+      '/App/Login': async () => {
+        await held;
+        return json({ status: '0', message: '' });
+      },
+      '/App/GetReferenceData': () => referenceReply({ JobOrder: [{ ItemID: 4, JobNumber: 'J-4' }] }),
+    });
+    saved(device, { loginName: 'jsmith', password: 'pw', lastOtp: daysAgo(1) });
+    device.keptReplies.replies.set('jsmith', { text: JSON.stringify({ User: users, Messaging: [], Attendance: [], JobOrder: [{ ItemID: 3, JobNumber: 'J-3' }] }), savedAt });
+    await mountApp();
+    await expect.element(dashboardTitle()).toBeInTheDocument();
+    await expect.element(offlineBar()).toHaveTextContent('Offline — data of 09:14. Changes are sent when the connection returns.');
+    expect(globals.jobOrderList.map((j) => j.JobNumber)).toEqual(['J-3']);
+    expect(requestsTo(device, '/App/Login')).toHaveLength(1);
+    expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(0);
+
+    release();
+    await expect.element(offlineBar()).not.toBeInTheDocument();
+    expect(globals.jobOrderList.map((j) => j.JobNumber)).toEqual(['J-4']);
   });
 
   it('goes back to the login form when the server refuses the login it tries again', async () => {

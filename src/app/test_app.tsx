@@ -10,6 +10,7 @@ import { resetSettings } from '../api/settings';
 import { resetGlobals } from '../state/globals';
 import { resetOutbox } from '../state/outbox';
 import { resetQueuedRecords } from '../state/queued_records';
+import { resetSession } from '../state/session';
 import { stopSocket } from '../push/my_sockets';
 import { popScreen } from '../ui/navigation';
 import { cleanup as unmountAll, render } from '../ui/test_render';
@@ -63,6 +64,7 @@ export async function resetApp(): Promise<void> {
   stopSocket();
   resetOutbox();
   resetQueuedRecords();
+  resetSession();
   resetGlobals();
   resetSettings();
 }

@@ -10,6 +10,7 @@ import { getSettings } from '../api/settings';
 import { utf8OrLatin1Decode } from '../api/codec';
 import { isJsonObject, jsonDecode, jsonEncode, type JsonObject } from '../records/json';
 import { platform, type TcpConnection } from '../platform/index';
+import { createBackoff } from '../state/backoff';
 import { setGlobals } from '../state/globals';
 import { getMessagingListFromJson } from '../state/list_decoders';
 
@@ -27,31 +28,28 @@ const defaultTiming: PushTiming = Object.freeze({ connectTimeoutMs: 10_000, firs
 let timing: PushTiming = { ...defaultTiming };
 let connection: TcpConnection | null = null;
 let connecting = false;
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
-let retryDelay = timing.firstRetryMs;
+const retry = createBackoff(() => ({ firstMs: timing.firstRetryMs, lastMs: timing.maxRetryMs }));
 // Bumped by stopSocket, so that callbacks of an earlier run do nothing.
 let run = 0;
 
 /** Changes the connect time-out and the retry waits (tests use short ones). */
 export function setPushTiming(changes: Partial<PushTiming>): void {
   timing = { ...timing, ...changes };
-  retryDelay = timing.firstRetryMs;
+  retry.reset();
 }
 
 /** Starts listening in the background; does nothing while a connection is open or being made. */
 export function initSocket(): void {
-  if (connection || connecting || retryTimer) return;
+  if (connection || connecting || retry.pending) return;
   void connect(run);
 }
 
 /** Ends the listener and any pending attempt; initSocket starts it afresh. */
 export function stopSocket(): void {
   run++;
-  if (retryTimer) clearTimeout(retryTimer);
-  retryTimer = null;
+  retry.reset();
   connecting = false;
   closeConnection();
-  retryDelay = timing.firstRetryMs;
   pending = [];
   pendingLength = 0;
 }
@@ -80,7 +78,7 @@ async function connect(myRun: number): Promise<void> {
   const current = () => connection === opened;
   opened.onData((chunk) => {
     if (!current()) return;
-    retryDelay = timing.firstRetryMs;
+    retry.reset();
     dataHandler(chunk);
   });
   opened.onError((error) => {
@@ -92,18 +90,15 @@ async function connect(myRun: number): Promise<void> {
   const reconnect = () => {
     if (myRun !== run) return;
     if (current()) closeConnection();
-    if (!connection && !connecting && !retryTimer) scheduleRetry(myRun);
+    if (!connection && !connecting && !retry.pending) scheduleRetry(myRun);
   };
   opened.closed.then(reconnect, reconnect);
 }
 
 function scheduleRetry(myRun: number): void {
-  const delay = retryDelay;
-  retryDelay = Math.min(retryDelay * 2, timing.maxRetryMs);
-  retryTimer = setTimeout(() => {
-    retryTimer = null;
+  retry.schedule(() => {
     if (myRun === run) void connect(myRun);
-  }, delay);
+  });
 }
 
 function closeQuietly(target: TcpConnection): void {

@@ -10,6 +10,7 @@ import { createBackoff } from './backoff';
 import { wireOf, type OutboxCall, type OutboxEntry } from './outbox_calls';
 import { isHeldBack, orphanTemporary, takeRealNumber } from './outbox_order';
 import { changed, loadOutbox, outboxFileBytes, persist, removeEntry, sameLogin, updateEntry, type NewEntry } from './outbox_store';
+import { savedLoginRefused } from './saved_login';
 import { getSharedPreferencesString } from './shared_pref';
 import { isStale } from './stale_merge';
 import { globals } from './store';
@@ -169,7 +170,10 @@ async function loginAgain(me: string): Promise<Relogin> {
   if (!sameLogin(saved, me) || isOtpDue(await getSharedPreferencesString('LastOTPDate'), new Date())) return 'needed';
   try {
     const login = await httpPostLogin(saved, password, '');
-    return login.status === '0' ? 'done' : 'needed';
+    if (login.status === '0') return 'done';
+    // the session ends on it: the saved login is not tried again by itself
+    savedLoginRefused(`${login.status ?? ''} - ${login.message ?? ''}`);
+    return 'needed';
   } catch {
     return 'unreachable';
   }
