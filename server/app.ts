@@ -29,6 +29,7 @@ import {
 import { distanceKm, formatDistance, geocode, parsePosition } from './geo';
 import { bookLeaveDays } from './leave_balance';
 import { checkFields, decodeJsonField, mergeOver, readStrict, rawRowJsonText, rowToJson, stamp } from './records';
+import { StreamedReply } from './reply';
 import { formatDateTime, parseDateTime } from './time';
 
 export interface AppOptions {
@@ -46,7 +47,7 @@ export interface CallContext {
 }
 
 export type Reply = { [key: string]: JsonEncodable };
-type Handler = (call: CallContext) => Promise<Reply | string>;
+type Handler = (call: CallContext) => Promise<Reply | string | StreamedReply>;
 
 export const FILE_MODULES = [
   'Service Report',
@@ -121,9 +122,9 @@ export class AppServer {
     return ok('Password changed.');
   }
 
-  private async referenceData(c: CallContext): Promise<string> {
+  private async referenceData(c: CallContext): Promise<StreamedReply> {
     const account = await this.credentials(parseEncodedForm(c.body));
-    return referenceDataJson(this.db, account, this.now().getFullYear());
+    return new StreamedReply(referenceDataParts(this.db, account, this.now().getFullYear()));
   }
 
   // ---- attendance: the signed data post ----
@@ -684,38 +685,88 @@ function rowToJsonPlain(t: Table, row: Row): Record<string, unknown> {
   return out;
 }
 
-/** The whole reference reply of one user, written with the strict writer. */
-export function referenceDataJson(db: Db, account: Account, year = new Date().getFullYear()): string {
+/** Rows of a page of a large list: enough to keep the writer busy, small to hold. */
+const PAGE_ROWS = 500;
+
+/**
+ * A list read a page at a time, in the order of its `ItemID` or latest first, each page
+ * after the one before by its last row: rows changed meanwhile are neither lost nor repeated.
+ */
+function* pagedList(db: Db, t: Table, order: 'id' | 'latest'): Generator<string> {
+  const cols = t.columns.map(quote).join(', ');
+  const id = t.columns.indexOf('ItemID');
+  const created = t.columns.indexOf('CreatedDateTime');
+  const at = 'COALESCE("CreatedDateTime", \'\')';
+  const first =
+    order === 'id'
+      ? db.prepare(`SELECT ${cols} FROM ${quote(t.name)} ORDER BY "ItemID" LIMIT ${PAGE_ROWS}`)
+      : db.prepare(`SELECT ${cols} FROM ${quote(t.name)} ORDER BY ${at} DESC, "ItemID" DESC LIMIT ${PAGE_ROWS}`);
+  const next =
+    order === 'id'
+      ? db.prepare(`SELECT ${cols} FROM ${quote(t.name)} WHERE "ItemID" > ? ORDER BY "ItemID" LIMIT ${PAGE_ROWS}`)
+      : db.prepare(`SELECT ${cols} FROM ${quote(t.name)} WHERE ${at} < ? OR (${at} = ? AND "ItemID" < ?) ORDER BY ${at} DESC, "ItemID" DESC LIMIT ${PAGE_ROWS}`);
+  let rows = first.raw().all() as unknown[][];
+  let sep = '[';
+  while (rows.length > 0) {
+    yield sep + rows.map((r) => rawRowJsonText(t, r)).join(',');
+    sep = ',';
+    if (rows.length < PAGE_ROWS) break;
+    const last = rows[rows.length - 1];
+    const stamp = (last[created] as string | null) ?? '';
+    rows = (order === 'id' ? next.raw().all(last[id]) : next.raw().all(stamp, stamp, last[id])) as unknown[][];
+  }
+  yield sep === '[' ? '[]' : ']';
+}
+
+/**
+ * The reference reply of one user, written with the strict writer, in parts: the large
+ * lists a page at a time, so that the reply is never held whole.
+ */
+export function* referenceDataParts(db: Db, account: Account, year = new Date().getFullYear()): Generator<string> {
   const me = account.user.LoginName!;
   const myId = account.user.ItemID!;
   const json = (t: Table, rows: unknown[]) => `[${(rows as unknown[][]).map((r) => rawRowJsonText(t, r)).join(',')}]`;
-  const list = (t: Table, where: string, ...params: unknown[]) =>
+  const list = (t: Table, where: string, ...params: unknown[]) => () =>
     json(t, db.prepare(`SELECT ${t.columns.map(quote).join(', ')} FROM ${quote(t.name)} ${where}`).raw().all(...params));
-  const latest = 'ORDER BY "CreatedDateTime" DESC, "ItemID" DESC';
-  const sites = db
-    .prepare('SELECT "ServiceSiteLocation" FROM "ServiceRequest" WHERE "ServiceSiteLocation" <> \'\' GROUP BY "ServiceSiteLocation" ORDER BY MIN("ItemID")')
-    .pluck()
-    .all() as string[];
-  const reply: [string, string][] = [
+  const paged = (t: Table, order: 'id' | 'latest') => () => pagedList(db, t, order);
+  const reply: [string, () => string | Iterable<string>][] = [
     ['Attendance', list(tables.Attendance, 'WHERE "LoginName" = ? COLLATE NOCASE ORDER BY "DateTime", "ItemID"', me)],
-    ['Config', list(tables.Config, 'ORDER BY "ItemID"')],
-    ['Customer', list(tables.Customer, 'ORDER BY "ItemID"')],
-    ['CustomerAddress', list(tables.CustomerAddress, 'ORDER BY "ItemID"')],
-    ['CustomerContact', list(tables.CustomerContact, 'ORDER BY "ItemID"')],
-    ['JobOrder', list(tables.JobOrder, 'ORDER BY "ItemID"')],
+    ['Config', paged(tables.Config, 'id')],
+    ['Customer', paged(tables.Customer, 'id')],
+    ['CustomerAddress', paged(tables.CustomerAddress, 'id')],
+    ['CustomerContact', paged(tables.CustomerContact, 'id')],
+    ['JobOrder', paged(tables.JobOrder, 'id')],
     // The leave screen shows the first record: this year's, then the others latest first.
     ['Leave', list(tables.Leave, 'WHERE "UserItemID" = ? ORDER BY "Year" = ? DESC, "Year" DESC, "ItemID"', myId, year)],
-    ['LeaveTransaction', list(tables.LeaveTransaction, `WHERE "UserItemID" = ? ${latest}`, myId)],
-    ['Messaging', json(tables.Messaging, db.prepare(MESSAGES_OF_USER).raw().all({ me }))],
-    ['ServiceReport', list(tables.ServiceReport, latest)],
-    ['ServiceReportSiteObservation', list(tables.ServiceReportSiteObservation, latest)],
-    ['ServiceReportActionsTaken', list(tables.ServiceReportActionsTaken, latest)],
-    ['ServiceReportResults', list(tables.ServiceReportResults, latest)],
-    ['ServiceRequest', list(tables.ServiceRequest, latest)],
-    ['ServiceRequestServiceSiteLocation', jsonEncode(sites.map((s) => ({ ServiceSiteLocation: s })))],
-    ['User', list(tables.User, 'ORDER BY "ItemID"')],
+    ['LeaveTransaction', list(tables.LeaveTransaction, 'WHERE "UserItemID" = ? ORDER BY "CreatedDateTime" DESC, "ItemID" DESC', myId)],
+    ['Messaging', () => json(tables.Messaging, db.prepare(MESSAGES_OF_USER).raw().all({ me }))],
+    ['ServiceReport', paged(tables.ServiceReport, 'latest')],
+    ['ServiceReportSiteObservation', paged(tables.ServiceReportSiteObservation, 'latest')],
+    ['ServiceReportActionsTaken', paged(tables.ServiceReportActionsTaken, 'latest')],
+    ['ServiceReportResults', paged(tables.ServiceReportResults, 'latest')],
+    ['ServiceRequest', paged(tables.ServiceRequest, 'latest')],
+    [
+      'ServiceRequestServiceSiteLocation',
+      () => {
+        const sites = db
+          .prepare('SELECT "ServiceSiteLocation" FROM "ServiceRequest" WHERE "ServiceSiteLocation" <> \'\' GROUP BY "ServiceSiteLocation" ORDER BY MIN("ItemID")')
+          .pluck()
+          .all() as string[];
+        return jsonEncode(sites.map((s) => ({ ServiceSiteLocation: s })));
+      },
+    ],
+    ['User', paged(tables.User, 'id')],
   ];
-  return `{${reply.map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',')}}`;
+  for (const [i, [key, part]] of reply.entries()) {
+    yield `${i === 0 ? '{' : ','}${JSON.stringify(key)}:`;
+    const value = part();
+    if (typeof value === 'string') yield value;
+    else yield* value;
+  }
+  yield '}';
 }
 
-
+/** The whole reference reply of one user as one text. */
+export function referenceDataJson(db: Db, account: Account, year = new Date().getFullYear()): string {
+  return [...referenceDataParts(db, account, year)].join('');
+}
