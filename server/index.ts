@@ -150,7 +150,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       }
     },
   });
-  const push = new PushServer((address) => app.accounts.userAtAddress(address), { maxUnsentBytes: options.pushMaxUnsentBytes ?? DEFAULT_PUSH_UNSENT_BYTES });
+  const push = new PushServer((address) => app.accounts.userAtAddress(address), { maxUnsentBytes: options.pushMaxUnsentBytes ?? DEFAULT_PUSH_UNSENT_BYTES, idleMs });
   const pdf = new PdfRenderer(db, { timeLimitMs: options.pdfTimeLimitMs ?? DEFAULT_PDF_SECONDS * 1000 });
   const cors = new Set(options.corsOrigins ?? []);
 

@@ -24,6 +24,8 @@ function isLoopback(address: string): boolean {
 export interface PushOptions {
   /** A connection whose unsent bytes pass this is closed: its reader has stopped reading. */
   maxUnsentBytes: number;
+  /** A connection that takes no byte of what waits for this long is closed. */
+  idleMs: number;
 }
 
 /** Relayed bytes waiting for a browser past which the relay stops reading its connection. */
@@ -42,7 +44,7 @@ export class PushServer {
 
   constructor(
     private readonly userAt: (address: string) => number | undefined,
-    private readonly options: PushOptions = { maxUnsentBytes: 8 * 1024 * 1024 },
+    private readonly options: PushOptions = { maxUnsentBytes: 8 * 1024 * 1024, idleMs: 30_000 },
   ) {}
 
   listen(port: number, host?: string): Promise<number> {
@@ -66,7 +68,12 @@ export class PushServer {
       this.sockets.delete(socket);
       this.waiting.delete(socket);
     });
+    // Only while something waits to be taken: an idle listener is what a push client is.
+    socket.on('timeout', () => {
+      if (socket.writableLength > 0) socket.destroy();
+    });
     socket.on('drain', () => {
+      socket.setTimeout(0);
       const next = this.waiting.get(socket);
       if (!next) return;
       this.waiting.delete(socket);
@@ -76,7 +83,7 @@ export class PushServer {
 
   /** Writes one list, or closes a connection whose reader keeps too much unsent. */
   private write(socket: net.Socket, chunk: string): void {
-    socket.write(chunk);
+    if (!socket.write(chunk)) socket.setTimeout(this.options.idleMs);
     if (socket.writableLength > this.options.maxUnsentBytes) socket.destroy();
   }
 
