@@ -290,7 +290,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     }
     if (rendered.kind === 'missing') return sendJson(res, 404, envelope('4', rendered.message), 'Not Found');
     if (rendered.kind === 'too-slow') {
-      sendJson(res, 503, envelope('503', `The report could not be rendered within ${Math.round(rendered.limitMs / 1000)} s.`), 'Service Unavailable');
+      sendJson(res, 503, envelope('503', `The report could not be rendered within ${rendered.limitMs / 1000} s.`), 'Service Unavailable');
       return;
     }
     const headers = { 'Content-Type': 'application/pdf', 'Content-Disposition': `inline; filename="ServiceReport${idText}.pdf"`, 'Cache-Control': 'no-store' };
