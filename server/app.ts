@@ -667,9 +667,11 @@ export function attendanceSignature(loginName: string, data: string): string {
  * A user's messages, latest first, in column order. `Viewed` is the addressee's; a message
  * the user sent himself (his copy of one to "[All]" included) is never unread for him.
  */
-const MESSAGES_OF_USER = `SELECT ${tables.Messaging.columns
+const MESSAGES_COLUMNS = tables.Messaging.columns
   .map((c) => (c === 'Viewed' ? 'CASE WHEN "From" = :me COLLATE NOCASE THEN 1 ELSE "Viewed" END AS "Viewed"' : quote(c)))
-  .join(', ')} FROM "Messaging" WHERE "To" = :me COLLATE NOCASE OR "From" = :me COLLATE NOCASE ORDER BY "CreatedDateTime" DESC, "ItemID" DESC`;
+  .join(', ');
+const MESSAGES_WHERE = '"To" = :me COLLATE NOCASE OR "From" = :me COLLATE NOCASE';
+const MESSAGES_OF_USER = `SELECT ${MESSAGES_COLUMNS} FROM "Messaging" WHERE ${MESSAGES_WHERE} ORDER BY COALESCE("CreatedDateTime", '') DESC, "ItemID" DESC`;
 
 export function messagesFor(db: Db, loginName: string): Messaging[] {
   const rows = db.prepare(MESSAGES_OF_USER).all({ me: loginName }) as Row[];
@@ -690,30 +692,28 @@ const PAGE_ROWS = 500;
 
 /**
  * A list read a page at a time, in the order of its `ItemID` or latest first, each page
- * after the one before by its last row: rows changed meanwhile are neither lost nor repeated.
+ * after the one before by its last row: rows changed meanwhile are neither lost nor
+ * repeated. `select` and `where` (with named parameters) narrow it to a user's rows.
  */
-function* pagedList(db: Db, t: Table, order: 'id' | 'latest'): Generator<string> {
-  const cols = t.columns.map(quote).join(', ');
+function* pagedList(db: Db, t: Table, order: 'id' | 'latest', rows: { select?: string; where?: string; params?: Record<string, unknown> } = {}): Generator<string> {
+  const from = `SELECT ${rows.select ?? t.columns.map(quote).join(', ')} FROM ${quote(t.name)}`;
   const id = t.columns.indexOf('ItemID');
   const created = t.columns.indexOf('CreatedDateTime');
   const at = 'COALESCE("CreatedDateTime", \'\')';
-  const first =
-    order === 'id'
-      ? db.prepare(`SELECT ${cols} FROM ${quote(t.name)} ORDER BY "ItemID" LIMIT ${PAGE_ROWS}`)
-      : db.prepare(`SELECT ${cols} FROM ${quote(t.name)} ORDER BY ${at} DESC, "ItemID" DESC LIMIT ${PAGE_ROWS}`);
-  const next =
-    order === 'id'
-      ? db.prepare(`SELECT ${cols} FROM ${quote(t.name)} WHERE "ItemID" > ? ORDER BY "ItemID" LIMIT ${PAGE_ROWS}`)
-      : db.prepare(`SELECT ${cols} FROM ${quote(t.name)} WHERE ${at} < ? OR (${at} = ? AND "ItemID" < ?) ORDER BY ${at} DESC, "ItemID" DESC LIMIT ${PAGE_ROWS}`);
-  let rows = first.raw().all() as unknown[][];
+  const after = order === 'id' ? '"ItemID" > :lastId' : `(${at} < :lastAt OR (${at} = :lastAt AND "ItemID" < :lastId))`;
+  const orderBy = order === 'id' ? 'ORDER BY "ItemID"' : `ORDER BY ${at} DESC, "ItemID" DESC`;
+  const filter = rows.where ? `(${rows.where})` : '1';
+  const first = db.prepare(`${from} WHERE ${filter} ${orderBy} LIMIT ${PAGE_ROWS}`);
+  const next = db.prepare(`${from} WHERE ${filter} AND ${after} ${orderBy} LIMIT ${PAGE_ROWS}`);
+  const params = rows.params ?? {};
+  let page = first.raw().all(params) as unknown[][];
   let sep = '[';
-  while (rows.length > 0) {
-    yield sep + rows.map((r) => rawRowJsonText(t, r)).join(',');
+  while (page.length > 0) {
+    yield sep + page.map((r) => rawRowJsonText(t, r)).join(',');
     sep = ',';
-    if (rows.length < PAGE_ROWS) break;
-    const last = rows[rows.length - 1];
-    const stamp = (last[created] as string | null) ?? '';
-    rows = (order === 'id' ? next.raw().all(last[id]) : next.raw().all(stamp, stamp, last[id])) as unknown[][];
+    if (page.length < PAGE_ROWS) break;
+    const last = page[page.length - 1];
+    page = next.raw().all({ ...params, lastId: last[id], ...(order === 'latest' ? { lastAt: (last[created] as string | null) ?? '' } : {}) }) as unknown[][];
   }
   yield sep === '[' ? '[]' : ']';
 }
@@ -739,7 +739,7 @@ export function* referenceDataParts(db: Db, account: Account, year = new Date().
     // The leave screen shows the first record: this year's, then the others latest first.
     ['Leave', list(tables.Leave, 'WHERE "UserItemID" = ? ORDER BY "Year" = ? DESC, "Year" DESC, "ItemID"', myId, year)],
     ['LeaveTransaction', list(tables.LeaveTransaction, 'WHERE "UserItemID" = ? ORDER BY "CreatedDateTime" DESC, "ItemID" DESC', myId)],
-    ['Messaging', () => json(tables.Messaging, db.prepare(MESSAGES_OF_USER).raw().all({ me }))],
+    ['Messaging', () => pagedList(db, tables.Messaging, 'latest', { select: MESSAGES_COLUMNS, where: MESSAGES_WHERE, params: { me } })],
     ['ServiceReport', paged(tables.ServiceReport, 'latest')],
     ['ServiceReportSiteObservation', paged(tables.ServiceReportSiteObservation, 'latest')],
     ['ServiceReportActionsTaken', paged(tables.ServiceReportActionsTaken, 'latest')],

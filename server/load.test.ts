@@ -1,92 +1,14 @@
 // The servers under load from clients that send too much, too slowly, or never read:
 // each attack as it was made, with the memory it may cost.
-import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as api from '../src/api/halvik_api';
 import { Messaging } from '../src/records/classes';
 import { jsonEncode } from '../src/records/json';
+import { MiB, fileHead, peakGrowth, pushListener, stalledReader, upload } from './attack_support';
 import { HOST, decodeObject, loginDemo, startTestServers, useServers } from './test_support';
 
-const MiB = 1024 * 1024;
-
 type Servers = Awaited<ReturnType<typeof startTestServers>>;
-
-/** The highest resident set seen while `run` runs, above the one before it. */
-async function peakGrowth<T>(run: () => Promise<T>): Promise<{ result: T; growth: number }> {
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  try {
-    const result = await run();
-    peak = Math.max(peak, process.memoryUsage().rss);
-    return { result, growth: peak - before };
-  } finally {
-    clearInterval(sample);
-  }
-}
-
-interface Upload {
-  /** The status and envelope that came back, or undefined when the connection closed without one. */
-  answer: Promise<{ http: number; status?: string; message?: string } | undefined>;
-  /** Bytes sent before the answer or the close. */
-  sent(): number;
-  destroy(): void;
-}
-
-/**
- * A POST that announces `announce` bytes and sends `send` of them, the head first, then
- * one reused megabyte at a time as the connection takes it, and never finishes.
- */
-function upload(servers: Servers, path: string, head: string, announce: number, send: number, pace?: { bytes: number; everyMs: number }): Upload {
-  let sent = 0;
-  let stopped = false;
-  const req = http.request(`${servers.base}${path}`, {
-    method: 'POST',
-    agent: false,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(announce) },
-  });
-  const answer = new Promise<{ http: number; status?: string; message?: string } | undefined>((resolve) => {
-    req.on('response', (res) => {
-      stopped = true;
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const reply = decodeObject(Buffer.concat(chunks).toString('utf8'));
-        resolve({ http: res.statusCode ?? 0, status: reply.status as string, message: reply.message as string });
-      });
-      res.on('error', () => resolve(undefined));
-    });
-    req.on('error', () => resolve(undefined));
-    req.on('close', () => {
-      stopped = true;
-      setTimeout(() => resolve(undefined), 200);
-    });
-  });
-  const filler = Buffer.alloc(pace?.bytes ?? MiB, 'A');
-  req.write(head);
-  sent = head.length;
-  const more = () => {
-    while (!stopped && sent < send) {
-      const chunk = filler.subarray(0, Math.min(filler.length, send - sent));
-      sent += chunk.length;
-      if (pace) {
-        req.write(chunk);
-        setTimeout(more, pace.everyMs);
-        return;
-      }
-      if (!req.write(chunk)) {
-        req.once('drain', more);
-        return;
-      }
-    }
-  };
-  more();
-  return { answer, sent: () => sent, destroy: () => req.destroy() };
-}
-
-const fileHead = (loginName: string, password: string) =>
-  `LoginName=${loginName}&Password=${encodeURIComponent(password)}&ItemID=0&Module=Messaging&ModuleCode=1&FileName=a.bin&FileData=`;
 
 describe('request bodies', () => {
   let servers: Servers;
@@ -159,27 +81,8 @@ describe('large replies', () => {
   });
   afterAll(() => servers?.close());
 
-  /**
-   * Asks for the reference data and reads nothing for `stallMs`, then reads what the
-   * connection still holds (a closed connection is seen only by reading it).
-   */
-  function stalledReader(stallMs: number): Promise<{ ms: number; bytes: number }> {
-    return new Promise((resolve) => {
-      let bytes = 0;
-      const socket = net.connect(servers.port, HOST, () => {
-        socket.write(`POST /App/GetReferenceData HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
-        socket.pause();
-        setTimeout(() => socket.resume(), stallMs);
-      });
-      const started = Date.now();
-      socket.on('data', (c: Buffer) => (bytes += c.length));
-      socket.on('error', () => {});
-      socket.on('close', () => resolve({ ms: Date.now() - started, bytes }));
-    });
-  }
-
   it('ends 20 readers that ask for 31 MB and never read, holding a bounded number at once', async () => {
-    const { result: readers, growth } = await peakGrowth(() => Promise.all(Array.from({ length: 20 }, () => stalledReader(5000))));
+    const { result: readers, growth } = await peakGrowth(() => Promise.all(Array.from({ length: 20 }, () => stalledReader(servers, body, 5000))));
     for (const reader of readers) {
       expect(reader.ms).toBeLessThan(15_000);
       expect(reader.bytes).toBeLessThan(30_000_000);
@@ -189,7 +92,17 @@ describe('large replies', () => {
     const res = await fetch(`${servers.base}/App/GetReferenceData`, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     const text = await res.text();
     expect(text.length).toBeGreaterThan(30_000_000);
-    expect(Object.keys(decodeObject(text))).toContain('ServiceRequest');
+    // Written a page at a time, each list is every row once, in its order.
+    const reply = decodeObject(text);
+    for (const [list, order] of [
+      ['ServiceRequest', 'COALESCE("CreatedDateTime", \'\') DESC, "ItemID" DESC'],
+      ['ServiceReportResults', 'COALESCE("CreatedDateTime", \'\') DESC, "ItemID" DESC'],
+      ['ServiceReport', 'COALESCE("CreatedDateTime", \'\') DESC, "ItemID" DESC'],
+    ]) {
+      const ids = servers.db.prepare(`SELECT "ItemID" FROM "${list}" ORDER BY ${order}`).pluck().all();
+      expect(ids.length).toBeGreaterThan(1000);
+      expect((reply[list] as { ItemID: number }[]).map((r) => r.ItemID)).toEqual(ids);
+    }
   }, 30_000);
 });
 
@@ -211,22 +124,10 @@ describe('push connections', () => {
     }
   };
 
-  function listener(): Promise<{ socket: net.Socket; received: Buffer[] }> {
-    return new Promise((resolve) => {
-      const socket = net.connect(servers.pushPort, HOST, () => {
-        const received: Buffer[] = [];
-        socket.on('data', (c: Buffer) => received.push(c));
-        socket.pause();
-        resolve({ socket, received });
-      });
-      socket.on('error', () => {});
-    });
-  }
-
   it('keeps under its bound for a socket that never reads while 60 large messages change, and closes it', async () => {
     const bound = 4 * MiB;
     await start(bound);
-    const { socket } = await listener();
+    const { socket } = await pushListener(servers);
     await expect.poll(() => servers.pushConnections()).toBeGreaterThan(0);
     let most = 0;
     const watch = setInterval(() => (most = Math.max(most, servers.pushUnsentBytes())), 5);
@@ -245,7 +146,7 @@ describe('push connections', () => {
 
   it('sends a slow reader the latest list once it reads again, not every list in between', async () => {
     await start(64 * MiB);
-    const { socket, received } = await listener();
+    const { socket, received } = await pushListener(servers);
     await expect.poll(() => servers.pushConnections()).toBeGreaterThan(0);
     await sendLarge(20, 200_000);
     socket.resume();
