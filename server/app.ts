@@ -687,8 +687,11 @@ function rowToJsonPlain(t: Table, row: Row): Record<string, unknown> {
   return out;
 }
 
-/** Rows of a page of a large list: enough to keep the writer busy, small to hold. */
+/** Rows of a page of a large list, and the text a page should come to at most. */
 const PAGE_ROWS = 500;
+const PAGE_TEXT = 1024 * 1024;
+/** The most text handed on in one part. */
+const PART_TEXT = 64 * 1024;
 
 /**
  * A list read a page at a time, in the order of its `ItemID` or latest first, each page
@@ -703,19 +706,31 @@ function* pagedList(db: Db, t: Table, order: 'id' | 'latest', rows: { select?: s
   const after = order === 'id' ? '"ItemID" > :lastId' : `(${at} < :lastAt OR (${at} = :lastAt AND "ItemID" < :lastId))`;
   const orderBy = order === 'id' ? 'ORDER BY "ItemID"' : `ORDER BY ${at} DESC, "ItemID" DESC`;
   const filter = rows.where ? `(${rows.where})` : '1';
-  const first = db.prepare(`${from} WHERE ${filter} ${orderBy} LIMIT ${PAGE_ROWS}`);
-  const next = db.prepare(`${from} WHERE ${filter} AND ${after} ${orderBy} LIMIT ${PAGE_ROWS}`);
+  const first = db.prepare(`${from} WHERE ${filter} ${orderBy} LIMIT :limit`);
+  const next = db.prepare(`${from} WHERE ${filter} AND ${after} ${orderBy} LIMIT :limit`);
   const params = rows.params ?? {};
-  let page = first.raw().all(params) as unknown[][];
-  let sep = '[';
+  // The first page is small; the next ones are sized to the text their rows came to.
+  let limit = 10;
+  let page = first.raw().all({ ...params, limit }) as unknown[][];
+  let part = '[';
+  let rowsWritten = 0;
   while (page.length > 0) {
-    yield sep + page.map((r) => rawRowJsonText(t, r)).join(',');
-    sep = ',';
-    if (page.length < PAGE_ROWS) break;
+    let pageText = 0;
+    for (const row of page) {
+      const text = rawRowJsonText(t, row);
+      pageText += text.length;
+      part += (rowsWritten++ === 0 ? '' : ',') + text;
+      if (part.length >= PART_TEXT) {
+        yield part;
+        part = '';
+      }
+    }
+    if (page.length < limit) break;
     const last = page[page.length - 1];
-    page = next.raw().all({ ...params, lastId: last[id], ...(order === 'latest' ? { lastAt: (last[created] as string | null) ?? '' } : {}) }) as unknown[][];
+    limit = Math.max(10, Math.min(PAGE_ROWS, Math.floor((page.length * PAGE_TEXT) / Math.max(1, pageText))));
+    page = next.raw().all({ ...params, limit, lastId: last[id], ...(order === 'latest' ? { lastAt: (last[created] as string | null) ?? '' } : {}) }) as unknown[][];
   }
-  yield sep === '[' ? '[]' : ']';
+  yield `${part}]`;
 }
 
 /**
