@@ -1,5 +1,6 @@
 // The servers under load from clients that send too much, too slowly, or never read:
 // each attack as it was made, with the memory it may cost.
+import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as api from '../src/api/halvik_api';
@@ -79,7 +80,11 @@ describe('large replies', () => {
     const jtan = await loginDemo('jtan');
     body = `LoginName=${jtan.loginName}&Password=${encodeURIComponent(jtan.password)}`;
   });
-  afterAll(() => servers?.close());
+  afterAll(async () => {
+    await servers?.close();
+    // Its 20,000 records take tens of megabytes.
+    if (servers) fs.rmSync(servers.dataDir, { recursive: true, force: true });
+  });
 
   it('ends 20 readers that ask for 31 MB and never read, holding a bounded number at once', async () => {
     const { result: readers, growth } = await peakGrowth(() => Promise.all(Array.from({ length: 20 }, () => stalledReader(servers, body, 5000))));
