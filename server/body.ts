@@ -15,22 +15,29 @@ export interface BodyTiming {
   minBytesPerSecond: number;
 }
 
-/** The bytes held by unfinished bodies, for the whole server. */
+/**
+ * The bytes held by unfinished bodies, for the whole server. Large bodies leave a part of
+ * it to the heads and small calls, so that uploads cannot keep anyone from logging in.
+ */
 export class BodyBudget {
   private used = 0;
+  private readonly reserve: number;
 
-  constructor(readonly limit: number) {}
+  constructor(readonly limit: number) {
+    this.reserve = Math.min(limit / 2, Math.max(SMALL_BODY_LIMIT * 64, limit / 8));
+  }
 
   get held(): number {
     return this.used;
   }
 
-  get free(): number {
-    return this.limit - this.used;
+  /** What a large body may still take. */
+  get freeForLarge(): number {
+    return this.limit - this.reserve - this.used;
   }
 
-  take(bytes: number): boolean {
-    if (bytes > this.free) return false;
+  take(bytes: number, large: boolean): boolean {
+    if (bytes > (large ? this.freeForLarge : this.limit - this.used)) return false;
     this.used += bytes;
     return true;
   }
@@ -73,7 +80,7 @@ function declaredLength(req: http.IncomingMessage): number | undefined {
 export function readBody(req: http.IncomingMessage, options: ReadBodyOptions): Promise<BodyResult> {
   const { limit, drainLimit, budget, gate, idleMs, minBytesPerSecond } = options;
   const declared = declaredLength(req);
-  if (declared !== undefined && declared > SMALL_BODY_LIMIT && declared <= limit && declared > budget.free) {
+  if (declared !== undefined && declared > SMALL_BODY_LIMIT && declared <= limit && declared > budget.freeForLarge) {
     return Promise.resolve({ kind: 'busy' });
   }
   return new Promise((resolve) => {
@@ -117,14 +124,14 @@ export function readBody(req: http.IncomingMessage, options: ReadBodyOptions): P
     // way is not refused halfway by newer ones; until then each chunk is reserved as it comes.
     const reserveDeclared = (): boolean => {
       if (declared === undefined || declared <= taken) return true;
-      if (!budget.take(declared - taken)) return false;
+      if (!budget.take(declared - taken, true)) return false;
       taken = declared;
       return true;
     };
     const keep = (chunk: Buffer): boolean => {
       const need = size - taken;
       if (need > 0) {
-        if (!budget.take(need)) return false;
+        if (!budget.take(need, size > SMALL_BODY_LIMIT)) return false;
         taken += need;
       }
       chunks.push(chunk);

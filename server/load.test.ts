@@ -39,8 +39,11 @@ describe('request bodies', () => {
     const head = fileHead(jtan.loginName, jtan.password);
     const first = upload(servers, '/App/UpdateFile', head, 60 * MiB, 2 * MiB);
     await expect.poll(() => servers.bodyBytesHeld(), { timeout: 2000 }).toBeGreaterThanOrEqual(60 * MiB);
-    const second = upload(servers, '/App/UpdateFile', head, 60 * MiB, 60 * MiB);
+    // It would fit beside the first, but not beside the first and the part kept for small calls.
+    const second = upload(servers, '/App/UpdateFile', head, 30 * MiB, 30 * MiB);
     expect(await second.answer).toMatchObject({ http: 503, status: '503', message: expect.stringMatching(/busy/) });
+    // Small calls still have their part of the budget.
+    expect(decodeObject(await api.httpPostGetDistance(jtan.loginName, jtan.password, '1.3,103.8', '1.31,103.81')).status).toBe('0');
     first.destroy();
     await expect.poll(() => servers.bodyBytesHeld(), { timeout: 2000 }).toBe(0);
     // The budget is free again: a real file goes through.
