@@ -120,24 +120,35 @@ interface CoverageFont {
   hasGlyphForCodePoint(codePoint: number): boolean;
 }
 
-/** Splits a text into runs, each in the first font that has its characters. */
-function runsOf(doc: PDFKit.PDFDocument, weight: Weight, text: string): { font: string; text: string }[] {
-  const names = FONTS[weight].map((_, i) => `${weight}${i}`);
-  const coverage = names.map((name) => {
-    doc.font(name);
-    return (doc as unknown as { _font: { font: CoverageFont } })._font.font;
+/** Splits texts into runs, each in the first of a document's fonts that has its characters. */
+function runSplitter(doc: PDFKit.PDFDocument): (weight: Weight, text: string) => { font: string; text: string }[] {
+  const fonts = (Object.keys(FONTS) as Weight[]).map((weight) => {
+    const names = FONTS[weight].map((_, i) => `${weight}${i}`);
+    const coverage = names.map((name) => {
+      doc.font(name);
+      return (doc as unknown as { _font: { font: CoverageFont } })._font.font;
+    });
+    return [weight, { names, coverage }] as const;
   });
-  const runs: { font: string; text: string }[] = [];
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    // Blanks, marks and joiners stay with the run they are in.
-    let at = /[\s\p{M}\u200c\u200d]/u.test(ch) && runs.length > 0 ? -1 : coverage.findIndex((f) => f.hasGlyphForCodePoint(cp));
-    if (at === -1) at = runs.length > 0 ? names.indexOf(runs[runs.length - 1].font) : 0;
-    const font = names[at];
-    if (runs.length > 0 && runs[runs.length - 1].font === font) runs[runs.length - 1].text += ch;
-    else runs.push({ font, text: ch });
-  }
-  return runs;
+  const byWeight = new Map(fonts);
+  return (weight, text) => {
+    const { names, coverage } = byWeight.get(weight)!;
+    const runs: { font: string; text: string }[] = [];
+    for (const ch of text) {
+      const last = runs[runs.length - 1];
+      // Blanks, marks and joiners stay with the run they are in.
+      if (last && /[\s\p{M}\u200c\u200d]/u.test(ch)) {
+        last.text += ch;
+        continue;
+      }
+      const at = coverage.findIndex((f) => f.hasGlyphForCodePoint(ch.codePointAt(0)!));
+      // A character no font has stays with its neighbours, in the missing-glyph box.
+      const font = at >= 0 ? names[at] : (last?.font ?? names[0]);
+      if (last?.font === font) last.text += ch;
+      else runs.push({ font, text: ch });
+    }
+    return runs;
+  };
 }
 
 export function renderReportPdf(content: ReportContent): Promise<Buffer> {
@@ -150,9 +161,11 @@ export function renderReportPdf(content: ReportContent): Promise<Buffer> {
     doc.on('error', reject);
   });
 
+  const runsOf = runSplitter(doc);
   /** Writes text in the fonts its characters need; `continued` leaves the line open. */
   const write = (weight: Weight, text: string, options: PDFKit.Mixins.TextOptions = {}) => {
-    const runs = runsOf(doc, weight, text);
+    const runs = runsOf(weight, text);
+    if (runs.length === 0) runs.push({ font: `${weight}0`, text: '' });
     runs.forEach((run, i) => doc.font(run.font).text(run.text, { ...options, continued: i < runs.length - 1 || !!options.continued }));
   };
   const heading = (text: string) => {
