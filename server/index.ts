@@ -134,6 +134,14 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   // Each render is a worker thread of its own.
   const pdfRenders = new Slots(PDF_RENDERS);
   const sendJson = jsonSender(idleMs);
+  // A body that is refused unread is read and dropped, so that the refusal reaches its
+  // sender, but only for as long as a body may pause.
+  const discard = (req: http.IncomingMessage) => {
+    const limit = setTimeout(() => req.socket.destroy(), idleMs);
+    req.once('end', () => clearTimeout(limit));
+    req.once('close', () => clearTimeout(limit));
+    req.resume();
+  };
   const busy = (res: http.ServerResponse, what: string) => {
     res.setHeader('Retry-After', String(Math.ceil(idleMs / 1000)));
     sendJson(res, 503, envelope('503', `The server is busy ${what}; please try again shortly.`), 'Service Unavailable');
@@ -169,7 +177,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       res.setHeader('Vary', 'Origin');
     }
     if (req.method === 'POST' && fromOtherSite(req, cors)) {
-      req.resume();
+      discard(req);
       sendJson(res, 403, envelope('3', 'Requests from pages of other sites are not accepted.'), 'Forbidden');
       return;
     }
@@ -182,7 +190,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       }
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/x-www-form-urlencoded') {
-        req.resume();
+        discard(req);
         sendJson(res, 200, envelope('1', 'The body must be a form (application/x-www-form-urlencoded).'));
         return;
       }
@@ -228,12 +236,12 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       return;
     }
     if (pathname.startsWith('/App/')) {
-      req.resume();
+      discard(req);
       sendJson(res, 404, envelope('404', `There is no call ${pathname}.`), 'Not Found');
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      req.resume();
+      discard(req);
       sendJson(res, 405, envelope('405', 'Only GET is served here.'), 'Method Not Allowed');
       return;
     }

@@ -144,8 +144,8 @@ describe('push connections', () => {
       await expect.poll(() => servers.pushConnections(), { timeout: 5000 }).toBe(0);
     });
     clearInterval(watch);
-    // One list written and the bound: never a pile of whole lists.
-    expect(most).toBeLessThan(2 * bound + 10 * MiB);
+    // Never a pile of whole lists: a connection past the bound is closed as it passes it.
+    expect(most).toBeLessThanOrEqual(bound);
     expect(growth).toBeLessThan(100 * 1000 * 1000);
     // A closed connection is seen only by reading it.
     socket.resume();
