@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import * as api from '../src/api/halvik_api';
 import { Messaging } from '../src/records/classes';
 import { jsonEncode } from '../src/records/json';
@@ -150,6 +151,25 @@ describe('push connections', () => {
     // A closed connection is seen only by reading it.
     socket.resume();
     await expect.poll(() => socket.destroyed, { timeout: 5000 }).toBe(true);
+  });
+
+  it('holds a browser that never reads its relay to the same bound', async () => {
+    const bound = 4 * MiB;
+    await start(bound);
+    const ws = new WebSocket(`ws://${HOST}:${servers.port}/push-relay`);
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.pause();
+    await expect.poll(() => servers.pushConnections()).toBeGreaterThan(0);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, servers.pushUnsentBytes())), 5);
+    const { growth } = await peakGrowth(async () => {
+      await sendLarge(60, 150_000);
+      await expect.poll(() => servers.pushConnections(), { timeout: 5000 }).toBe(0);
+    });
+    clearInterval(watch);
+    expect(most).toBeLessThanOrEqual(bound);
+    expect(growth).toBeLessThan(100 * 1000 * 1000);
+    ws.terminate();
   });
 
   it('sends a slow reader the latest list once it reads again, not every list in between', async () => {

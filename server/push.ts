@@ -81,10 +81,16 @@ export class PushServer {
     });
   }
 
-  /** Writes one list, or closes a connection whose reader keeps too much unsent. */
+  /**
+   * Writes one list, and closes the connection when its reader leaves too much of it
+   * unsent: judged once the system has taken what it takes at once, since until then a
+   * whole list counts as unsent.
+   */
   private write(socket: net.Socket, chunk: string): void {
     if (!socket.write(chunk)) socket.setTimeout(this.options.idleMs);
-    if (socket.writableLength > this.options.maxUnsentBytes) socket.destroy();
+    setImmediate(() => {
+      if (socket.writableLength > this.options.maxUnsentBytes) socket.destroy();
+    });
   }
 
   /** The address a connection counts from, or undefined while that is not yet known. */
