@@ -32,6 +32,7 @@ import { bookLeaveDays } from './leave_balance';
 import { DEFAULT_MAX_RECORD_AGE_DAYS, checkChangedRecent, checkRecent } from './record_dates';
 import { checkFields, decodeJsonField, mergeOver, readStrict, rawRowJsonText, rowToJson, stamp } from './records';
 import { changeTime, createChangeLog, logChange, refuseStale } from './stale';
+import { StreamedReply } from './reply';
 import { formatDateTime, parseDateTime } from './time';
 
 export interface AppOptions {
@@ -51,7 +52,7 @@ export interface CallContext {
 }
 
 export type Reply = { [key: string]: JsonEncodable };
-type Handler = (call: CallContext) => Promise<Reply | string>;
+type Handler = (call: CallContext) => Promise<Reply | string | StreamedReply>;
 
 export const FILE_MODULES = [
   'Service Report',
@@ -144,9 +145,9 @@ export class AppServer {
     return ok('Password changed.');
   }
 
-  private async referenceData(c: CallContext): Promise<string> {
+  private async referenceData(c: CallContext): Promise<StreamedReply> {
     const account = await this.credentials(parseEncodedForm(c.body));
-    return referenceDataJson(this.db, account, this.now().getFullYear());
+    return new StreamedReply(referenceDataParts(this.db, account, this.now().getFullYear()));
   }
 
   // ---- attendance: the signed data post ----
@@ -711,9 +712,11 @@ export function attendanceSignature(loginName: string, data: string): string {
  * A user's messages, latest first, in column order. `Viewed` is the addressee's; a message
  * the user sent himself (his copy of one to "[All]" included) is never unread for him.
  */
-const MESSAGES_OF_USER = `SELECT ${tables.Messaging.columns
+const MESSAGES_COLUMNS = tables.Messaging.columns
   .map((c) => (c === 'Viewed' ? 'CASE WHEN "From" = :me COLLATE NOCASE THEN 1 ELSE "Viewed" END AS "Viewed"' : quote(c)))
-  .join(', ')} FROM "Messaging" WHERE "To" = :me COLLATE NOCASE OR "From" = :me COLLATE NOCASE ORDER BY "CreatedDateTime" DESC, "ItemID" DESC`;
+  .join(', ');
+const MESSAGES_WHERE = '"To" = :me COLLATE NOCASE OR "From" = :me COLLATE NOCASE';
+const MESSAGES_OF_USER = `SELECT ${MESSAGES_COLUMNS} FROM "Messaging" WHERE ${MESSAGES_WHERE} ORDER BY COALESCE("CreatedDateTime", '') DESC, "ItemID" DESC`;
 
 const USER_COLUMNS = tables.User.columns
   .map((c) => (c === 'FailedAttempts' ? 'CASE WHEN "ItemID" = :me THEN "FailedAttempts" ELSE 0 END AS "FailedAttempts"' : quote(c)))
@@ -733,39 +736,102 @@ function rowToJsonPlain(t: Table, row: Row): Record<string, unknown> {
   return out;
 }
 
-/** The whole reference reply of one user, written with the strict writer. */
-export function referenceDataJson(db: Db, account: Account, year = new Date().getFullYear()): string {
+/** Rows of a page of a large list, and the text a page should come to at most. */
+const PAGE_ROWS = 500;
+const PAGE_TEXT = 1024 * 1024;
+/** The most text handed on in one part. */
+const PART_TEXT = 64 * 1024;
+
+/**
+ * A list read a page at a time, in the order of its `ItemID` or latest first, each page
+ * after the one before by its last row: rows changed meanwhile are neither lost nor
+ * repeated. `select` and `where` (with named parameters) narrow it to a user's rows.
+ */
+function* pagedList(db: Db, t: Table, order: 'id' | 'latest', rows: { select?: string; where?: string; params?: Record<string, unknown> } = {}): Generator<string> {
+  const from = `SELECT ${rows.select ?? t.columns.map(quote).join(', ')} FROM ${quote(t.name)}`;
+  const id = t.columns.indexOf('ItemID');
+  const created = t.columns.indexOf('CreatedDateTime');
+  const at = 'COALESCE("CreatedDateTime", \'\')';
+  const after = order === 'id' ? '"ItemID" > :lastId' : `(${at} < :lastAt OR (${at} = :lastAt AND "ItemID" < :lastId))`;
+  const orderBy = order === 'id' ? 'ORDER BY "ItemID"' : `ORDER BY ${at} DESC, "ItemID" DESC`;
+  const filter = rows.where ? `(${rows.where})` : '1';
+  const first = db.prepare(`${from} WHERE ${filter} ${orderBy} LIMIT :limit`);
+  const next = db.prepare(`${from} WHERE ${filter} AND ${after} ${orderBy} LIMIT :limit`);
+  const params = rows.params ?? {};
+  // The first page is small; the next ones are sized to the text their rows came to.
+  let limit = 10;
+  let page = first.raw().all({ ...params, limit }) as unknown[][];
+  let part = '[';
+  let rowsWritten = 0;
+  while (page.length > 0) {
+    let pageText = 0;
+    for (const row of page) {
+      const text = rawRowJsonText(t, row);
+      pageText += text.length;
+      part += (rowsWritten++ === 0 ? '' : ',') + text;
+      if (part.length >= PART_TEXT) {
+        yield part;
+        part = '';
+      }
+    }
+    if (page.length < limit) break;
+    const last = page[page.length - 1];
+    limit = Math.max(10, Math.min(PAGE_ROWS, Math.floor((page.length * PAGE_TEXT) / Math.max(1, pageText))));
+    page = next.raw().all({ ...params, limit, lastId: last[id], ...(order === 'latest' ? { lastAt: (last[created] as string | null) ?? '' } : {}) }) as unknown[][];
+  }
+  yield `${part}]`;
+}
+
+/**
+ * The reference reply of one user, written with the strict writer, in parts: the large
+ * lists a page at a time, so that the reply is never held whole.
+ */
+export function* referenceDataParts(db: Db, account: Account, year = new Date().getFullYear()): Generator<string> {
   const me = account.user.LoginName!;
   const myId = account.user.ItemID!;
   const json = (t: Table, rows: unknown[]) => `[${(rows as unknown[][]).map((r) => rawRowJsonText(t, r)).join(',')}]`;
-  const list = (t: Table, where: string, ...params: unknown[]) =>
+  const list = (t: Table, where: string, ...params: unknown[]) => () =>
     json(t, db.prepare(`SELECT ${t.columns.map(quote).join(', ')} FROM ${quote(t.name)} ${where}`).raw().all(...params));
-  const latest = 'ORDER BY "CreatedDateTime" DESC, "ItemID" DESC';
-  const sites = db
-    .prepare('SELECT "ServiceSiteLocation" FROM "ServiceRequest" WHERE "ServiceSiteLocation" <> \'\' GROUP BY "ServiceSiteLocation" ORDER BY MIN("ItemID")')
-    .pluck()
-    .all() as string[];
-  const reply: [string, string][] = [
+  const paged = (t: Table, order: 'id' | 'latest') => () => pagedList(db, t, order);
+  const reply: [string, () => string | Iterable<string>][] = [
     ['Attendance', list(tables.Attendance, 'WHERE "LoginName" = ? COLLATE NOCASE ORDER BY "DateTime", "ItemID"', me)],
-    ['Config', list(tables.Config, 'ORDER BY "ItemID"')],
-    ['Customer', list(tables.Customer, 'ORDER BY "ItemID"')],
-    ['CustomerAddress', list(tables.CustomerAddress, 'ORDER BY "ItemID"')],
-    ['CustomerContact', list(tables.CustomerContact, 'ORDER BY "ItemID"')],
-    ['JobOrder', list(tables.JobOrder, 'ORDER BY "ItemID"')],
+    ['Config', paged(tables.Config, 'id')],
+    ['Customer', paged(tables.Customer, 'id')],
+    ['CustomerAddress', paged(tables.CustomerAddress, 'id')],
+    ['CustomerContact', paged(tables.CustomerContact, 'id')],
+    ['JobOrder', paged(tables.JobOrder, 'id')],
     // The leave screen shows the first record: this year's, then the others latest first.
     ['Leave', list(tables.Leave, 'WHERE "UserItemID" = ? ORDER BY "Year" = ? DESC, "Year" DESC, "ItemID"', myId, year)],
-    ['LeaveTransaction', list(tables.LeaveTransaction, `WHERE "UserItemID" = ? ${latest}`, myId)],
-    ['Messaging', json(tables.Messaging, db.prepare(MESSAGES_OF_USER).raw().all({ me }))],
-    ['ServiceReport', list(tables.ServiceReport, latest)],
-    ['ServiceReportSiteObservation', list(tables.ServiceReportSiteObservation, latest)],
-    ['ServiceReportActionsTaken', list(tables.ServiceReportActionsTaken, latest)],
-    ['ServiceReportResults', list(tables.ServiceReportResults, latest)],
-    ['ServiceRequest', list(tables.ServiceRequest, latest)],
-    ['ServiceRequestServiceSiteLocation', jsonEncode(sites.map((s) => ({ ServiceSiteLocation: s })))],
+    ['LeaveTransaction', list(tables.LeaveTransaction, 'WHERE "UserItemID" = ? ORDER BY "CreatedDateTime" DESC, "ItemID" DESC', myId)],
+    ['Messaging', () => pagedList(db, tables.Messaging, 'latest', { select: MESSAGES_COLUMNS, where: MESSAGES_WHERE, params: { me } })],
+    ['ServiceReport', paged(tables.ServiceReport, 'latest')],
+    ['ServiceReportSiteObservation', paged(tables.ServiceReportSiteObservation, 'latest')],
+    ['ServiceReportActionsTaken', paged(tables.ServiceReportActionsTaken, 'latest')],
+    ['ServiceReportResults', paged(tables.ServiceReportResults, 'latest')],
+    ['ServiceRequest', paged(tables.ServiceRequest, 'latest')],
+    [
+      'ServiceRequestServiceSiteLocation',
+      () => {
+        const sites = db
+          .prepare('SELECT "ServiceSiteLocation" FROM "ServiceRequest" WHERE "ServiceSiteLocation" <> \'\' GROUP BY "ServiceSiteLocation" ORDER BY MIN("ItemID")')
+          .pluck()
+          .all() as string[];
+        return jsonEncode(sites.map((s) => ({ ServiceSiteLocation: s })));
+      },
+    ],
     // An account's failed attempts are its own business.
-    ['User', json(tables.User, db.prepare(`SELECT ${USER_COLUMNS} FROM "User" ORDER BY "ItemID"`).raw().all({ me: myId }))],
+    ['User', () => pagedList(db, tables.User, 'id', { select: USER_COLUMNS, params: { me: myId } })],
   ];
-  return `{${reply.map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',')}}`;
+  for (const [i, [key, part]] of reply.entries()) {
+    yield `${i === 0 ? '{' : ','}${JSON.stringify(key)}:`;
+    const value = part();
+    if (typeof value === 'string') yield value;
+    else yield* value;
+  }
+  yield '}';
 }
 
-
+/** The whole reference reply of one user as one text. */
+export function referenceDataJson(db: Db, account: Account, year = new Date().getFullYear()): string {
+  return [...referenceDataParts(db, account, year)].join('');
+}

@@ -5,12 +5,14 @@ import http from 'node:http';
 import path from 'node:path';
 import { jsonEncode } from '../src/records/json';
 import { AppServer, envelope, type Reply } from './app';
+import { BodyBudget, SMALL_BODY_LIMIT, credentialGate, readBody } from './body';
 import { openDatabase, type Db } from './db';
 import { Refusal } from './form';
 import { PushServer, normaliseAddress } from './push';
-import { ReportNotFound, renderServiceReportPdf } from './report';
 import { seedDatabase } from './seed';
-import { DEFAULT_MAX_FILE_BYTES } from './settings';
+import { PdfRenderer } from './pdf_render';
+import { Slots, StreamedReply, sendReply } from './reply';
+import { DEFAULT_BODY_BUDGET_BYTES, DEFAULT_IDLE_SECONDS, DEFAULT_LARGE_REPLIES, DEFAULT_MAX_FILE_BYTES, DEFAULT_MIN_BODY_BYTES_PER_SECOND, DEFAULT_PDF_SECONDS, DEFAULT_PUSH_UNSENT_BYTES } from './settings';
 import { pagePolicy, setSecurityHeaders } from './headers';
 import { servedHost, servedHostNames } from './hosts';
 import { clientConfig, contentTypeOf, serveStatic } from './static';
@@ -36,6 +38,18 @@ export interface StartOptions {
   mapTileUrl?: string;
   /** Extra records for scale tests, added when the database is first seeded. */
   seedSize?: number;
+  /** Bytes that unfinished request bodies may hold, for the whole server. */
+  bodyBudgetBytes?: number;
+  /** No byte for this long, in a header block, a body or a reply being read, ends the request. */
+  idleMs?: number;
+  /** The average a large body must keep up once `idleMs` has passed. */
+  minBodyBytesPerSecond?: number;
+  /** Large replies (the reference data, files) built at once; the others wait their turn. */
+  largeReplies?: number;
+  /** How long a report PDF may take to render. */
+  pdfTimeLimitMs?: number;
+  /** Unsent bytes past which a push connection that does not read is closed. */
+  pushMaxUnsentBytes?: number;
 }
 
 export interface RunningServers {
@@ -46,17 +60,25 @@ export interface RunningServers {
   db: Db;
   /** Open push connections, relayed ones included. */
   pushConnections(): number;
+  /** Bytes written to push connections and not yet taken by them, for the whole server. */
+  pushUnsentBytes(): number;
+  /** Bytes held by unfinished request bodies. */
+  bodyBytesHeld(): number;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 const MiB = 1024 * 1024;
-/** Credentials and a few short fields. */
-const SMALL_BODY_LIMIT = 64 * 1024;
 /**
  * A record's texts may be long (up to 200,000 characters, each up to nine bytes once
  * encoded); messages come as one batch, a copy for each recipient.
  */
+/** Report PDFs rendered at once. */
+const PDF_RENDERS = 2;
+
+/** Calls whose replies are large: a bounded number are built and sent at once. */
+const LARGE_REPLY_CALLS = new Set(['/App/GetReferenceData']);
+
 const BODY_LIMITS: Record<string, number> = {
   '/App/Attendance': 4 * MiB,
   '/App/UpdateJobOrder': 4 * MiB,
@@ -66,39 +88,25 @@ const BODY_LIMITS: Record<string, number> = {
   '/App/UpdateMessaging': 16 * MiB,
 };
 
-function sendJson(res: http.ServerResponse, status: number, body: Reply | string, reason?: string, cacheControl = 'no-store'): void {
-  const text = typeof body === 'string' ? body : jsonEncode(body);
-  res.statusCode = status;
-  if (reason !== undefined) res.statusMessage = reason;
-  res.setHeader('Content-Type', JSON_TYPE);
-  res.setHeader('Content-Length', Buffer.byteLength(text));
-  res.setHeader('Cache-Control', cacheControl);
-  res.end(text);
+/** The reply of every call and refusal: compressed when large enough and accepted. */
+type SendJson = (res: http.ServerResponse, status: number, body: Reply | string, reason?: string, cacheControl?: string) => void;
+
+function jsonSender(idleMs: number): SendJson {
+  return (res, status, body, reason, cacheControl = 'no-store') => {
+    const text = typeof body === 'string' ? body : jsonEncode(body);
+    void sendReply(res.req, res, { status, reason, headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': cacheControl }, body: text }, { idleMs });
+  };
 }
 
-/**
- * Reads a body up to `limit` bytes; a longer one is read to its end and dropped (so that
- * the refusal reaches the sender), and reported as undefined. Past `drainLimit` the
- * sender is not worth listening to.
- */
-function readBody(req: http.IncomingMessage, limit: number, drainLimit: number): Promise<Buffer | undefined> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        over = true;
-        chunks.length = 0;
-        if (size > drainLimit) req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(over ? undefined : Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+/** Ends the connection once the reply is written: the rest of its body is not read. */
+function closeAfter(res: http.ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  res.once('finish', () => res.req.socket.destroy());
+}
+
+/** Photos, videos and archives are compressed already. */
+function compressible(type: string): boolean {
+  return !/^(?:image\/(?!svg)|video\/|audio\/|font\/woff)|zip|gzip|compressed/.test(type);
 }
 
 /**
@@ -128,6 +136,25 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const drainLimit = Math.max(2 * fileBodyLimit, 256 * MiB);
   const bodyLimit = (pathname: string) => BODY_LIMITS[pathname] ?? (pathname === '/App/UpdateFile' ? fileBodyLimit : SMALL_BODY_LIMIT);
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const idleMs = options.idleMs ?? DEFAULT_IDLE_SECONDS * 1000;
+  const minBytesPerSecond = options.minBodyBytesPerSecond ?? DEFAULT_MIN_BODY_BYTES_PER_SECOND;
+  const budget = new BodyBudget(options.bodyBudgetBytes ?? DEFAULT_BODY_BUDGET_BYTES);
+  const largeReplies = new Slots(options.largeReplies ?? DEFAULT_LARGE_REPLIES);
+  // Each render is a worker thread of its own.
+  const pdfRenders = new Slots(PDF_RENDERS);
+  const sendJson = jsonSender(idleMs);
+  // A body that is refused unread is read and dropped, so that the refusal reaches its
+  // sender, but only for as long as a body may pause.
+  const discard = (req: http.IncomingMessage) => {
+    const limit = setTimeout(() => req.socket.destroy(), idleMs);
+    req.once('end', () => clearTimeout(limit));
+    req.once('close', () => clearTimeout(limit));
+    req.resume();
+  };
+  const busy = (res: http.ServerResponse, what: string) => {
+    res.setHeader('Retry-After', String(Math.ceil(idleMs / 1000)));
+    sendJson(res, 503, envelope('503', `The server is busy ${what}; please try again shortly.`), 'Service Unavailable');
+  };
   const db = openDatabase(dataDir);
   await seedDatabase(db, { size: options.seedSize ?? 0 });
 
@@ -141,7 +168,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       }
     },
   });
-  const push = new PushServer((address) => app.accounts.userAtAddress(address));
+  const push = new PushServer((address) => app.accounts.userAtAddress(address), { maxUnsentBytes: options.pushMaxUnsentBytes ?? DEFAULT_PUSH_UNSENT_BYTES, idleMs });
+  const pdf = new PdfRenderer(db, { timeLimitMs: options.pdfTimeLimitMs ?? DEFAULT_PDF_SECONDS * 1000 });
   const cors = new Set(options.corsOrigins ?? []);
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -159,7 +187,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       res.setHeader('Vary', 'Origin');
     }
     if (req.method === 'POST' && fromOtherSite(req, cors)) {
-      req.resume();
+      discard(req);
       sendJson(res, 403, envelope('3', 'Requests from pages of other sites are not accepted.'), 'Forbidden');
       return;
     }
@@ -172,28 +200,58 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       }
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/x-www-form-urlencoded') {
-        req.resume();
+        discard(req);
         sendJson(res, 200, envelope('1', 'The body must be a form (application/x-www-form-urlencoded).'));
         return;
       }
       const limit = bodyLimit(pathname);
-      const body = await readBody(req, limit, drainLimit);
-      if (body === undefined) {
+      const address = normaliseAddress(req.socket.remoteAddress);
+      const read = await readBody(req, { limit, drainLimit, budget, gate: credentialGate(pathname, app.accounts, address), idleMs, minBytesPerSecond });
+      if (read.kind === 'gone') return;
+      if (read.kind === 'too-large') {
         sendJson(res, 413, envelope('413', `The request is larger than the limit of ${limit} bytes.`), 'Payload Too Large');
         return;
       }
-      const text = new TextDecoder('utf-8', { fatal: false }).decode(body);
-      const reply = await route({ body: text, address: normaliseAddress(req.socket.remoteAddress) });
-      sendJson(res, 200, reply);
+      if (read.kind !== 'body') closeAfter(res);
+      if (read.kind === 'busy') return busy(res, 'receiving other requests');
+      if (read.kind === 'stalled') {
+        sendJson(res, 408, envelope('408', `The request stalled: it must keep sending (no pause of ${Math.round(idleMs / 1000)} s).`), 'Request Timeout');
+        return;
+      }
+      if (read.kind === 'refused') {
+        sendJson(res, 200, envelope(read.refusal.status, read.refusal.message));
+        return;
+      }
+      let reply: Reply | string | StreamedReply;
+      let releaseSlot: (() => void) | undefined;
+      try {
+        const text = new TextDecoder('utf-8', { fatal: false }).decode(read.body);
+        if (LARGE_REPLY_CALLS.has(pathname)) {
+          releaseSlot = await largeReplies.acquire(req, idleMs);
+          if (!releaseSlot) return busy(res, 'sending other downloads');
+        }
+        reply = await route({ body: text, address });
+      } catch (e) {
+        releaseSlot?.();
+        throw e;
+      } finally {
+        read.release();
+      }
+      if (reply instanceof StreamedReply) {
+        await sendReply(req, res, { status: 200, headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' }, body: reply.parts }, { idleMs });
+      } else {
+        sendJson(res, 200, reply);
+      }
+      releaseSlot?.();
       return;
     }
     if (pathname.startsWith('/App/')) {
-      req.resume();
+      discard(req);
       sendJson(res, 404, envelope('404', `There is no call ${pathname}.`), 'Not Found');
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      req.resume();
+      discard(req);
       sendJson(res, 405, envelope('405', 'Only GET is served here.'), 'Method Not Allowed');
       return;
     }
@@ -205,22 +263,26 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   };
 
   const getFile = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    const release = await largeReplies.acquire(req, idleMs);
+    if (!release) return busy(res, 'sending other downloads');
     try {
       const file = await app.getFile(url.searchParams);
-      res.writeHead(200, {
-        'Content-Type': contentTypeOf(file.name),
-        'Content-Length': file.data.length,
+      const type = contentTypeOf(file.name);
+      const headers = {
+        'Content-Type': type,
         'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`,
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
         // An uploaded page must not run as this origin when it is opened.
         'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self'; media-src 'self'",
-      });
-      res.end(file.data);
+      };
+      await sendReply(req, res, { status: 200, headers, body: file.data, compressible: compressible(type) }, { idleMs });
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
       const [code, reason] = e.status === '2' ? [403, 'Forbidden'] : e.status === '4' ? [404, 'Not Found'] : [400, 'Bad Request'];
       sendJson(res, code, envelope(e.status, e.message), reason);
+    } finally {
+      release();
     }
   };
 
@@ -236,19 +298,21 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       sendJson(res, 400, envelope('1', 'Give ServiceReportItemID as a number and ShowSubReports as 0 or 1.'), 'Bad Request');
       return;
     }
+    const release = await pdfRenders.acquire(req, idleMs);
+    if (!release) return busy(res, 'rendering other reports');
+    let rendered;
     try {
-      const pdf = await renderServiceReportPdf(db, Number(idText), sub === '1');
-      res.writeHead(200, {
-        'Content-Type': 'application/pdf',
-        'Content-Length': pdf.length,
-        'Content-Disposition': `inline; filename="ServiceReport${idText}.pdf"`,
-        'Cache-Control': 'no-store',
-      });
-      res.end(pdf);
-    } catch (e) {
-      if (!(e instanceof ReportNotFound)) throw e;
-      sendJson(res, 404, envelope('4', e.message), 'Not Found');
+      rendered = await pdf.render(Number(idText), sub === '1');
+    } finally {
+      release();
     }
+    if (rendered.kind === 'missing') return sendJson(res, 404, envelope('4', rendered.message), 'Not Found');
+    if (rendered.kind === 'too-slow') {
+      sendJson(res, 503, envelope('503', `The report could not be rendered within ${rendered.limitMs / 1000} s.`), 'Service Unavailable');
+      return;
+    }
+    const headers = { 'Content-Type': 'application/pdf', 'Content-Disposition': `inline; filename="ServiceReport${idText}.pdf"`, 'Cache-Control': 'no-store' };
+    await sendReply(req, res, { status: 200, headers, body: rendered.pdf }, { idleMs });
   };
 
   const hostNames = servedHostNames(options.allowedHosts);
@@ -256,7 +320,9 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   /** This server as the client is told of it, at the served name a request came by. */
   const configOf = (host: string) => clientConfig(host, (server.address() as import('node:net').AddressInfo).port, push.port, maxFileBytes, mapTileUrl);
 
-  const server = http.createServer((req, res) => {
+  // The header block is held to the same pause as a body; a whole request has no time
+  // limit of its own, since a large upload over a slow link takes long while it keeps coming.
+  const server = http.createServer({ headersTimeout: idleMs, requestTimeout: 0, connectionsCheckingInterval: Math.min(30_000, Math.max(50, idleMs / 4)) }, (req, res) => {
     const host = servedHost(hostNames, req.headers.host);
     if (host === undefined) {
       req.resume();
@@ -330,8 +396,11 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     pushPort: push.port,
     db,
     pushConnections: () => push.connectionCount,
+    pushUnsentBytes: () => push.unsentBytes,
+    bodyBytesHeld: () => budget.held,
     close() {
       closed ??= (async () => {
+        await pdf.close();
         await push.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -21,16 +21,31 @@ function isLoopback(address: string): boolean {
   return address === '::1' || address.startsWith('127.');
 }
 
+export interface PushOptions {
+  /** A connection whose unsent bytes pass this is closed: its reader has stopped reading. */
+  maxUnsentBytes: number;
+  /** A connection that takes no byte of what waits for this long is closed. */
+  idleMs: number;
+}
+
+/** Relayed bytes waiting for a browser past which the relay stops reading its connection. */
+const RELAY_HIGH_WATER = 1024 * 1024;
+
 export class PushServer {
   private readonly server = net.createServer((socket) => this.accept(socket));
   private readonly sockets = new Set<net.Socket>();
+  /** The latest list of each connection that is still sending an earlier one. */
+  private readonly waiting = new Map<net.Socket, () => string>();
   /** Relay connections by their local port, to the browser address they stand for. */
   private readonly relayed = new Map<number, string>();
   private pendingRelays = 0;
   private readonly relays = new WebSocketServer({ noServer: true, maxPayload: 1024 });
   port = 0;
 
-  constructor(private readonly userAt: (address: string) => number | undefined) {}
+  constructor(
+    private readonly userAt: (address: string) => number | undefined,
+    private readonly options: PushOptions = { maxUnsentBytes: 8 * 1024 * 1024, idleMs: 30_000 },
+  ) {}
 
   listen(port: number, host?: string): Promise<number> {
     return new Promise((resolve, reject) => {
@@ -49,7 +64,33 @@ export class PushServer {
     // The client never writes; whatever arrives is ignored.
     socket.on('data', () => {});
     socket.on('error', () => socket.destroy());
-    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('close', () => {
+      this.sockets.delete(socket);
+      this.waiting.delete(socket);
+    });
+    // Only while something waits to be taken: an idle listener is what a push client is.
+    socket.on('timeout', () => {
+      if (socket.writableLength > 0) socket.destroy();
+    });
+    socket.on('drain', () => {
+      socket.setTimeout(0);
+      const next = this.waiting.get(socket);
+      if (!next) return;
+      this.waiting.delete(socket);
+      this.write(socket, next());
+    });
+  }
+
+  /**
+   * Writes one list, and closes the connection when its reader leaves too much of it
+   * unsent: judged once the system has taken what it takes at once, since until then a
+   * whole list counts as unsent.
+   */
+  private write(socket: net.Socket, chunk: string): void {
+    if (!socket.write(chunk)) socket.setTimeout(this.options.idleMs);
+    setImmediate(() => {
+      if (socket.writableLength > this.options.maxUnsentBytes) socket.destroy();
+    });
   }
 
   /** The address a connection counts from, or undefined while that is not yet known. */
@@ -65,7 +106,8 @@ export class PushServer {
 
   /**
    * Sends the text as one chunk to every connection that belongs to the user; `text` is
-   * made only when there is one, since a user's whole list is costly to build.
+   * made only when there is one, since a user's whole list is costly to build. A
+   * connection still sending an earlier list gets only the latest, once that has gone.
    */
   send(userItemId: number, text: () => string): number {
     let sent = 0;
@@ -73,11 +115,22 @@ export class PushServer {
     for (const socket of this.sockets) {
       const address = this.addressOf(socket);
       if (address === undefined || this.userAt(address) !== userItemId) continue;
-      chunk ??= text();
-      socket.write(chunk);
       sent++;
+      if (socket.writableNeedDrain) {
+        this.waiting.set(socket, text);
+        continue;
+      }
+      chunk ??= text();
+      this.write(socket, chunk);
     }
     return sent;
+  }
+
+  /** Bytes written to the connections and not yet taken by them. */
+  get unsentBytes(): number {
+    let total = 0;
+    for (const socket of this.sockets) total += socket.writableLength;
+    return total;
   }
 
   get connectionCount(): number {
@@ -119,8 +172,14 @@ export class PushServer {
       if (localPort !== undefined) this.relayed.set(localPort, browser);
       settle();
     });
+    // A browser that does not read holds the relay's connection back, so that the push
+    // server sees it as the reader that it is.
     tcp.on('data', (chunk) => {
-      if (ws.readyState === ws.OPEN) ws.send(chunk, { binary: true });
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(chunk, { binary: true }, () => {
+        if (ws.bufferedAmount < RELAY_HIGH_WATER) tcp.resume();
+      });
+      if (ws.bufferedAmount >= RELAY_HIGH_WATER) tcp.pause();
     });
     const end = () => {
       settle();

@@ -6,9 +6,13 @@ import { Refusal } from './form';
 import { isPosition } from './geo';
 import { parseDateTime } from './time';
 
-const MAX_TEXT = 20_000;
+/**
+ * Characters of one text field. A report's entries are held to the ordinary bound: every
+ * user's reference reply and the report's PDF carry each of them.
+ */
+export const MAX_TEXT = 20_000;
 const MAX_LONG_TEXT = 200_000;
-const longTexts = new Set(['Message', 'Results', 'ActionsTaken', 'SiteObservation', 'Remarks', 'JobDescription', 'Comments', 'Reason']);
+const longTexts = new Set(['Message', 'Remarks', 'JobDescription', 'Comments', 'Reason']);
 
 export function decodeJsonField(text: string, field: string): JsonValue {
   try {
@@ -53,7 +57,8 @@ export function checkFields(cls: RecordClass, rec: object, what: string): void {
     if (type === 'real' && !Number.isFinite(value as number)) throw new Refusal(`${what}: "${key}" must be a finite number.`);
     if (type !== 'text') continue;
     const text = value as string;
-    if (text.length > (longTexts.has(key) ? MAX_LONG_TEXT : MAX_TEXT)) throw new Refusal(`${what}: "${key}" is too long.`);
+    const max = longTexts.has(key) ? MAX_LONG_TEXT : MAX_TEXT;
+    if (text.length > max) throw new Refusal(`${what}: "${key}" is too long: at most ${max.toLocaleString('en-US')} characters.`);
     // Half of a surrogate pair is no character: the database would store it as U+FFFD.
     if (/\p{Surrogate}/u.test(text)) throw new Refusal(`${what}: "${key}" holds a broken character (half of a surrogate pair).`);
     if (text === '') continue;

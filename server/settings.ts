@@ -27,9 +27,27 @@ export interface ServerSettings {
   mapTileUrl: string | undefined;
   /** Records to add to the demo data for scale tests; 0 seeds the handful of demo records. */
   seedSize: number;
+  /** Bytes that unfinished request bodies may hold, for the whole server. */
+  bodyBudgetBytes: number;
+  /** Seconds without a byte after which a header block, a body or a reply being read is ended. */
+  idleSeconds: number;
+  /** The average a large body must keep up once `idleSeconds` have passed. */
+  minBodyBytesPerSecond: number;
+  /** Large replies built and sent at once. */
+  largeReplies: number;
+  /** Seconds a report PDF may take to render. */
+  pdfSeconds: number;
+  /** Unsent bytes past which a push connection is closed. */
+  pushMaxUnsentBytes: number;
 }
 
 export const DEFAULT_MAX_FILE_BYTES = 20 * 1024 * 1024;
+export const DEFAULT_BODY_BUDGET_BYTES = 256 * 1024 * 1024;
+export const DEFAULT_IDLE_SECONDS = 30;
+export const DEFAULT_MIN_BODY_BYTES_PER_SECOND = 8 * 1024;
+export const DEFAULT_LARGE_REPLIES = 4;
+export const DEFAULT_PDF_SECONDS = 30;
+export const DEFAULT_PUSH_UNSENT_BYTES = 8 * 1024 * 1024;
 
 // Demo accounts. Every password and one-time-password secret can be replaced through the
 // variable named beside it; the defaults are for local demonstrations only.
@@ -85,5 +103,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxRecordAgeDays: intSetting(env, 'MAX_RECORD_AGE_DAYS', DEFAULT_MAX_RECORD_AGE_DAYS, 1, 100 * 366),
     allowedHosts: listSetting(env.ALLOWED_HOSTS),
     mapTileUrl: nonEmpty(env.MAP_TILE_URL),
+    bodyBudgetBytes: intSetting(env, 'BODY_BUDGET_BYTES', DEFAULT_BODY_BUDGET_BYTES, 1024 * 1024, 64 * 1024 * 1024 * 1024),
+    idleSeconds: intSetting(env, 'IDLE_TIMEOUT_SECONDS', DEFAULT_IDLE_SECONDS, 1, 3600),
+    minBodyBytesPerSecond: intSetting(env, 'MIN_BODY_BYTES_PER_SECOND', DEFAULT_MIN_BODY_BYTES_PER_SECOND, 0, 1024 * 1024 * 1024),
+    largeReplies: intSetting(env, 'LARGE_REPLIES', DEFAULT_LARGE_REPLIES, 1, 1000),
+    pdfSeconds: intSetting(env, 'PDF_TIME_LIMIT_SECONDS', DEFAULT_PDF_SECONDS, 1, 3600),
+    pushMaxUnsentBytes: intSetting(env, 'PUSH_MAX_UNSENT_BYTES', DEFAULT_PUSH_UNSENT_BYTES, 64 * 1024, 1024 * 1024 * 1024),
   };
 }

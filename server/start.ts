@@ -43,6 +43,12 @@ async function main(): Promise<void> {
     maxRecordAgeDays: settings.maxRecordAgeDays,
     allowedHosts: settings.allowedHosts,
     mapTileUrl: settings.mapTileUrl,
+    bodyBudgetBytes: settings.bodyBudgetBytes,
+    idleMs: settings.idleSeconds * 1000,
+    minBodyBytesPerSecond: settings.minBodyBytesPerSecond,
+    largeReplies: settings.largeReplies,
+    pdfTimeLimitMs: settings.pdfSeconds * 1000,
+    pushMaxUnsentBytes: settings.pushMaxUnsentBytes,
   });
   console.log('');
   console.log(haveClient ? `Open http://localhost:${servers.port}/ in a browser.` : `Application server at http://localhost:${servers.port}/App/`);
