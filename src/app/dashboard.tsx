@@ -41,6 +41,7 @@ import {
   openSettings,
   openWaitingToSend,
 } from '../ui/screen_openers';
+import { TodayVisits } from './today_visits';
 import './dashboard.css';
 
 interface MenuEntry {
@@ -202,6 +203,7 @@ export function Dashboard({ today, title, onLogout }: { today: string; title: st
                 </p>
               )}
             </section>
+            <TodayVisits today={today} />
           </main>
           <IonFab vertical="bottom" horizontal="end" slot="fixed">
             <ul className={`fk-fab-list${fabOpen ? ' fk-open' : ''}`} aria-hidden={!fabOpen}>

@@ -3,7 +3,9 @@
 // which module draws each is the composition root's to say (it hands the table in at
 // start-up), so that nothing here depends on the screens above it.
 import type { ComponentType } from 'react';
-import type { HalvikFile } from '../records/classes';
+import { ServiceReportActionsTaken, ServiceReportResults, ServiceReportSiteObservation, type HalvikFile, type ServiceReport } from '../records/classes';
+import { emptyRecord } from '../records/record';
+import { getServiceReportActionsTakenList, getServiceReportResultsList, getServiceReportSiteObservationList, setGlobals } from '../state/globals';
 import { pushLazyScreen } from './navigation';
 
 /** Each screen's own props (beside `close`) and the result it closes with. */
@@ -86,6 +88,23 @@ export const openLoginNameSelect = () => open('loginNameSelect', {});
 export const openServiceReportList = () => open('serviceReportList', {});
 /** The report screen on the store's current report and entries. */
 export const openServiceReportDetail = () => open('serviceReportDetail', {});
+
+/**
+ * Sets the report on screen (the stored record itself, or a new one with no entries) and
+ * fresh current entries, then opens the report screen and waits until it closes.
+ */
+export async function openServiceReport(report: ServiceReport, isNew = false): Promise<void> {
+  setGlobals({
+    currentServiceReport: report,
+    currentServiceReportSiteObservationList: isNew ? [] : getServiceReportSiteObservationList(report.ItemID),
+    currentServiceReportActionsTakenList: isNew ? [] : getServiceReportActionsTakenList(report.ItemID),
+    currentServiceReportResultsList: isNew ? [] : getServiceReportResultsList(report.ItemID),
+    currentServiceReportSiteObservation: emptyRecord(ServiceReportSiteObservation),
+    currentServiceReportActionsTaken: emptyRecord(ServiceReportActionsTaken),
+    currentServiceReportResults: emptyRecord(ServiceReportResults),
+  });
+  await openServiceReportDetail();
+}
 /** Resolves with the ItemID of the signature's saved file, or undefined after Back. */
 export const openCustomerSignature = () => open('customerSignature', {});
 export const openSiteObservationDetail = () => open('siteObservationDetail', {});

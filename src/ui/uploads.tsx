@@ -26,7 +26,7 @@ import {
 } from '../state/outbox';
 import { showAlertDialog, showConfirmDialog } from './dialogs';
 import { IonIcon } from './ionic_first';
-import { createButtonStyle, errorRed, valueGrey } from './styles';
+import { createButtonStyle, errorRed, thumbnailBack, valueGrey } from './styles';
 
 export type { UploadOwner } from '../state/outbox';
 
@@ -163,7 +163,7 @@ export function UploadThumbnail({ fileKey, type }: { fileKey: string; type: stri
     <div
       aria-hidden="true"
       data-kind={video ? 'video' : image ? 'image' : 'document'}
-      style={{ ...thumbSize, background: '#ECEFF1', display: 'flex', alignItems: 'center', justifyContent: 'center', color: valueGrey }}
+      style={{ ...thumbSize, background: thumbnailBack, display: 'flex', alignItems: 'center', justifyContent: 'center', color: valueGrey }}
     >
       {!image && <IonIcon icon={video ? videocamOutline : documentOutline} style={{ fontSize: 28 }} />}
     </div>

@@ -10,7 +10,7 @@ import { getSettings } from '../../api/settings';
 import { globals } from '../../state/globals';
 import { isValidGPSCoordinates, val } from '../../state/utils';
 import { ScreenPage } from '../../ui/navigation';
-import { errorRed } from '../../ui/styles';
+import { errorRed, pageColor } from '../../ui/styles';
 
 export const MAP_ZOOM = 17;
 
@@ -69,7 +69,7 @@ const tilesFailedStyle = {
   zIndex: 1000,
   margin: 0,
   padding: '8px 12px',
-  background: 'white',
+  background: pageColor,
   color: errorRed,
   borderRadius: 4,
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',

@@ -7,7 +7,7 @@ import { getNumberOfUnreadMessagesInCategory } from '../../state/globals';
 import { StripedRow } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openMessageList } from '../../ui/screen_openers';
-import { errorRed } from '../../ui/styles';
+import { errorRed, textColor } from '../../ui/styles';
 
 /** The tiles in their fixed order: title, module key, icon and colour. */
 export const MESSAGE_CATEGORIES: readonly { title: string; module: string; icon: string; color: string }[] = [
@@ -46,7 +46,7 @@ export function MessageDashboard(_props: { close: (result?: unknown) => void }) 
                 <div style={third}>
                   <IonIcon icon={tile.icon} aria-hidden="true" style={{ color: tile.iconColor, fontSize: 65 }} />
                 </div>
-                <div style={{ ...third, color: 'black', fontWeight: 'bold', fontSize: 20 }}>{tile.title}</div>
+                <div style={{ ...third, color: textColor, fontWeight: 'bold', fontSize: 20 }}>{tile.title}</div>
                 <div data-testid="unread-count" style={{ ...third, color: errorRed, fontWeight: 'bold', fontSize: 30 }}>
                   {tile.unreadCount}
                 </div>
