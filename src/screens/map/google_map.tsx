@@ -11,6 +11,7 @@ import { globals } from '../../state/globals';
 import { isValidGPSCoordinates, val } from '../../state/utils';
 import { ScreenPage } from '../../ui/navigation';
 import { errorRed, pageColor } from '../../ui/styles';
+import { DirectionsLink } from '../../ui/contact_links';
 
 export const MAP_ZOOM = 17;
 
@@ -133,6 +134,9 @@ export function MyMap({ gpsCoordinates, title, snippet, onReady }: MyMapProps) {
   );
 }
 
+// Over the map, clear of its zoom buttons and its attribution line.
+const directionsPlace = { position: 'absolute', left: 12, bottom: 32, zIndex: 1000 } as const;
+
 /**
  * The map screen: its title bar, the map filling the rest. The title is the bar's text
  * only: a <title> element here would be React's to move into the head, where it takes
@@ -149,6 +153,9 @@ export function MyGoogleMap({ close, onReady }: { close?: () => void; onReady?: 
         snippet={place.current.snippet}
         onReady={onReady}
       />
+      <div style={directionsPlace}>
+        <DirectionsLink site={{ coordinates: place.current.gps, label: place.current.title, address: place.current.snippet }} />
+      </div>
     </ScreenPage>
   );
 }
