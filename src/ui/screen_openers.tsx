@@ -37,7 +37,7 @@ interface Screens {
   siteObservationDetail: { props: object; result: boolean };
   actionsTakenDetail: { props: object; result: boolean };
   resultsDetail: { props: object; result: boolean };
-  viewPicture: { props: { url: string; fileName: string }; result: unknown };
+  viewPicture: { props: { fileName: string; url?: string; fileItemID?: number }; result: unknown };
   waitingToSend: { props: object; result: unknown };
 }
 
@@ -110,6 +110,9 @@ export const openCustomerSignature = () => open('customerSignature', {});
 export const openSiteObservationDetail = () => open('siteObservationDetail', {});
 export const openActionsTakenDetail = () => open('actionsTakenDetail', {});
 export const openResultsDetail = () => open('resultsDetail', {});
+/** A picture or video the page may show from its address (an object address of fetched bytes). */
 export const openViewPicture = (url: string, fileName: string) => open('viewPicture', { url, fileName });
+/** A stored file, fetched by its ItemID through the HTTP layer. */
+export const openStoredPicture = (fileItemID: number, fileName: string) => open('viewPicture', { fileItemID, fileName });
 /** Every change and file of the logged-in user that the server does not have yet. */
 export const openWaitingToSend = () => open('waitingToSend', {});

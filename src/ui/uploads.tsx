@@ -8,7 +8,6 @@ import type { Envelope } from '../api/envelope';
 import { getSettings } from '../api/settings';
 import type { PickedFile } from '../platform/types';
 import { globals } from '../state/globals';
-import { documentOutline, videocamOutline } from 'ionicons/icons';
 import {
   discardOutboxEntry,
   myOutboxEntries,
@@ -25,8 +24,8 @@ import {
   type UploadOwner,
 } from '../state/outbox';
 import { showAlertDialog, showConfirmDialog } from './dialogs';
-import { IonIcon } from './ionic_first';
-import { createButtonStyle, errorRed, thumbnailBack, valueGrey } from './styles';
+import { ThumbnailPlaceholder, thumbSize } from './file_pictures';
+import { createButtonStyle, errorRed, valueGrey } from './styles';
 
 export type { UploadOwner } from '../state/outbox';
 
@@ -137,8 +136,6 @@ function useProgress(id: string): number | undefined {
   return sent;
 }
 
-const thumbSize = { width: 56, height: 56, flex: '0 0 56px', borderRadius: 4 } as const;
-
 /** A waiting file's thumbnail: a picture makes one object address when it shows and frees it when it goes. */
 export function UploadThumbnail({ fileKey, type }: { fileKey: string; type: string }) {
   const image = type.startsWith('image/');
@@ -158,16 +155,7 @@ export function UploadThumbnail({ fileKey, type }: { fileKey: string; type: stri
     };
   }, [image, fileKey, type]);
   if (image && url !== '') return <img src={url} alt="" style={{ ...thumbSize, objectFit: 'cover' }} />;
-  const video = type.startsWith('video/');
-  return (
-    <div
-      aria-hidden="true"
-      data-kind={video ? 'video' : image ? 'image' : 'document'}
-      style={{ ...thumbSize, background: thumbnailBack, display: 'flex', alignItems: 'center', justifyContent: 'center', color: valueGrey }}
-    >
-      {!image && <IonIcon icon={video ? videocamOutline : documentOutline} style={{ fontSize: 28 }} />}
-    </div>
-  );
+  return <ThumbnailPlaceholder kind={type.startsWith('video/') ? 'video' : image ? 'image' : 'document'} />;
 }
 
 /** How much of an entry has gone out: a bar with the percentage, or "Sending…" where the transport cannot tell. */
