@@ -41,6 +41,7 @@ import {
   openSettings,
   openWaitingToSend,
 } from '../ui/screen_openers';
+import { NewMessageBanner } from './new_message_banner';
 import { TodayVisits } from './today_visits';
 import './dashboard.css';
 
@@ -234,6 +235,7 @@ export function Dashboard({ today, title, onLogout }: { today: string; title: st
             </IonFabButton>
           </IonFab>
       </ScreenPage>
+      <NewMessageBanner />
     </>
   );
 }
