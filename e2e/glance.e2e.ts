@@ -39,8 +39,6 @@ async function hidePage(page: Page): Promise<void> {
 
 test('in the dark: today’s visit opens from the dashboard, its contact and site are one tap away, and a new message is seen', async ({ page, context }) => {
   test.setTimeout(180_000);
-  await createServiceRequest(engineer, { ServiceSiteLocation: todaySite, SiteGPSCoordinates: '1.300000,103.800000', SiteCustomerContactNumber: '+65 6100 2000', JobType: 'Repair', ServiceDateTime: at(0, 7, 5) });
-  await createServiceRequest(engineer, { ServiceSiteLocation: tomorrowSite, SiteGPSCoordinates: '1.310000,103.810000', JobType: 'Repair', ServiceDateTime: at(1, 7, 5) });
   await context.grantPermissions(['notifications'], { origin: new URL(baseUrl()).origin });
   await page.emulateMedia({ colorScheme: 'dark' });
 
@@ -51,8 +49,12 @@ test('in the dark: today’s visit opens from the dashboard, its contact and sit
   expect(await seriousViolations(page)).toEqual([]);
 
   await logInThroughForm(page, engineer);
+  await createServiceRequest(engineer, { ServiceSiteLocation: todaySite, SiteGPSCoordinates: '1.300000,103.800000', SiteCustomerContactNumber: '+65 6100 2000', JobType: 'Repair', ServiceDateTime: at(0, 7, 5) });
+  await createServiceRequest(engineer, { ServiceSiteLocation: tomorrowSite, SiteGPSCoordinates: '1.310000,103.810000', JobType: 'Repair', ServiceDateTime: at(1, 7, 5) });
+  // the saved login starts the app again and downloads the new requests
+  await page.reload();
   await closeMessageDashboardIfOpen(page);
-  const visits = page.getByRole('list', { name: 'Today’s visits' });
+  const visits = page.getByRole('list', { name: "Today's visits" });
   const visit = visits.getByRole('button').filter({ hasText: todaySite });
   await expect(visit).toContainText('07:05');
   await expect(visit).toContainText('No report yet');

@@ -61,6 +61,7 @@ test('an entry\'s photograph and video: taken, listed, found by login name, show
   await expect(picture).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(80);
   // the whole picture: contained in the screen under the title bar, at its own 4:3
+  await settled(page);
   const shown = await picture.evaluate((img: HTMLImageElement) => {
     const box = img.getBoundingClientRect();
     const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);

@@ -15,11 +15,25 @@ export type Appearance = (typeof APPEARANCES)[number]['value'];
 
 let chosen: Appearance = 'System';
 let systemDark: MediaQueryList | undefined;
+let dark = false;
+const listeners = new Set<() => void>();
 
 function draw(): void {
   if (typeof document === 'undefined') return;
-  const dark = chosen === 'Dark' || (chosen === 'System' && systemDark?.matches === true);
-  document.documentElement.classList.toggle('ion-palette-dark', dark);
+  const next = chosen === 'Dark' || (chosen === 'System' && systemDark?.matches === true);
+  document.documentElement.classList.toggle('ion-palette-dark', next);
+  if (next === dark) return;
+  dark = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Whether the app is drawn dark now. */
+export const isDarkAppearance = (): boolean => dark;
+
+/** Calls `listener` each time the app turns light or dark; returns the unsubscribe function. */
+export function subscribeAppearance(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 export async function getAppearance(): Promise<Appearance> {

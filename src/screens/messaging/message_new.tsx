@@ -19,7 +19,7 @@ import { FieldRow } from '../../ui/field_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openLoginNameSelect } from '../../ui/screen_openers';
 import { isQueued, saveRecord } from '../../ui/save_record';
-import { blue, createButtonStyle, errorRed, stopRed, fieldWidth, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
+import { blue, createButtonStyle, stopRed, fieldWidth, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
 import { PendingUploads, pendingUploads, retryUpload, uploadFile, type Upload } from '../../ui/uploads';
 import { composed } from './composed_message';
 import { ALL_RECIPIENTS } from './recipients';
