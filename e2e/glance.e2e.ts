@@ -91,7 +91,7 @@ test('in the dark: today’s visit opens from the dashboard, its contact and sit
   await logInElsewhere(sender);
   const subject = `URGENT: Quarry chiller tripped ${run}`;
   await send(subject, 'Notification');
-  const banner = page.getByRole('status').getByRole('button', { name: new RegExp(`Message from ${sender.userName}.*${subject}`) });
+  const banner = page.getByRole('button', { name: new RegExp(`Message from ${sender.userName}.*${subject}`) });
   await expect(banner).toBeVisible();
   await banner.click();
   await expect(heading(page, 'Messages - Messaging')).toBeVisible();

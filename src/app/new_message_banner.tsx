@@ -75,7 +75,7 @@ export function NewMessageBanner() {
 
   const { title, body } = newMessageText(shown);
   return createPortal(
-    <div role="status" className="fk-new-message">
+    <div aria-live="polite" className="fk-new-message">
       {shown.length > 0 && (
         <button
           type="button"
