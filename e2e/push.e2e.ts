@@ -57,7 +57,7 @@ test('a pushed list of 300 messages with letters of several scripts raises the b
 
   await expect(page.locator('.fk-alarm-badge')).toHaveText(String(before + COUNT));
   await page.getByRole('button', { name: 'Actions' }).click();
-  await page.getByRole('button', { name: 'Messages' }).click();
+  await page.getByRole('button', { name: 'Messages', exact: true }).click();
   await page.getByRole('button', { name: /^Messaging/ }).click();
   await expect(page.getByRole('heading', { name: 'Messages - Messaging' })).toBeVisible();
   await expect(page.getByText(subject, { exact: true }).first()).toBeVisible();
