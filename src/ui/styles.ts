@@ -93,7 +93,7 @@ export function paletteCss(): string {
     Object.entries(colors)
       .map(([name, value]) => `--fk-${name}: ${value};`)
       .join(' ');
-  return `:root { ${declare(palettes.light)} }\n:root.ion-palette-dark { ${declare(palettes.dark)} color-scheme: dark; }\n`;
+  return `:root { ${declare(palettes.light)} color-scheme: light; }\n:root.ion-palette-dark { ${declare(palettes.dark)} color-scheme: dark; }\n`;
 }
 
 export interface ButtonStyleOptions {
