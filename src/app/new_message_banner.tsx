@@ -9,6 +9,7 @@ import { globals, subscribe } from '../state/globals';
 import { messageListTitle, NewMessageWatch, newMessageText } from '../state/new_messages';
 import { getSharedPreferencesString, setSharedPreferencesString } from '../state/shared_pref';
 import { openMessageDashboard, openMessageList } from '../ui/screen_openers';
+import './new_message_banner.css';
 
 /** How long the banner stays, from the last message it was told of. */
 export const BANNER_MS = 6000;
@@ -85,7 +86,7 @@ export function NewMessageBanner() {
             openTarget(targetOf(shown));
           }}
         >
-          <span className="fk-new-message-title">{title}</span>
+          <span className="fk-new-message-title">{title}</span>{' '}
           {body !== '' && <span className="fk-new-message-subject">{body}</span>}
         </button>
       )}
