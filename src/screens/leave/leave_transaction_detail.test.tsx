@@ -9,6 +9,7 @@ import { globals, resetGlobals, setGlobals } from '../../state/globals';
 import { formatDate } from '../../state/utils';
 import { setCapturePause } from '../../ui/camera_button';
 import { DialogHost } from '../../ui/dialogs';
+import { forgetThumbnails } from '../../ui/file_pictures';
 import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { cleanup, render } from '../../ui/test_render';
@@ -311,6 +312,20 @@ describe('the attachment', () => {
     device.downloader.emitProgress(device.downloader.tasks[1].taskId, 'failed', 0);
     await alertSays(DOWNLOAD_FAILED_MESSAGE);
     expect(device.downloader.opened).toHaveLength(1);
+  });
+
+  it('shows the attached photograph as a thumbnail made on the device, fetched without its address in the page', async () => {
+    const canvas = new OffscreenCanvas(640, 480);
+    canvas.getContext('2d')!.fillRect(0, 0, 320, 480);
+    const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const { device } = open(saved({ LeaveTransactionFileItemID: 42 }), { '/App/GetFile': () => ({ status: 200, reason: 'OK', contentType: 'image/png', body: png }) });
+    const thumbnail = page.getByRole('img', { name: 'Thumbnail of Attachment' });
+    await expect.element(thumbnail).toHaveAttribute('src', expect.stringMatching(/^blob:/));
+    await expect.poll(() => (thumbnail.element() as HTMLImageElement).naturalWidth).toBe(112);
+    expect(new URL(requestsTo(device, '/App/GetFile')[0].url).searchParams.get('ID')).toBe('42');
+    expect(document.body.innerHTML).not.toContain('Password=');
+    await expect.element(button('View attachment')).toBeInTheDocument();
+    forgetThumbnails();
   });
 
   it('shows the attachment button once a reload brings the attachment', async () => {
