@@ -62,7 +62,7 @@ export function setSettings(partial: Partial<Settings>): void {
   if (partial.directionsUrl !== undefined) {
     const url = partial.directionsUrl;
     if (typeof url !== 'string' || (url !== '' && (!/^https:\/\//i.test(url) || !url.includes('{destination}')))) {
-      throw new TypeError('setting directionsUrl must be an https address with {destination}');
+      throw new TypeError('setting directionsUrl must be an https address');
     }
     next.directionsUrl = url === '' ? DEFAULT_DIRECTIONS_URL : url;
   }

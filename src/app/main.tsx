@@ -7,7 +7,6 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import '@ionic/core/css/palettes/dark.class.css';
 import { isNativePlatform } from '../platform/native/detect';
 import { installWebPlatform } from '../platform/web';
 import { loadAppConfig } from './app_config';

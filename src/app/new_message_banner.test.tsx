@@ -15,7 +15,7 @@ function start() {
   const device = installMessagingServer();
   const opening = [message({ Viewed: false, Subject: 'Old and unread' })];
   storeMessages(opening);
-  renderWithHosts(<NewMessageBanner />);
+  renderWithHosts(<NewMessageBanner opening={opening} />);
   const arrive = (...messages: ReturnType<typeof message>[]) => act(() => setGlobals({ messagingList: [...messages, ...opening] }));
   return { device, arrive };
 }

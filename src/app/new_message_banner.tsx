@@ -6,7 +6,8 @@ import { createPortal } from 'react-dom';
 import type { Messaging } from '../records/classes';
 import { platform } from '../platform';
 import { globals, subscribe } from '../state/globals';
-import { messageListTitle, NewMessageWatch, newMessageText } from '../state/new_messages';
+import { messageListTitle } from '../state/message_modules';
+import { NewMessageWatch, newMessageText } from '../state/new_messages';
 import { getSharedPreferencesString, setSharedPreferencesString } from '../state/shared_pref';
 import { openMessageDashboard, openMessageList } from '../ui/screen_openers';
 import './new_message_banner.css';
@@ -32,14 +33,15 @@ function openTarget(data: Record<string, string | number>): void {
 
 const isHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
-export function NewMessageBanner() {
+/** `opening`: the messages the session showed first, none of which is new. */
+export function NewMessageBanner({ opening }: { opening: readonly Messaging[] }) {
   const [shown, setShown] = useState<readonly Messaging[]>([]);
 
   useEffect(() => {
-    const watch = new NewMessageWatch(globals.messagingList);
-    let list = globals.messagingList;
+    const watch = new NewMessageWatch(opening);
+    let list = opening;
     let background = isHidden();
-    const stopStore = subscribe(() => {
+    const check = () => {
       if (globals.messagingList === list) return;
       list = globals.messagingList;
       const fresh = watch.arrived(list);
@@ -51,7 +53,10 @@ export function NewMessageBanner() {
           .show({ id: fresh[0].ItemID ?? 0, title, body, data: targetOf(fresh) })
           .catch(() => {});
       }
-    });
+    };
+    // what came while this code was on its way counts too
+    check();
+    const stopStore = subscribe(check);
     const stopLifecycle = platform('lifecycle').onChange((state) => {
       background = state === 'background';
     });
@@ -66,7 +71,7 @@ export function NewMessageBanner() {
       stopLifecycle();
       stopTaps();
     };
-  }, []);
+  }, [opening]);
 
   useEffect(() => {
     if (shown.length === 0) return;

@@ -22,22 +22,21 @@ export function TodayVisits({ today }: { today: string }) {
   const { activeLoginName } = useGlobals();
   const visits = todayVisits(today, activeLoginName);
   return (
-    <section className="fk-today" style={createBoxDecoration()} aria-labelledby="fk-today-heading">
-      <h2 id="fk-today-heading">Today</h2>
+    <section className="fk-today" style={createBoxDecoration()} aria-label="Today">
+      <h2>Today</h2>
       {visits.length === 0 ? (
         <p className="fk-today-none">No visits today.</p>
       ) : (
         <ul aria-label="Today's visits">
           {visits.map((visit) => {
-            const stand = visit.stage === '' ? standText[visit.stand] : `${standText[visit.stand]} · ${visit.stage}`;
             return (
               <li key={visit.request.ItemID}>
-                <button type="button" className="fk-visit" data-stand={visit.stand} onClick={() => void openVisit(visit)}>
-                  <span className="fk-visit-time">{visit.time}</span>
+                <button type="button" className="fk-visit" onClick={() => void openVisit(visit)}>
+                  <strong>{visit.time}</strong>
                   <span className="fk-visit-facts">
                     <span className="fk-visit-site">{visit.request.ServiceSiteLocation}</span>
                     <span className="fk-visit-job">{getJobOrderRecord(visit.request.JobOrderItemID).JobNumber}</span>
-                    <span className="fk-visit-stand">{stand}</span>
+                    <span className="fk-visit-stand">{[standText[visit.stand], visit.stage].filter(Boolean).join(' · ')}</span>
                   </span>
                 </button>
               </li>

@@ -24,13 +24,14 @@ export function visitStand(report: ServiceReport | undefined): VisitStand {
   return filled(report.Status) ? 'done' : 'open';
 }
 
-function stageOf(report: ServiceReport | undefined): string {
-  if (!report) return '';
-  if (filled(report.LeaveSiteDateTime)) return 'Left site';
-  if (filled(report.AtSiteDateTime)) return 'At site';
-  if (filled(report.MobilisationDateTime)) return 'Mobilised';
-  return '';
-}
+// the latest stamp first
+const STAMPS = [
+  ['LeaveSiteDateTime', 'Left site'],
+  ['AtSiteDateTime', 'At site'],
+  ['MobilisationDateTime', 'Mobilised'],
+] as const;
+
+const stageOf = (report: ServiceReport | undefined) => (report && STAMPS.find(([stamp]) => filled(report[stamp]))?.[1]) || '';
 
 /**
  * The requests whose ServiceDateTime falls on `day` ("yyyy-MM-dd") and whose representative
@@ -52,8 +53,6 @@ export function todayVisits(day: string, loginName: string): TodayVisit[] {
       const report = request.ItemID === null ? undefined : reports.get(request.ItemID);
       return { request, report, time: (request.ServiceDateTime ?? '').slice(11, 16), stand: visitStand(report), stage: stageOf(report) };
     })
-    .sort((a, b) => {
-      const [x, y] = [a.request.ServiceDateTime ?? '', b.request.ServiceDateTime ?? ''];
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+    // "yyyy-MM-dd HH:mm:ss" sorts as text
+    .sort((a, b) => (a.request.ServiceDateTime ?? '').localeCompare(b.request.ServiceDateTime ?? ''));
 }

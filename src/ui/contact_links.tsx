@@ -1,6 +1,6 @@
 // One tap to call, write or go: a contact's number and address as tel:/mailto: links beside
 // the value, and "Directions" to a site in the phone's maps app.
-import { call, mail, navigate } from 'ionicons/icons';
+import { call, mailOutline, navigate } from 'ionicons/icons';
 import { getSettings } from '../api/settings';
 import { directionsHref, isAndroid, mailtoHref, telHref, type DirectionsSite } from './directions';
 import { IonIcon } from './ionic_first';
@@ -16,7 +16,7 @@ export function ContactLink({ kind, value }: { kind: 'tel' | 'mailto'; value: st
   const label = `${kind === 'tel' ? 'Call' : 'E-mail'} ${(value ?? '').trim()}`;
   return (
     <a href={href} aria-label={label} style={squareLink}>
-      <IonIcon icon={kind === 'tel' ? call : mail} aria-hidden="true" />
+      <IonIcon icon={kind === 'tel' ? call : mailOutline} aria-hidden="true" />
     </a>
   );
 }

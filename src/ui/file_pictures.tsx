@@ -3,12 +3,10 @@
 // never goes into the page. Every file comes through the HTTP layer, never from an
 // address that carries the password.
 import { useEffect, useState } from 'react';
-import { documentOutline, videocamOutline } from 'ionicons/icons';
-import { httpGetFile } from '../api/halvik_api';
+import { httpGetFile } from '../api/file_download';
 import { globals } from '../state/globals';
-import { IonIcon } from './ionic_first';
 import { resizePhoto } from './photo_size';
-import { thumbnailBack, valueGrey } from './styles';
+import { ThumbnailPlaceholder, thumbSize } from './uploads';
 
 const PICTURE_NAME = /\.(jpe?g|png|gif|webp|bmp|heic|heif|avif)$/i;
 
@@ -75,8 +73,6 @@ export function forgetThumbnails(): void {
   thumbnails.clear();
 }
 
-export const thumbSize = { width: 56, height: 56, flex: '0 0 56px', borderRadius: 4 } as const;
-
 /**
  * A stored file's thumbnail: the picture small, or an icon of its kind while none is drawn.
  * A file is taken for a picture by its name unless `picture` says so.
@@ -97,17 +93,4 @@ export function FileThumbnail({ fileItemID, fileName, picture: isPicture }: { fi
   }, [picture, fileItemID, fileName]);
   if (url !== '') return <img src={url} alt={`Thumbnail of ${fileName}`} style={{ ...thumbSize, objectFit: 'cover' }} />;
   return <ThumbnailPlaceholder kind={fileName.endsWith('.mp4') ? 'video' : picture ? 'image' : 'document'} />;
-}
-
-/** The square in a thumbnail's place: blank for a picture not drawn yet, else its kind's icon. */
-export function ThumbnailPlaceholder({ kind }: { kind: 'video' | 'image' | 'document' }) {
-  return (
-    <div
-      aria-hidden="true"
-      data-kind={kind}
-      style={{ ...thumbSize, background: thumbnailBack, display: 'flex', alignItems: 'center', justifyContent: 'center', color: valueGrey }}
-    >
-      {kind !== 'image' && <IonIcon icon={kind === 'video' ? videocamOutline : documentOutline} style={{ fontSize: 28 }} />}
-    </div>
-  );
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { palettes, type PaletteColor } from './styles';
+import { darkPalette } from './dark_palette';
+import { lightPalette, type PaletteColor } from './styles';
+
+const palettes = { light: lightPalette, dark: darkPalette };
 
 /** [r, g, b, a] of "#rrggbb" or "rgba(r, g, b, a)". */
 function rgba(color: string): [number, number, number, number] {

@@ -6,50 +6,32 @@ export const grey = '#9E9E9E';
 export const green = '#4CAF50';
 
 /**
- * The app's own colours that change with the appearance, light and dark. Each is drawn
- * through its CSS variable (`--fk-<name>`), so one page redraws when the appearance
- * changes; every text colour stays at 4.5:1 or more on each background it is drawn on.
+ * The app's own colours that change with the appearance, light here and dark in
+ * ./dark_palette. Each is drawn through its CSS variable (`--fk-<name>`), so one page
+ * redraws when the appearance changes; every text colour stays at 4.5:1 or more on each
+ * background it is drawn on.
  */
-export const palettes = {
-  light: {
-    page: '#FFFFFF',
-    text: 'rgba(0, 0, 0, 0.87)',
-    'value-grey': '#5f6368',
-    'label-blue': blue,
-    'row-even': '#FFFFFF',
-    'row-odd': '#E0F0FF',
-    'row-unread': '#FFE0E0',
-    'row-border': '#BDBDBD',
-    barrier: 'grey',
-    hint: 'rgba(0, 0, 0, 0.12)',
-    'error-red': '#C62828',
-    'waiting-amber': '#5f4300',
-    'on-amber': '#FFFFFF',
-    tile: '#FFFFFF',
-    'thumb-back': '#ECEFF1',
-  },
-  dark: {
-    page: '#121212',
-    text: 'rgba(255, 255, 255, 0.87)',
-    'value-grey': '#BDBDBD',
-    'label-blue': '#90CAF9',
-    'row-even': '#121212',
-    'row-odd': '#1B2733',
-    'row-unread': '#4A1F24',
-    'row-border': '#5A5A5A',
-    barrier: 'black',
-    hint: 'rgba(255, 255, 255, 0.38)',
-    'error-red': '#FF8A80',
-    'waiting-amber': '#FFD54F',
-    'on-amber': '#000000',
-    tile: '#2C2C2C',
-    'thumb-back': '#263238',
-  },
+export const lightPalette = {
+  page: '#FFFFFF',
+  text: 'rgba(0, 0, 0, 0.87)',
+  'value-grey': '#5f6368',
+  'label-blue': blue,
+  'row-even': '#FFFFFF',
+  'row-odd': '#E0F0FF',
+  'row-unread': '#FFE0E0',
+  'row-border': '#BDBDBD',
+  barrier: 'grey',
+  hint: 'rgba(0, 0, 0, 0.12)',
+  'error-red': '#C62828',
+  'waiting-amber': '#5f4300',
+  'on-amber': '#FFFFFF',
+  tile: '#FFFFFF',
+  'thumb-back': '#ECEFF1',
 } as const;
 
-export type PaletteColor = keyof (typeof palettes)['light'];
+export type PaletteColor = keyof typeof lightPalette;
 
-const themed = (name: PaletteColor) => `var(--fk-${name}, ${palettes.light[name]})`;
+const themed = (name: PaletteColor) => `var(--fk-${name}, ${lightPalette[name]})`;
 
 /** The background of screens, fields and dialogs. */
 export const pageColor = themed('page');
@@ -87,13 +69,10 @@ export const hintColor = themed('hint');
 /** The ground of a thumbnail that is not drawn yet. */
 export const thumbnailBack = themed('thumb-back');
 
-/** The CSS that declares the palettes' variables: light by default, dark under Ionic's dark class. */
-export function paletteCss(): string {
-  const declare = (colors: Record<string, string>) =>
-    Object.entries(colors)
-      .map(([name, value]) => `--fk-${name}: ${value};`)
-      .join(' ');
-  return `:root { ${declare(palettes.light)} color-scheme: light; }\n:root.ion-palette-dark { ${declare(palettes.dark)} color-scheme: dark; }\n`;
+/** A rule that declares a palette's variables under the selector. */
+export function paletteRule(selector: string, colors: Readonly<Record<PaletteColor, string>>, scheme: 'light' | 'dark'): string {
+  const declarations = Object.entries(colors).map(([name, value]) => `--fk-${name}: ${value};`);
+  return `${selector} { ${declarations.join(' ')} color-scheme: ${scheme}; }\n`;
 }
 
 export interface ButtonStyleOptions {
@@ -192,7 +171,7 @@ export function ensureUiStyles(): void {
   if (stylesInstalled || typeof document === 'undefined') return;
   stylesInstalled = true;
   const style = document.createElement('style');
-  style.textContent = `${paletteCss()}
+  style.textContent = `${paletteRule(':root', lightPalette, 'light')}
 .fk-input::placeholder { color: ${hintColor}; opacity: 1; }
 .fk-input:focus { outline: none; }
 .fk-titlebar { --background: ${blue}; --color: white; }

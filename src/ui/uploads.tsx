@@ -8,6 +8,7 @@ import type { Envelope } from '../api/envelope';
 import { getSettings } from '../api/settings';
 import type { PickedFile } from '../platform/types';
 import { globals } from '../state/globals';
+import { documentOutline, videocamOutline } from 'ionicons/icons';
 import {
   discardOutboxEntry,
   myOutboxEntries,
@@ -24,8 +25,8 @@ import {
   type UploadOwner,
 } from '../state/outbox';
 import { showAlertDialog, showConfirmDialog } from './dialogs';
-import { ThumbnailPlaceholder, thumbSize } from './file_pictures';
-import { createButtonStyle, errorRed, valueGrey } from './styles';
+import { IonIcon } from './ionic_first';
+import { createButtonStyle, errorRed, thumbnailBack, valueGrey } from './styles';
 
 export type { UploadOwner } from '../state/outbox';
 
@@ -134,6 +135,21 @@ function useProgress(id: string): number | undefined {
   const [sent, setSent] = useState<number | undefined>(undefined);
   useEffect(() => onOutboxProgress((entryId, share) => entryId === id && setSent(share)), [id]);
   return sent;
+}
+
+export const thumbSize = { width: 56, height: 56, flex: '0 0 56px', borderRadius: 4 } as const;
+
+/** The square in a thumbnail's place: blank for a picture not drawn yet, else its kind's icon. */
+export function ThumbnailPlaceholder({ kind }: { kind: 'video' | 'image' | 'document' }) {
+  return (
+    <div
+      aria-hidden="true"
+      data-kind={kind}
+      style={{ ...thumbSize, background: thumbnailBack, display: 'flex', alignItems: 'center', justifyContent: 'center', color: valueGrey }}
+    >
+      {kind !== 'image' && <IonIcon icon={kind === 'video' ? videocamOutline : documentOutline} style={{ fontSize: 28 }} />}
+    </div>
+  );
 }
 
 /** A waiting file's thumbnail: a picture makes one object address when it shows and frees it when it goes. */

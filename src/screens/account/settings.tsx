@@ -3,11 +3,13 @@ import { useEffect, useState } from 'react';
 import { getSharedPreferencesInt, setSharedPreferencesInt, setSharedPreferencesString } from '../../state/shared_pref';
 import { parseWholeNumber } from '../../state/utils';
 import { createTextField, useTextController } from '../../ui/controls';
-import { APPEARANCES, getAppearance, setAppearance, type Appearance } from '../../ui/appearance';
+import { APPEARANCE_KEY, applyAppearance, getAppearance, type Appearance } from '../../ui/appearance';
 import { DropDownField } from '../../ui/drop_down';
 import { ScreenPage } from '../../ui/navigation';
 import { DEFAULT_PHOTO_SIZE, getPhotoSize, PHOTO_SIZES, setPhotoSize, type PhotoSize } from '../../ui/photo_size';
 import { fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
+
+const APPEARANCES: readonly { value: Appearance }[] = [{ value: 'System' }, { value: 'Light' }, { value: 'Dark' }];
 
 export function Settings({ close }: { close: (result?: boolean) => void }) {
   const defaultCountdown = useTextController('');
@@ -41,7 +43,8 @@ export function Settings({ close }: { close: (result?: boolean) => void }) {
     await setSharedPreferencesInt('CountdownAlarmMinutes', alarmMinutes);
     await setSharedPreferencesString('CountdownAlarmMinutesString', String(alarmMinutes));
     await setPhotoSize(photoSize);
-    await setAppearance(appearance);
+    await setSharedPreferencesString(APPEARANCE_KEY, appearance);
+    await applyAppearance(appearance);
     close(true);
   };
 

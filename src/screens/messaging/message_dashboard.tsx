@@ -4,7 +4,7 @@ import { IonIcon } from '../../ui/ionic_first';
 import { briefcase, chatbubble, document as documentIcon, medkit, settings, warning } from 'ionicons/icons';
 import { MessagingDashboard } from '../../records/classes';
 import { getNumberOfUnreadMessagesInCategory } from '../../state/globals';
-import { MESSAGE_MODULES } from '../../state/new_messages';
+import { MESSAGE_MODULES } from '../../state/message_modules';
 import { StripedRow } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openMessageList } from '../../ui/screen_openers';

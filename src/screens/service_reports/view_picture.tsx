@@ -3,7 +3,7 @@
 // through the HTTP layer and is shown from an object address that goes with the screen, as
 // does the temporary file.
 import { useEffect, useRef, useState } from 'react';
-import { downloadRefusal, httpGetFile } from '../../api/halvik_api';
+import { downloadRefusal, httpGetFile } from '../../api/file_download';
 import { platform } from '../../platform';
 import { globals } from '../../state/globals';
 import { errorMessage, showAlertDialog } from '../../ui/dialogs';
