@@ -58,7 +58,11 @@ export function ZoomablePicture({ src, alt, hidden, onError }: { src: string; al
   };
 
   const down = (event: ReactPointerEvent) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // a pointer already gone: its moves are then followed without the capture
+    }
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (pointers.current.size === 2) {
       const { distance, mid } = pinchOf();

@@ -80,6 +80,28 @@ describe('ViewPicture', () => {
     await expect.element(image).toHaveAttribute('data-scale', '1');
   });
 
+  it('zooms by the spread of two fingers, between whole and five times', async () => {
+    open('pump.jpg', () => photoReply());
+    const image = page.getByRole('img', { name: 'pump.jpg' });
+    await expect.element(image).toHaveAttribute('src', expect.stringMatching(/^blob:/));
+    const area = image.element().parentElement!;
+    const touch = (type: string, pointerId: number, clientX: number) =>
+      area.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId, pointerType: 'touch', clientX, clientY: 400, isPrimary: pointerId === 1 }));
+    const pinch = (from: number, to: number) => {
+      touch('pointerdown', 1, 195 - from / 2);
+      touch('pointerdown', 2, 195 + from / 2);
+      touch('pointermove', 2, 195 - from / 2 + to);
+      touch('pointerup', 2, 195 - from / 2 + to);
+      touch('pointerup', 1, 195 - from / 2);
+    };
+    pinch(100, 200);
+    await expect.element(image).toHaveAttribute('data-scale', '2');
+    pinch(50, 400);
+    await expect.element(image).toHaveAttribute('data-scale', '5');
+    pinch(200, 20);
+    await expect.element(image).toHaveAttribute('data-scale', '1');
+  });
+
   it.each<[string, Route, string]>([
     ['a refusal', () => textReply('{"status":"4","message":"There is no file 4 that you may see."}', 404, 'Not Found'), '4 - There is no file 4 that you may see.'],
     ['an HTTP failure without a body', () => textReply('', 502, 'Bad Gateway', ''), '502 - Bad Gateway'],
