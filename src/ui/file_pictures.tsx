@@ -5,6 +5,7 @@
 import { useEffect, useState } from 'react';
 import { httpGetFile } from '../api/file_download';
 import { globals } from '../state/globals';
+import { onOutboxAccepted } from '../state/outbox';
 import { resizePhoto } from './photo_size';
 import { ThumbnailPlaceholder, thumbSize } from './uploads';
 
@@ -67,6 +68,16 @@ export function thumbnailOf(fileItemID: number, fileName: string): Promise<strin
   return made;
 }
 
+// A file replaced under its ItemID (a leave application's new photograph) is drawn afresh.
+const replacedListeners = new Set<(fileItemID: number) => void>();
+onOutboxAccepted(({ entry }) => {
+  const replaced = entry.file?.itemID ?? 0;
+  if (replaced <= 0) return;
+  void thumbnails.get(replaced)?.then((url) => url !== '' && URL.revokeObjectURL(url), () => {});
+  thumbnails.delete(replaced);
+  for (const listener of [...replacedListeners]) listener(replaced);
+});
+
 /** Frees every thumbnail (a logout, another user, tests). */
 export function forgetThumbnails(): void {
   for (const made of thumbnails.values()) void made.then((url) => url !== '' && URL.revokeObjectURL(url), () => {});
@@ -80,6 +91,12 @@ export function forgetThumbnails(): void {
 export function FileThumbnail({ fileItemID, fileName, picture: isPicture }: { fileItemID: number; fileName: string; picture?: boolean }) {
   const picture = fileItemID > 0 && (isPicture ?? isPictureFileName(fileName));
   const [url, setUrl] = useState('');
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const listener = (replaced: number) => replaced === fileItemID && setVersion((n) => n + 1);
+    replacedListeners.add(listener);
+    return () => void replacedListeners.delete(listener);
+  }, [fileItemID]);
   useEffect(() => {
     if (!picture) return;
     let open = true;
@@ -90,7 +107,7 @@ export function FileThumbnail({ fileItemID, fileName, picture: isPicture }: { fi
     return () => {
       open = false;
     };
-  }, [picture, fileItemID, fileName]);
+  }, [picture, fileItemID, fileName, version]);
   if (url !== '') return <img src={url} alt={`Thumbnail of ${fileName}`} style={{ ...thumbSize, objectFit: 'cover' }} />;
   return <ThumbnailPlaceholder kind={fileName.endsWith('.mp4') ? 'video' : picture ? 'image' : 'document'} />;
 }
