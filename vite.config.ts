@@ -51,6 +51,8 @@ export default defineConfig({
         navigateFallbackDenylist: neverFromCache,
         // The first install serves the page it was loaded from; an update still waits.
         clientsClaim: true,
+        // A tap on one of the app's notifications brings the app to what it names.
+        importScripts: ['notification_click.js'],
         runtimeCaching: [
           {
             // The deployment's settings: fresh when the network answers, the last copy when not.

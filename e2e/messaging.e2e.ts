@@ -39,7 +39,7 @@ async function messageDashboard(page: Page): Promise<void> {
     await expect(heading).toBeVisible({ timeout: 3000 });
   } catch {
     await page.getByRole('button', { name: 'Actions' }).click();
-    await page.getByRole('button', { name: 'Messages' }).click();
+    await page.getByRole('button', { name: 'Messages', exact: true }).click();
     await expect(heading).toBeVisible();
   }
 }

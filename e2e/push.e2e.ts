@@ -6,7 +6,7 @@ import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
 import { Messaging } from '../src/records/classes.ts';
 import { jsonEncode } from '../src/records/json.ts';
-import { baseUrl, currentOtp, logInThroughForm, loginFromOtherAddress, onScreen } from './support.ts';
+import { baseUrl, logInElsewhere, logInThroughForm, onScreen } from './support.ts';
 
 const byName = (loginName: string) => DEMO_USERS.find((u) => u.loginName === loginName)!;
 const recipient = byName('jtan');
@@ -17,16 +17,8 @@ const subject = `Zoë's Prüfbericht — 维修报告 / Отчёт ✓ ${Date.no
 // with their bodies, some 250 KB of list: several chunks of the push stream
 const COUNT = 300;
 
-/** The sender logs in away from the browser's address, once its one-time password is new. */
-async function logInSender(): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const reply = JSON.parse(await loginFromOtherAddress(sender.loginName, sender.password, currentOtp(sender.otpSecret))) as { status: string; message: string };
-    if (reply.status === '0') return;
-    if (!reply.message.includes('already been used')) throw new Error(`login of ${sender.loginName} refused: ${reply.message}`);
-    await new Promise((resolve) => setTimeout(resolve, 30_000 - (Date.now() % 30_000) + 200));
-  }
-  throw new Error(`login of ${sender.loginName} did not succeed`);
-}
+/** The sender logs in away from the browser's address. */
+const logInSender = () => logInElsewhere(sender);
 
 async function unreadOfRecipient(): Promise<number> {
   const reply = JSON.parse(await httpPostGetReferenceData(recipient.loginName, recipient.password)) as { Messaging: { Viewed: boolean }[] };
@@ -65,7 +57,7 @@ test('a pushed list of 300 messages with letters of several scripts raises the b
 
   await expect(page.locator('.fk-alarm-badge')).toHaveText(String(before + COUNT));
   await page.getByRole('button', { name: 'Actions' }).click();
-  await page.getByRole('button', { name: 'Messages' }).click();
+  await page.getByRole('button', { name: 'Messages', exact: true }).click();
   await page.getByRole('button', { name: /^Messaging/ }).click();
   await expect(page.getByRole('heading', { name: 'Messages - Messaging' })).toBeVisible();
   const list = await onScreen(page, 'Messages - Messaging');

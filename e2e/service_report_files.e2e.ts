@@ -1,6 +1,7 @@
 // The files of a report's entry at a phone's size: a photograph and a video taken from the
 // entry's screen, both listed on its file page (found by the uploader's login name) and each
-// shown by the viewer: the picture from its address, the video played from a downloaded copy.
+// shown by the viewer: the picture whole from the fetched bytes, with a double tap to zoom,
+// the video played from a downloaded copy. No address in the page carries the password.
 import { test, expect } from '@playwright/test';
 import { DEMO_USERS } from '../server/seed.ts';
 import { strokePng } from '../server/png.ts';
@@ -39,6 +40,10 @@ test('an entry\'s photograph and video: taken, listed, found by login name, show
   await expect(files).toHaveCount(2);
   // a photograph is sent as JPEG, whatever the camera gave
   await expect(files.filter({ hasText: 'flange.jpg' })).toContainText('Mei Lee');
+  // a thumbnail made on the device, never the photo itself
+  const thumbnail = files.filter({ hasText: 'flange.jpg' }).getByRole('img', { name: 'Thumbnail of flange.jpg' });
+  await expect(thumbnail).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(80);
   await settled(page);
   expect(await seriousViolations(page)).toEqual([]);
   const search = async (keyword: string) => {
@@ -53,8 +58,25 @@ test('an entry\'s photograph and video: taken, listed, found by login name, show
 
   await files.filter({ hasText: 'flange.jpg' }).click();
   const viewer = await onScreen(page, 'View Picture');
-  const picture = viewer.getByRole('img', { name: 'flange.jpg' });
+  const picture = viewer.getByRole('img', { name: 'flange.jpg', exact: true });
+  await expect(picture).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(80);
+  // the whole picture: contained in the screen under the title bar, at its own 4:3
+  await settled(page);
+  const shown = await picture.evaluate((img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect();
+    const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+    return { fit: getComputedStyle(img).objectFit, width: img.naturalWidth * scale, height: img.naturalHeight * scale, right: box.right, bottom: box.bottom };
+  });
+  expect(shown.fit).toBe('contain');
+  expect(shown.width).toBeCloseTo(390, 0);
+  expect(shown.height).toBeCloseTo(292.5, 0);
+  expect(shown.right).toBeLessThanOrEqual(390);
+  expect(shown.bottom).toBeLessThanOrEqual(844);
+  const middle = (await picture.boundingBox())!;
+  for (let tap = 0; tap < 2; tap++) await page.touchscreen.tap(middle.x + middle.width / 2, middle.y + middle.height / 2);
+  await expect(picture).toHaveAttribute('data-scale', '2.5');
+  expect(await page.content()).not.toContain('Password=');
   await button(viewer, 'Back').click();
   await onScreen(page, 'Site Observation');
 

@@ -163,3 +163,14 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu').getByRole('button', { name: entry, exact: true }).click();
 }
+
+/** Logs a demo user in from the second loopback address, once its one-time password is new. */
+export async function logInElsewhere(account: { loginName: string; password: string; otpSecret: string }): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const reply = JSON.parse(await loginFromOtherAddress(account.loginName, account.password, currentOtp(account.otpSecret))) as { status: string; message: string };
+    if (reply.status === '0') return;
+    if (!reply.message.includes('already been used')) throw new Error(`login of ${account.loginName} refused: ${reply.message}`);
+    await new Promise((resolve) => setTimeout(resolve, 30_000 - (Date.now() % 30_000) + 200));
+  }
+  throw new Error(`login of ${account.loginName} did not succeed`);
+}

@@ -13,6 +13,7 @@ describe('settings', () => {
       pushRelayUrl: '',
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       maxFileBytes: 20 * 1024 * 1024,
+      directionsUrl: 'https://www.openstreetmap.org/directions?to={destination}',
     });
   });
 

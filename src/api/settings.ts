@@ -14,9 +14,12 @@ export interface Settings {
   mapTileUrl: string;
   /** The largest file the application server takes; a larger one is not sent. */
   maxFileBytes: number;
+  /** The https directions address of a maps service, with {destination} for the site; "" is the default. */
+  directionsUrl: string;
 }
 
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_DIRECTIONS_URL = 'https://www.openstreetmap.org/directions?to={destination}';
 
 const defaults: Settings = Object.freeze({
   appServerUrl: 'http://localhost:8080',
@@ -26,6 +29,7 @@ const defaults: Settings = Object.freeze({
   pushRelayUrl: '',
   mapTileUrl: DEFAULT_MAP_TILE_URL,
   maxFileBytes: 20 * 1024 * 1024,
+  directionsUrl: DEFAULT_DIRECTIONS_URL,
 });
 
 let current: Settings = { ...defaults };
@@ -54,6 +58,13 @@ export function setSettings(partial: Partial<Settings>): void {
   if (partial.mapTileUrl !== undefined) {
     if (typeof partial.mapTileUrl !== 'string') throw new TypeError('setting mapTileUrl must be a text');
     next.mapTileUrl = partial.mapTileUrl === '' ? DEFAULT_MAP_TILE_URL : partial.mapTileUrl;
+  }
+  if (partial.directionsUrl !== undefined) {
+    const url = partial.directionsUrl;
+    if (typeof url !== 'string' || (url !== '' && (!/^https:\/\//i.test(url) || !url.includes('{destination}')))) {
+      throw new TypeError('setting directionsUrl must be an https address');
+    }
+    next.directionsUrl = url === '' ? DEFAULT_DIRECTIONS_URL : url;
   }
   if (partial.maxFileBytes !== undefined) {
     if (!Number.isSafeInteger(partial.maxFileBytes) || partial.maxFileBytes < 1) throw new RangeError('setting maxFileBytes must be a whole number of bytes');

@@ -4,7 +4,7 @@ import { setSettings, type Settings } from '../api/settings';
 
 export type AppConfig = Partial<Settings>;
 
-const settingKeys = ['appServerUrl', 'reportServerUrl', 'pushHost', 'pushPort', 'pushRelayUrl', 'mapTileUrl', 'maxFileBytes'] as const;
+const settingKeys = ['appServerUrl', 'reportServerUrl', 'pushHost', 'pushPort', 'pushRelayUrl', 'mapTileUrl', 'maxFileBytes', 'directionsUrl'] as const;
 
 /**
  * Hands a config object to the settings, key by key: unknown keys are ignored and an entry

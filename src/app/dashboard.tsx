@@ -1,6 +1,6 @@
 // The dashboard after login: the side menu, the attendance box and the floating actions.
 // Its code is fetched while the login call runs, so the login form loads without it.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { menuController } from '@ionic/core/components';
 import { IonContent, IonHeader, IonIcon } from '../ui/ionic_first';
 import { IonBadge, IonButton, IonFab, IonFabButton, IonItem, IonLabel, IonList, IonMenu, IonMenuButton } from '../ui/ionic_later';
@@ -24,7 +24,7 @@ import {
   timer,
 } from 'ionicons/icons';
 import { platform } from '../platform';
-import { getAttendanceDateTime, setGlobals } from '../state/globals';
+import { getAttendanceDateTime, globals, setGlobals } from '../state/globals';
 import { createBoxDecoration, drawerIconColor } from '../ui/controls';
 import { ScreenPage, TitleBar, useScreensOpen } from '../ui/navigation';
 import { useGlobals } from '../ui/use_globals';
@@ -41,6 +41,7 @@ import {
   openSettings,
   openWaitingToSend,
 } from '../ui/screen_openers';
+import { TodayVisits } from './today_visits';
 import './dashboard.css';
 
 interface MenuEntry {
@@ -80,6 +81,26 @@ const attendanceLines: [caption: string, kind: 'LastCheckIn' | 'LastCheckOut' | 
   ['Last Check Out (Today): ', 'LastCheckOut'],
   ['First Check In (Today): ', 'FirstCheckIn'],
 ];
+
+type Banner = ComponentType<{ opening: typeof globals.messagingList }>;
+
+/**
+ * The new-message banner, fetched once the dashboard is drawn; the
+ * messages the dashboard opened with are the ones it does not call new.
+ */
+function LaterBanner() {
+  const [opening] = useState(() => globals.messagingList);
+  const [Banner, setBanner] = useState<Banner | null>(null);
+  useEffect(() => {
+    let open = true;
+    // a moment after the dashboard's first frame
+    setTimeout(() => void import('./new_message_banner').then((module) => open && setBanner(() => module.NewMessageBanner), () => {}), 300);
+    return () => {
+      open = false;
+    };
+  }, []);
+  return Banner ? <Banner opening={opening} /> : null;
+}
 
 /**
  * Closes the menu. Ionic ignores a close while a menu still slides, so an entry tapped
@@ -202,6 +223,7 @@ export function Dashboard({ today, title, onLogout }: { today: string; title: st
                 </p>
               )}
             </section>
+            <TodayVisits today={today} />
           </main>
           <IonFab vertical="bottom" horizontal="end" slot="fixed">
             <ul className={`fk-fab-list${fabOpen ? ' fk-open' : ''}`} aria-hidden={!fabOpen}>
@@ -232,6 +254,7 @@ export function Dashboard({ today, title, onLogout }: { today: string; title: st
             </IonFabButton>
           </IonFab>
       </ScreenPage>
+      <LaterBanner />
     </>
   );
 }

@@ -14,6 +14,7 @@ import { APP_TITLE, MyApp } from './my_app';
 import { startServiceWorker } from './service_worker';
 import { screenModules } from './screen_modules';
 import { prepareDevice } from './start_up';
+import { startAppearance } from '../ui/appearance';
 import { openViewPicture, setScreenModules } from '../ui/screen_openers';
 
 async function main(): Promise<void> {
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   // Before anything can talk to a server.
   await loadAppConfig();
   await prepareDevice();
+  await startAppearance();
   setScreenModules(screenModules);
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';

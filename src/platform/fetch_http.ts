@@ -15,7 +15,8 @@ export class FetchHttp implements HttpTransport {
   }
 
   async get(url: string, options: HttpCallOptions = {}): Promise<HttpReply> {
-    return toReply(await fetch(url, { redirect: 'manual', signal: options.signal }));
+    // a file's address carries the password: the browser's cache must not keep it
+    return toReply(await fetch(url, { redirect: 'manual', cache: 'no-store', signal: options.signal }));
   }
 }
 

@@ -108,6 +108,22 @@ export interface SoundPlayer {
   playNotification(): Promise<void>;
 }
 
+/** A system notification; `data` comes back when the user taps it. */
+export interface SystemNotification {
+  /** Whole number; a later one with the same id replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  data: Record<string, string | number>;
+}
+
+export interface Notifier {
+  /** Shows the notification when the user has allowed notifications; otherwise does nothing. */
+  show(notification: SystemNotification): Promise<void>;
+  /** Called with the data of a notification the user tapped; returns the unsubscribe function. */
+  onTap(handler: (data: Record<string, string | number>) => void): () => void;
+}
+
 export interface DeviceInfo {
   brand: string;
   model: string;
@@ -216,6 +232,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   connectivity: Connectivity;
   sound: SoundPlayer;
+  notifier: Notifier;
   device: DeviceInfoService;
   downloader: Downloader;
   camera: Camera;

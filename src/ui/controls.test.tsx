@@ -12,6 +12,7 @@ import {
   showConfirmDialog,
   TextEditingController,
 } from './controls';
+import { labelBlue } from './styles';
 import { useFakeHistory } from './test_history';
 import { cleanup, render } from './test_render';
 
@@ -85,7 +86,7 @@ describe('createTextField', () => {
 
 describe('createInputDecoration', () => {
   it('frames in blue when enabled and grey when not, and refuses an unknown icon', () => {
-    expect(createInputDecoration('L', 'H')).toMatchObject({ borderColor: blue, labelColor: blue, suffixIcon: null });
+    expect(createInputDecoration('L', 'H')).toMatchObject({ borderColor: blue, labelColor: labelBlue, suffixIcon: null });
     expect(createInputDecoration('L', 'H', false, 'Check')).toMatchObject({ borderColor: grey, labelColor: grey });
     expect(createInputDecoration('L', 'H', true, 'Check').suffixIcon?.label).toBe('Check');
     expect(() => createInputDecoration('L', 'H', true, 'lock')).toThrow();

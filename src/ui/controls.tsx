@@ -1,7 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type JSX, type RefObject } from 'react';
 import { IonIcon } from './ionic_first';
 import { checkmark, lockClosed, personOutline, timeOutline } from 'ionicons/icons';
-import { blue, ensureUiStyles, green, grey, hintColor, textColor } from './styles';
+import { blue, ensureUiStyles, green, grey, hintColor, labelBlue, pageColor, textColor } from './styles';
 
 export {
   blue,
@@ -97,7 +97,7 @@ export function createInputDecoration(
   hint: string,
   enabled = true,
   suffixIcon = '',
-  textFieldLabelColor: string = blue,
+  textFieldLabelColor: string = labelBlue,
 ): InputDecoration {
   return {
     label,
@@ -265,7 +265,7 @@ function OutlinedTextField({
           padding: `${(multiline ? 16 : 0) + 2.5 - frameWidth}px ${14 + 2.5 - frameWidth}px`,
           border: `${frameWidth}px solid ${decoration.borderColor}`,
           borderRadius: 4,
-          background: 'white',
+          background: pageColor,
         }}
       >
         {multiline ? (
@@ -302,7 +302,7 @@ export function floatingLabelStyle(color: string): CSSProperties {
     top: -9,
     left: 10,
     padding: '0 4px',
-    background: 'white',
+    background: pageColor,
     fontSize: 13,
     lineHeight: '18px',
     color,
@@ -329,7 +329,7 @@ export function createTextField(
     autoComplete = obscureText ? 'current-password' : undefined,
     readOnly = false,
     suffixIcon = '',
-    textFieldLabelColor = blue,
+    textFieldLabelColor = labelBlue,
     width,
     onChanged,
   } = options;

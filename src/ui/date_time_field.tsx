@@ -4,7 +4,7 @@ import { calendar, closeCircle } from 'ionicons/icons';
 import { formatDate, isValidDate } from '../state/utils';
 import { createTextField, TextEditingController } from './controls';
 import { openDialog } from './dialogs';
-import { blue, createButtonStyle } from './styles';
+import { blue, createButtonStyle, labelBlue } from './styles';
 
 export const firstPickableDate = '1900-01-01';
 export const lastPickableDate = '2100-01-01';
@@ -114,7 +114,7 @@ function PickerBody({
   const valid = type === 'time' ? value !== '' : isPickableDay(value);
   return (
     <div style={{ minWidth: 260 }}>
-      <label htmlFor={id} style={{ display: 'block', color: blue, fontSize: 14, marginBottom: 8 }}>
+      <label htmlFor={id} style={{ display: 'block', color: labelBlue, fontSize: 14, marginBottom: 8 }}>
         {title}
       </label>
       {type === 'date' ? (

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { pushBackLayer } from './back_stack';
-import { createButtonStyle, ensureUiStyles, scrimColor, textColor } from './styles';
+import { createButtonStyle, ensureUiStyles, pageColor, scrimColor, textColor } from './styles';
 
 export interface DialogOptions {
   /** Accessible name of the dialog; its text is used when not given. */
@@ -179,7 +179,7 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
         aria-label={dialog.options.label}
         onKeyDown={keepFocusInside}
         style={{
-          background: 'white',
+          background: pageColor,
           borderRadius: 8,
           padding: 24,
           maxWidth: 'min(560px, 100%)',

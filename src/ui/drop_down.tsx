@@ -1,7 +1,7 @@
 // An outlined drop-down in the frame of the text fields (createInputDecoration).
 import { useId, useState, type CSSProperties } from 'react';
 import { createInputDecoration, floatingLabelStyle } from './controls';
-import { ensureUiStyles, grey, textColor, valueGrey } from './styles';
+import { ensureUiStyles, grey, pageColor, textColor, valueGrey } from './styles';
 
 export interface DropDownChoice {
   /** What is chosen; unique among the choices. */
@@ -44,7 +44,7 @@ export function DropDownField({ label, hint, value, choices, onChange, enabled =
     padding: `0 ${14 + 2.5 - frameWidth}px`,
     border: `${frameWidth}px solid ${decoration.borderColor}`,
     borderRadius: 4,
-    background: 'white',
+    background: pageColor,
     fontSize: 16,
     fontFamily: 'inherit',
     color: !enabled ? grey : value === '' ? valueGrey : textColor,

@@ -1,6 +1,6 @@
 import { createContext, useContext, type KeyboardEvent, type ReactNode } from 'react';
 import { getUserName } from '../state/globals';
-import { blue, evenRowColor, oddRowColor, rowBorderColor, valueGrey, waitingAmber } from './styles';
+import { labelBlue, evenRowColor, oddRowColor, rowBorderColor, valueGrey, waitingAmber } from './styles';
 
 export { evenRowColor, oddRowColor };
 
@@ -89,7 +89,7 @@ export function LabelledValue({ label, value, maxLines, children }: LabelledValu
       : ({ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines } as const);
   return (
     <div style={{ flex: 1, minWidth: 0, textAlign: 'left', padding: '2px 0' }}>
-      <div style={{ color: blue, fontSize: card.labelSize, lineHeight: `${Math.round(card.labelSize * 1.35)}px` }}>{label}</div>
+      <div style={{ color: labelBlue, fontSize: card.labelSize, lineHeight: `${Math.round(card.labelSize * 1.35)}px` }}>{label}</div>
       {children ?? (
         <div style={{ color: valueGrey, fontSize: card.valueSize, lineHeight: `${lineHeight}px`, minHeight: lineHeight, overflow: 'hidden', ...clip }}>
           {value == null ? '' : String(value)}

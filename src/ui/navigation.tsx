@@ -6,7 +6,7 @@ import { pushBackLayer } from './back_stack';
 import { BusyOverlay } from './busy_overlay';
 import { OfflineBar } from './offline_bar';
 import { errorMessage, showAlertDialog } from './dialogs';
-import { ensureUiStyles } from './styles';
+import { ensureUiStyles, pageColor } from './styles';
 
 interface Screen {
   id: number;
@@ -153,7 +153,7 @@ interface ScreenContextValue {
 
 const ScreenContext = createContext<ScreenContextValue | null>(null);
 
-const layerStyle = { position: 'absolute', inset: 0, overflow: 'hidden', background: 'white' } as const;
+const layerStyle = { position: 'absolute', inset: 0, overflow: 'hidden', background: pageColor } as const;
 
 /** Draws the root screen and every screen opened over it; mount once, inside IonApp. */
 export function NavigationHost({ root }: { root: ReactNode }) {

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { globals, subscribe } from '../state/globals';
 import { offlineBarText } from '../state/offline_session';
-import { waitingAmber } from './styles';
+import { onAmber, waitingAmber } from './styles';
 
 const dataTime = () => globals.offlineDataTime;
 
@@ -21,7 +21,7 @@ const offlineBarStyle = {
   margin: 0,
   padding: '6px 12px',
   background: waitingAmber,
-  color: 'white',
+  color: onAmber,
   fontSize: 14,
   lineHeight: 1.3,
 } as const;

@@ -3,7 +3,9 @@
 // which module draws each is the composition root's to say (it hands the table in at
 // start-up), so that nothing here depends on the screens above it.
 import type { ComponentType } from 'react';
-import type { HalvikFile } from '../records/classes';
+import { ServiceReportActionsTaken, ServiceReportResults, ServiceReportSiteObservation, type HalvikFile, type ServiceReport } from '../records/classes';
+import { emptyRecord } from '../records/record';
+import { getServiceReportActionsTakenList, getServiceReportResultsList, getServiceReportSiteObservationList, setGlobals } from '../state/globals';
 import { pushLazyScreen } from './navigation';
 
 /** Each screen's own props (beside `close`) and the result it closes with. */
@@ -35,7 +37,7 @@ interface Screens {
   siteObservationDetail: { props: object; result: boolean };
   actionsTakenDetail: { props: object; result: boolean };
   resultsDetail: { props: object; result: boolean };
-  viewPicture: { props: { url: string; fileName: string }; result: unknown };
+  viewPicture: { props: { fileName: string; url?: string; fileItemID?: number }; result: unknown };
   waitingToSend: { props: object; result: unknown };
 }
 
@@ -86,11 +88,31 @@ export const openLoginNameSelect = () => open('loginNameSelect', {});
 export const openServiceReportList = () => open('serviceReportList', {});
 /** The report screen on the store's current report and entries. */
 export const openServiceReportDetail = () => open('serviceReportDetail', {});
+
+/**
+ * Sets the report on screen (the stored record itself, or a new one with no entries) and
+ * fresh current entries, then opens the report screen and waits until it closes.
+ */
+export async function openServiceReport(report: ServiceReport, isNew = false): Promise<void> {
+  setGlobals({
+    currentServiceReport: report,
+    currentServiceReportSiteObservationList: isNew ? [] : getServiceReportSiteObservationList(report.ItemID),
+    currentServiceReportActionsTakenList: isNew ? [] : getServiceReportActionsTakenList(report.ItemID),
+    currentServiceReportResultsList: isNew ? [] : getServiceReportResultsList(report.ItemID),
+    currentServiceReportSiteObservation: emptyRecord(ServiceReportSiteObservation),
+    currentServiceReportActionsTaken: emptyRecord(ServiceReportActionsTaken),
+    currentServiceReportResults: emptyRecord(ServiceReportResults),
+  });
+  await openServiceReportDetail();
+}
 /** Resolves with the ItemID of the signature's saved file, or undefined after Back. */
 export const openCustomerSignature = () => open('customerSignature', {});
 export const openSiteObservationDetail = () => open('siteObservationDetail', {});
 export const openActionsTakenDetail = () => open('actionsTakenDetail', {});
 export const openResultsDetail = () => open('resultsDetail', {});
+/** A picture or video the page may show from its address (an object address of fetched bytes). */
 export const openViewPicture = (url: string, fileName: string) => open('viewPicture', { url, fileName });
+/** A stored file, fetched by its ItemID through the HTTP layer. */
+export const openStoredPicture = (fileItemID: number, fileName: string) => open('viewPicture', { fileItemID, fileName });
 /** Every change and file of the logged-in user that the server does not have yet. */
 export const openWaitingToSend = () => open('waitingToSend', {});

@@ -4,32 +4,76 @@ import type { CSSProperties } from 'react';
 export const blue = '#1565C0';
 export const grey = '#9E9E9E';
 export const green = '#4CAF50';
-export const valueGrey = '#616161';
+
+/**
+ * The app's own colours that change with the appearance, light here and dark in
+ * ./dark_palette. Each is drawn through its CSS variable (`--fk-<name>`), so one page
+ * redraws when the appearance changes; every text colour stays at 4.5:1 or more on each
+ * background it is drawn on.
+ */
+export const lightPalette = {
+  page: '#FFFFFF',
+  text: 'rgba(0, 0, 0, 0.87)',
+  'value-grey': '#5f6368',
+  'label-blue': blue,
+  'row-even': '#FFFFFF',
+  'row-odd': '#E0F0FF',
+  'row-unread': '#FFE0E0',
+  'row-border': '#BDBDBD',
+  barrier: 'grey',
+  hint: 'rgba(0, 0, 0, 0.12)',
+  'error-red': '#C62828',
+  'waiting-amber': '#5f4300',
+  'on-amber': '#FFFFFF',
+  tile: '#FFFFFF',
+  'thumb-back': '#ECEFF1',
+} as const;
+
+export type PaletteColor = keyof typeof lightPalette;
+
+const themed = (name: PaletteColor) => `var(--fk-${name}, ${lightPalette[name]})`;
+
+/** The background of screens, fields and dialogs. */
+export const pageColor = themed('page');
+/** Grey text of values (read-only fields, list values, message bodies). */
+export const valueGrey = themed('value-grey');
+/** Blue text: labels and the selected tab. */
+export const labelBlue = themed('label-blue');
 /** List rows alternate between these by position: white at even, light blue at odd. */
-export const evenRowColor = '#FFFFFF';
-export const oddRowColor = '#E0F0FF';
+export const evenRowColor = themed('row-even');
+export const oddRowColor = themed('row-odd');
 /** The background of a message that has not been viewed yet. */
-export const unreadRowColor = '#FFE0E0';
+export const unreadRowColor = themed('row-unread');
 /** The thin frame of bordered list rows. */
-export const rowBorderColor = '#BDBDBD';
+export const rowBorderColor = themed('row-border');
 /** The busy barrier's colour, drawn at 0.3 opacity. */
-export const barrierGrey = 'grey';
+export const barrierGrey = themed('barrier');
 /** The dim layer behind a dialog. */
 export const scrimColor = 'rgba(0, 0, 0, 0.54)';
 export const suffixIconColor = blue;
 export const drawerIconColor = blue;
 export const buttonBackcolorDisabled = grey;
-/** Text on white dialogs and forms: black at 87 % opacity. */
-export const textColor = 'rgba(0, 0, 0, 0.87)';
+/** Text on dialogs and forms: black at 87 % opacity (white in the dark). */
+export const textColor = themed('text');
 /** The offline bar's background and the mark of a change waiting on the device: dark amber, readable on every row colour. */
-export const waitingAmber = '#5f4300';
-/** Red for refusals and failed uploads, readable on white. */
-export const errorRed = '#C62828';
+export const waitingAmber = themed('waiting-amber');
+/** Text on the amber bar. */
+export const onAmber = themed('on-amber');
+/** Red for refusals and failed uploads, readable on the page. */
+export const errorRed = themed('error-red');
 /** The coloured small buttons of a list row (start green, stop and dismiss red); white bold text stays readable on both. */
 export const startGreen = '#2E7D32';
-export const stopRed = errorRed;
+export const stopRed = '#C62828';
 /** The hint colour: black at 12 % opacity. */
-export const hintColor = 'rgba(0, 0, 0, 0.12)';
+export const hintColor = themed('hint');
+/** The ground of a thumbnail that is not drawn yet. */
+export const thumbnailBack = themed('thumb-back');
+
+/** A rule that declares a palette's variables under the selector. */
+export function paletteRule(selector: string, colors: Readonly<Record<PaletteColor, string>>, scheme: 'light' | 'dark'): string {
+  const declarations = Object.entries(colors).map(([name, value]) => `--fk-${name}: ${value};`);
+  return `${selector} { ${declarations.join(' ')} color-scheme: ${scheme}; }\n`;
+}
 
 export interface ButtonStyleOptions {
   backColor?: string;
@@ -127,7 +171,7 @@ export function ensureUiStyles(): void {
   if (stylesInstalled || typeof document === 'undefined') return;
   stylesInstalled = true;
   const style = document.createElement('style');
-  style.textContent = `
+  style.textContent = `${paletteRule(':root', lightPalette, 'light')}
 .fk-input::placeholder { color: ${hintColor}; opacity: 1; }
 .fk-input:focus { outline: none; }
 .fk-titlebar { --background: ${blue}; --color: white; }

@@ -1,7 +1,7 @@
 // Pages side by side that change with a horizontal swipe or a tap on their tab. The track
 // snaps to whole pages; the page in view becomes current once the scrolling has settled.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { blue, valueGrey } from './styles';
+import { blue, labelBlue, pageColor, rowBorderColor, valueGrey } from './styles';
 
 export interface SwipePage {
   /** The tab's text, and the page's accessible name. */
@@ -61,7 +61,7 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <div role="tablist" aria-label="Pages" style={{ display: 'flex', flex: 'none', borderBottom: '1px solid #E0E0E0', background: 'white' }}>
+      <div role="tablist" aria-label="Pages" style={{ display: 'flex', flex: 'none', borderBottom: `1px solid ${rowBorderColor}`, background: pageColor }}>
         {pages.map((page, i) => {
           const selected = i === index;
           return (
@@ -82,7 +82,7 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
                 border: 'none',
                 borderBottom: `3px solid ${selected ? blue : 'transparent'}`,
                 background: 'transparent',
-                color: selected ? blue : valueGrey,
+                color: selected ? labelBlue : valueGrey,
                 fontWeight: selected ? 'bold' : 'normal',
                 fontSize: 13,
                 cursor: 'pointer',

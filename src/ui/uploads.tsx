@@ -26,7 +26,7 @@ import {
 } from '../state/outbox';
 import { showAlertDialog, showConfirmDialog } from './dialogs';
 import { IonIcon } from './ionic_first';
-import { createButtonStyle, errorRed, valueGrey } from './styles';
+import { createButtonStyle, errorRed, thumbnailBack, valueGrey } from './styles';
 
 export type { UploadOwner } from '../state/outbox';
 
@@ -137,7 +137,20 @@ function useProgress(id: string): number | undefined {
   return sent;
 }
 
-const thumbSize = { width: 56, height: 56, flex: '0 0 56px', borderRadius: 4 } as const;
+export const thumbSize = { width: 56, height: 56, flex: '0 0 56px', borderRadius: 4 } as const;
+
+/** The square in a thumbnail's place: blank for a picture not drawn yet, else its kind's icon. */
+export function ThumbnailPlaceholder({ kind }: { kind: 'video' | 'image' | 'document' }) {
+  return (
+    <div
+      aria-hidden="true"
+      data-kind={kind}
+      style={{ ...thumbSize, background: thumbnailBack, display: 'flex', alignItems: 'center', justifyContent: 'center', color: valueGrey }}
+    >
+      {kind !== 'image' && <IonIcon icon={kind === 'video' ? videocamOutline : documentOutline} style={{ fontSize: 28 }} />}
+    </div>
+  );
+}
 
 /** A waiting file's thumbnail: a picture makes one object address when it shows and frees it when it goes. */
 export function UploadThumbnail({ fileKey, type }: { fileKey: string; type: string }) {
@@ -158,16 +171,7 @@ export function UploadThumbnail({ fileKey, type }: { fileKey: string; type: stri
     };
   }, [image, fileKey, type]);
   if (image && url !== '') return <img src={url} alt="" style={{ ...thumbSize, objectFit: 'cover' }} />;
-  const video = type.startsWith('video/');
-  return (
-    <div
-      aria-hidden="true"
-      data-kind={video ? 'video' : image ? 'image' : 'document'}
-      style={{ ...thumbSize, background: '#ECEFF1', display: 'flex', alignItems: 'center', justifyContent: 'center', color: valueGrey }}
-    >
-      {!image && <IonIcon icon={video ? videocamOutline : documentOutline} style={{ fontSize: 28 }} />}
-    </div>
-  );
+  return <ThumbnailPlaceholder kind={type.startsWith('video/') ? 'video' : image ? 'image' : 'document'} />;
 }
 
 /** How much of an entry has gone out: a bar with the percentage, or "Sending…" where the transport cannot tell. */

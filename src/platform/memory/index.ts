@@ -25,12 +25,14 @@ import type {
   Lifecycle,
   LifecycleState,
   LocationService,
+  Notifier,
   PermissionAnswer,
   PermissionKind,
   PickedFile,
   Permissions,
   Platform,
   Position,
+  SystemNotification,
   SoundPlayer,
   TcpConnection,
   TcpConnector,
@@ -143,6 +145,27 @@ export class MemoryLifecycle implements Lifecycle {
 
   get subscriberCount(): number {
     return this.handlers.size;
+  }
+}
+
+/** Keeps what was shown; `tap` stands for the user's tap on one. */
+export class MemoryNotifier implements Notifier {
+  readonly shown: SystemNotification[] = [];
+  /** Whether the user allowed notifications. */
+  allowed = true;
+  private readonly handlers = new Set<(data: Record<string, string | number>) => void>();
+
+  async show(notification: SystemNotification): Promise<void> {
+    if (this.allowed) this.shown.push(notification);
+  }
+
+  onTap(handler: (data: Record<string, string | number>) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  tap(notification: SystemNotification): void {
+    for (const handler of [...this.handlers]) handler(notification.data);
   }
 }
 
@@ -429,6 +452,7 @@ export interface MemoryPlatform extends Platform {
   lifecycle: MemoryLifecycle;
   connectivity: MemoryConnectivity;
   sound: MemorySound;
+  notifier: MemoryNotifier;
   device: MemoryDeviceInfo;
   downloader: MemoryDownloader;
   camera: MemoryCamera;
@@ -450,6 +474,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     lifecycle: new MemoryLifecycle(),
     connectivity: new MemoryConnectivity(),
     sound: new MemorySound(),
+    notifier: new MemoryNotifier(),
     device: new MemoryDeviceInfo(),
     downloader: new MemoryDownloader(),
     camera: new MemoryCamera(),

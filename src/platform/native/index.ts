@@ -26,12 +26,14 @@ import type {
   Lifecycle,
   LifecycleState,
   LocationService,
+  Notifier,
   PermissionAnswer,
   PermissionKind,
   Permissions,
   Platform,
   Position,
   SoundPlayer,
+  SystemNotification,
   TemporaryFiles,
 } from '../types';
 import { RelayTcpConnector } from '../web/relay_tcp';
@@ -229,7 +231,25 @@ export class NativeLocation implements LocationService {
   }
 }
 
-// ---- lifecycle, sound, device ----
+// ---- lifecycle, sound, notifications, device ----
+
+/** The phone's own notifications; a tap opens the app and hands back the notification's data. */
+export class NativeNotifier implements Notifier {
+  async show(notification: SystemNotification): Promise<void> {
+    if ((await LocalNotifications.checkPermissions()).display !== 'granted') return;
+    await LocalNotifications.schedule({
+      notifications: [{ id: notification.id, title: notification.title, body: notification.body, extra: notification.data }],
+    });
+  }
+
+  onTap(handler: (data: Record<string, string | number>) => void): () => void {
+    const handle = LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      const data: unknown = action.notification.extra;
+      if (data !== null && typeof data === 'object') handler(data as Record<string, string | number>);
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+}
 
 export class NativeLifecycle implements Lifecycle {
   onChange(handler: (state: LifecycleState) => void): () => void {
@@ -434,6 +454,7 @@ export function createNativePlatform(): Platform {
     // The web view reports the phone's connection coming back with the browser's event.
     connectivity: new NativeConnectivity(),
     sound: new NativeSound(),
+    notifier: new NativeNotifier(),
     device: new NativeDevice(),
     // The web view's file input opens the phone's camera and file chooser itself.
     camera: new WebCamera(),

@@ -9,8 +9,10 @@ import type {
   PermissionAnswer,
   PermissionKind,
   Permissions,
+  Notifier,
   Position,
   SoundPlayer,
+  SystemNotification,
 } from '../types';
 
 /** A request the user may leave unanswered must not hold start-up up for ever. */
@@ -133,6 +135,26 @@ export class WebLifecycle implements Lifecycle {
     document.addEventListener('visibilitychange', listener);
     return () => document.removeEventListener('visibilitychange', listener);
   }
+}
+
+/** The browser's notifier (./notifier), whose code comes the first time it is used, after the dashboard is drawn. */
+export function lazyWebNotifier(): Notifier {
+  let loaded: Promise<Notifier> | undefined;
+  const load = () => (loaded ??= import('./notifier').then((module) => new module.WebNotifier()));
+  return {
+    show: async (notification: SystemNotification) => (await load()).show(notification),
+    onTap(handler) {
+      let stop = () => {};
+      let stopped = false;
+      void load().then((notifier) => {
+        if (!stopped) stop = notifier.onTap(handler);
+      });
+      return () => {
+        stopped = true;
+        stop();
+      };
+    },
+  };
 }
 
 /** The browser's 'online' event; a phone's web view sends it too. */

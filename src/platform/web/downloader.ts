@@ -110,7 +110,8 @@ export class WebDownloader extends TaskDownloader<WebTask> implements Downloader
 
   private async run(task: WebTask): Promise<void> {
     try {
-      const response = await fetch(task.url);
+      // the address carries the password: the browser's cache must not keep the reply
+      const response = await fetch(task.url, { cache: 'no-store' });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       if (!task.named) {
         const served = fileNameFromDisposition(response.headers.get('content-disposition') ?? '');

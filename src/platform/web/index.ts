@@ -1,7 +1,7 @@
 // The browser's implementations of every device facility.
 import { setPlatform } from '../index';
 import type { Platform } from '../types';
-import { WebConnectivity, WebLifecycle, WebLocation, WebPermissions, WebDevice, WebSound } from './device';
+import { lazyWebNotifier, WebConnectivity, WebLifecycle, WebLocation, WebPermissions, WebDevice, WebSound } from './device';
 import { WebDownloader, type WebDownloaderOptions } from './downloader';
 import { WebHttp } from './http';
 import { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
@@ -13,7 +13,7 @@ export { RelayTcpConnector, pushRelayUrl } from './relay_tcp';
 export { WebDownloader, type WebDownloaderOptions } from './downloader';
 export { WebHttp } from './http';
 export { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
-export { describeUserAgent, WebConnectivity, WebDevice, WebLifecycle, WebLocation, WebPermissions, WebSound } from './device';
+export { describeUserAgent, lazyWebNotifier, WebConnectivity, WebDevice, WebLifecycle, WebLocation, WebPermissions, WebSound } from './device';
 
 /** What the app above the platform lends it: the viewer that shows a downloaded picture. */
 export interface WebPlatformOptions {
@@ -31,6 +31,7 @@ export function createWebPlatform({ showPicture }: WebPlatformOptions = {}): Pla
     lifecycle: new WebLifecycle(),
     connectivity: new WebConnectivity(),
     sound: new WebSound(),
+    notifier: lazyWebNotifier(),
     device: new WebDevice(),
     downloader: new WebDownloader({ showPicture }),
     camera: new WebCamera(),

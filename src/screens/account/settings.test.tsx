@@ -46,7 +46,21 @@ describe('Settings', () => {
       CountdownAlarmMinutes: '10',
       CountdownAlarmMinutesString: '10',
       PhotoSize: 'Large',
+      Appearance: 'System',
     });
+  });
+
+  it('draws the app dark on "Dark" over a light phone setting, and light again on "Light"', async () => {
+    const root = document.documentElement.classList;
+    for (const [choice, dark] of [['Dark', true], ['Light', false]] as const) {
+      const { device, closed } = await open();
+      await userEvent.selectOptions(page.getByLabelText('Appearance'), choice);
+      await userEvent.click(page.getByRole('button', { name: 'Update' }));
+      await expect.poll(() => closed).toEqual([true]);
+      expect(device.preferences.values.get('Appearance')).toBe(choice);
+      expect(root.contains('ion-palette-dark')).toBe(dark);
+      cleanup();
+    }
   });
 
   it('offers the photo sizes with "Large (2048 px)" the default, stores the chosen one on "Update" and shows it next time', async () => {

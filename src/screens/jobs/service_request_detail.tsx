@@ -25,6 +25,7 @@ import { FieldRow } from '../../ui/field_row';
 import { DropDownField } from '../../ui/drop_down';
 import { evenRowColor } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
+import { ContactLink, DirectionsLink } from '../../ui/contact_links';
 import { openJobNumberSelect, openMap } from '../../ui/screen_openers';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
@@ -279,13 +280,21 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
             width={fieldWidth}
           />
           {readOnly('Customer Address', getCustomerAddress(jobOrder.CustomerItemID, jobOrder.CustomerAddressItemID), 4)}
-          {readOnly('Contact Person HP', contact.ContactPersonHP)}
-          {readOnly('Contact Person Email', contact.ContactPersonEmail)}
-          {readOnly('Contact Person Telephone', contact.ContactPersonTelephone)}
+          <FieldRow width={fieldWidth} buttons={<ContactLink kind="tel" value={contact.ContactPersonHP} />}>
+            <ReadOnlyField label="Contact Person HP" value={contact.ContactPersonHP ?? ''} />
+          </FieldRow>
+          <FieldRow width={fieldWidth} buttons={<ContactLink kind="mailto" value={contact.ContactPersonEmail} />}>
+            <ReadOnlyField label="Contact Person Email" value={contact.ContactPersonEmail ?? ''} />
+          </FieldRow>
+          <FieldRow width={fieldWidth} buttons={<ContactLink kind="tel" value={contact.ContactPersonTelephone} />}>
+            <ReadOnlyField label="Contact Person Telephone" value={contact.ContactPersonTelephone ?? ''} />
+          </FieldRow>
           {readOnly('Service Report Number', shown.ServiceReportNumber)}
           <SiteLocationField controller={siteLocation} onChosen={(chosen) => void lookUpCoordinates(chosen)} />
           {field(siteCustomerName, 'Site Customer Name', { enabled })}
-          {field(siteCustomerContactNumber, 'Site Customer Contact Number', { enabled, keyboardType: 'phone' })}
+          <FieldRow width={fieldWidth} buttons={<ContactLink kind="tel" value={siteCustomerContactNumber.text} />}>
+            {createTextField(siteCustomerContactNumber, 'Site Customer Contact Number', 'Site Customer Contact Number', { enabled, keyboardType: 'phone' })}
+          </FieldRow>
           <FieldRow
             width={fieldWidth}
             buttons={
@@ -298,6 +307,7 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
           >
             {createTextField(siteGPS, 'Site GPS Coordinates', 'Site GPS Coordinates', { enabled })}
           </FieldRow>
+          <DirectionsLink site={{ coordinates: siteGPS.text, label: siteLocation.text, address: siteLocation.text }} />
           <DropDownField
             label="Type of Service"
             hint={jobType === '' ? 'Type of Service' : jobType}

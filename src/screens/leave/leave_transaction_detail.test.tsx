@@ -9,6 +9,7 @@ import { globals, resetGlobals, setGlobals } from '../../state/globals';
 import { formatDate } from '../../state/utils';
 import { setCapturePause } from '../../ui/camera_button';
 import { DialogHost } from '../../ui/dialogs';
+import { forgetThumbnails } from '../../ui/file_pictures';
 import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { cleanup, render } from '../../ui/test_render';
@@ -311,6 +312,33 @@ describe('the attachment', () => {
     device.downloader.emitProgress(device.downloader.tasks[1].taskId, 'failed', 0);
     await alertSays(DOWNLOAD_FAILED_MESSAGE);
     expect(device.downloader.opened).toHaveLength(1);
+  });
+
+  async function pngOf(width: number, height: number): Promise<Uint8Array> {
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d')!.fillRect(0, 0, width / 2, height);
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  }
+
+  it('shows the attached photograph as a thumbnail made on the device, fetched without its address in the page, and afresh once a new one replaces it', async () => {
+    let stored = await pngOf(640, 480);
+    const { device } = open(saved({ LeaveTransactionFileItemID: 42 }), {
+      '/App/GetFile': () => ({ status: 200, reason: 'OK', contentType: 'image/png', body: stored }),
+      '/App/UpdateFile': () => ok({ ItemID: 42 }),
+    });
+    const thumbnail = page.getByRole('img', { name: 'Thumbnail of Attachment' });
+    await expect.element(thumbnail).toHaveAttribute('src', expect.stringMatching(/^blob:/));
+    await expect.poll(() => (thumbnail.element() as HTMLImageElement).naturalWidth).toBe(112);
+    expect(new URL(requestsTo(device, '/App/GetFile')[0].url).searchParams.get('ID')).toBe('42');
+    expect(document.body.innerHTML).not.toContain('Password=');
+    await expect.element(button('View attachment')).toBeInTheDocument();
+
+    // an upright photograph replaces the attachment under the same ItemID
+    stored = await pngOf(480, 640);
+    device.camera.queue.push({ name: 'note.png', type: 'image/png', bytes: stored });
+    await userEvent.click(button('Camera'));
+    await expect.poll(() => (thumbnail.element() as HTMLImageElement).naturalWidth).toBe(84);
+    forgetThumbnails();
   });
 
   it('shows the attachment button once a reload brings the attachment', async () => {

@@ -19,7 +19,9 @@ import { DateTimeField } from '../../ui/date_time_field';
 import { useFollowedDownload } from '../../ui/download_port';
 import { DropDownField, type DropDownChoice } from '../../ui/drop_down';
 import { FieldRow } from '../../ui/field_row';
+import { FileThumbnail } from '../../ui/file_pictures';
 import { ScreenPage } from '../../ui/navigation';
+import { openStoredPicture } from '../../ui/screen_openers';
 import { useOneCall } from '../../ui/one_call';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
@@ -90,6 +92,10 @@ function openApplication(record: LeaveTransaction) {
     otherLeaveChoices: choicesOf(getOtherLeaveList()),
   };
 }
+
+/** The attachment is the application's photograph. */
+const ATTACHMENT_NAME = 'Attachment';
+const thumbnailButton = { all: 'unset', cursor: 'pointer', display: 'inline-flex', borderRadius: 4 } as const;
 
 const iconButtonStyle = (enabled: boolean) => createButtonStyle(60, { height: 60, backColor: enabled ? blue : buttonBackcolorDisabled });
 
@@ -215,6 +221,13 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
             <ReadOnlyField label="Status" value={status} />
           </FieldRow>
           <AuditFields record={record} width={fieldWidth} />
+          {attachmentID > 0 && (
+            <div style={{ width: fieldWidth }}>
+              <button type="button" aria-label="View attachment" style={thumbnailButton} onClick={() => void openStoredPicture(attachmentID, ATTACHMENT_NAME)}>
+                <FileThumbnail fileItemID={attachmentID} fileName={ATTACHMENT_NAME} picture />
+              </button>
+            </div>
+          )}
           {isSavedItemID(itemID) && (
             <div style={{ width: fieldWidth }}>
               <PendingUploads owner={owner} />

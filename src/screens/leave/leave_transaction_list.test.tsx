@@ -3,7 +3,9 @@ import { page, userEvent } from 'vitest/browser';
 import { installServer, json } from '../../app/test_app';
 import { LeaveTransaction, User } from '../../records/classes';
 import { globals, resetGlobals, setGlobals } from '../../state/globals';
-import { evenRowColor, oddRowColor } from '../../ui/list_row';
+import { lightPalette } from '../../ui/styles';
+
+const { 'row-even': evenRowColor, 'row-odd': oddRowColor } = lightPalette;
 import { pushScreen } from '../../ui/navigation';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { cleanup, renderWithHosts } from '../../ui/test_render';

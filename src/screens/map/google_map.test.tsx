@@ -49,6 +49,15 @@ describe('MyGoogleMap', () => {
     expect(await seriousAxeFindings()).toEqual([]);
   });
 
+  it('offers Directions to the pin through the maps address of the settings, above the map', async () => {
+    setSettings({ directionsUrl: 'https://maps.example.test/route?to={destination}' });
+    await openMap('1.5,103.7');
+    const link = [...document.querySelectorAll('a')].find((element) => element.textContent === 'Directions')!;
+    expect(link.getAttribute('href')).toBe('https://maps.example.test/route?to=1.5,103.7');
+    const box = link.getBoundingClientRect();
+    expect(link.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))).toBe(true);
+  });
+
   it('centres on the handed-over position at zoom 17 with one marker there', async () => {
     const { map, marker, container } = await openMap('1.5,103.7');
     expect(map.getCenter().lat).toBeCloseTo(1.5, 6);

@@ -10,7 +10,8 @@ import { getSettings } from '../../api/settings';
 import { globals } from '../../state/globals';
 import { isValidGPSCoordinates, val } from '../../state/utils';
 import { ScreenPage } from '../../ui/navigation';
-import { errorRed } from '../../ui/styles';
+import { errorRed, pageColor } from '../../ui/styles';
+import { DirectionsLink } from '../../ui/contact_links';
 
 export const MAP_ZOOM = 17;
 
@@ -69,7 +70,7 @@ const tilesFailedStyle = {
   zIndex: 1000,
   margin: 0,
   padding: '8px 12px',
-  background: 'white',
+  background: pageColor,
   color: errorRed,
   borderRadius: 4,
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
@@ -133,6 +134,9 @@ export function MyMap({ gpsCoordinates, title, snippet, onReady }: MyMapProps) {
   );
 }
 
+// Over the map, clear of its zoom buttons and its attribution line.
+const directionsPlace = { position: 'absolute', left: 12, bottom: 32, zIndex: 1000 } as const;
+
 /**
  * The map screen: its title bar, the map filling the rest. The title is the bar's text
  * only: a <title> element here would be React's to move into the head, where it takes
@@ -149,6 +153,9 @@ export function MyGoogleMap({ close, onReady }: { close?: () => void; onReady?: 
         snippet={place.current.snippet}
         onReady={onReady}
       />
+      <div style={directionsPlace}>
+        <DirectionsLink site={{ coordinates: place.current.gps, label: place.current.title, address: place.current.snippet }} />
+      </div>
     </ScreenPage>
   );
 }

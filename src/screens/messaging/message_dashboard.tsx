@@ -4,20 +4,26 @@ import { IonIcon } from '../../ui/ionic_first';
 import { briefcase, chatbubble, document as documentIcon, medkit, settings, warning } from 'ionicons/icons';
 import { MessagingDashboard } from '../../records/classes';
 import { getNumberOfUnreadMessagesInCategory } from '../../state/globals';
+import { MESSAGE_MODULES } from '../../state/message_modules';
 import { StripedRow } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openMessageList } from '../../ui/screen_openers';
-import { errorRed } from '../../ui/styles';
+import { errorRed, textColor } from '../../ui/styles';
+
+const TILE_LOOKS: Record<string, { icon: string; color: string }> = {
+  JobOrder: { icon: briefcase, color: '#FF0000' },
+  Quotation: { icon: documentIcon, color: '#0000FF' },
+  ServiceRequest: { icon: settings, color: '#00FF00' },
+  ServiceReport: { icon: warning, color: '#808080' },
+  LeaveTransaction: { icon: medkit, color: '#C0C000' },
+  Messaging: { icon: chatbubble, color: '#C0C0C0' },
+};
 
 /** The tiles in their fixed order: title, module key, icon and colour. */
-export const MESSAGE_CATEGORIES: readonly { title: string; module: string; icon: string; color: string }[] = [
-  { title: 'Job Order', module: 'JobOrder', icon: briefcase, color: '#FF0000' },
-  { title: 'Quotation', module: 'Quotation', icon: documentIcon, color: '#0000FF' },
-  { title: 'Service Request', module: 'ServiceRequest', icon: settings, color: '#00FF00' },
-  { title: 'Service Report', module: 'ServiceReport', icon: warning, color: '#808080' },
-  { title: 'Leave', module: 'LeaveTransaction', icon: medkit, color: '#C0C000' },
-  { title: 'Messaging', module: 'Messaging', icon: chatbubble, color: '#C0C0C0' },
-];
+export const MESSAGE_CATEGORIES: readonly { title: string; module: string; icon: string; color: string }[] = MESSAGE_MODULES.map((entry) => ({
+  ...entry,
+  ...TILE_LOOKS[entry.module],
+}));
 
 /** The six tiles, counted from the message list as it stands now. */
 export function buildTiles(): MessagingDashboard[] {
@@ -46,7 +52,7 @@ export function MessageDashboard(_props: { close: (result?: unknown) => void }) 
                 <div style={third}>
                   <IonIcon icon={tile.icon} aria-hidden="true" style={{ color: tile.iconColor, fontSize: 65 }} />
                 </div>
-                <div style={{ ...third, color: 'black', fontWeight: 'bold', fontSize: 20 }}>{tile.title}</div>
+                <div style={{ ...third, color: textColor, fontWeight: 'bold', fontSize: 20 }}>{tile.title}</div>
                 <div data-testid="unread-count" style={{ ...third, color: errorRed, fontWeight: 'bold', fontSize: 30 }}>
                   {tile.unreadCount}
                 </div>

@@ -17,7 +17,7 @@ import { FieldRow } from '../../ui/field_row';
 import { ScreenPage } from '../../ui/navigation';
 import { openLoginNameSelect } from '../../ui/screen_openers';
 import { isQueued, saveRecord } from '../../ui/save_record';
-import { blue, createButtonStyle, errorRed, fieldWidth, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
+import { blue, createButtonStyle, stopRed, fieldWidth, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
 import { PendingUploads, pendingUploads, retryUpload, uploadFile, type Upload } from '../../ui/uploads';
 import { composed } from './composed_message';
 import { ALL_RECIPIENTS } from './recipients';
@@ -305,7 +305,7 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
                     <button
                       type="button"
                       aria-label={`Remove ${file.FileName ?? ''}`}
-                      style={createButtonStyle(32, { height: 32, borderRadius: 16, backColor: errorRed, iconSize: 18 })}
+                      style={createButtonStyle(32, { height: 32, borderRadius: 16, backColor: stopRed, iconSize: 18 })}
                       onClick={() => setFileList(globals.currentMessagingFileList.filter((item) => item !== file))}
                     >
                       <IonIcon icon={closeIcon} aria-hidden="true" />

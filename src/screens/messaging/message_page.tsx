@@ -1,11 +1,12 @@
 // A message body is HTML written by another user. It is cleaned first, then shown as a page
 // of its own in a sandboxed frame that may run only the script that reports its height and taps.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import DOMPurify from 'dompurify';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { bytesToBase64 } from '../../api/codec';
 import { CONTAINER_ID, FRAME_SCRIPT, REPORT_HEIGHT } from '../../state/message_frame_script';
+import { isDarkAppearance, subscribeAppearance } from '../../ui/appearance';
 
 const purifier = DOMPurify();
 
@@ -70,19 +71,31 @@ function contentPolicy(showRemote: boolean): string {
  * in a grey span; every "26pt" in the page then reads "11pt". The body must be sanitized first.
  * Images and other content from elsewhere load only with showRemote.
  */
-export function convertToHtml(body: string, showRemote = false): string {
-  const content = body.includes('<table') ? body : `<span style="font-size: 26pt; color: #888; padding: 10px;">${body}</span>`;
+export function convertToHtml(body: string, showRemote = false, dark = false): string {
+  const markup = body.includes('<table');
+  const content = markup ? body : `<span style="font-size: 26pt; color: #888; padding: 10px;">${body}</span>`;
   const page =
     '<!DOCTYPE html><html><head>' +
     '<meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(showRemote)}">` +
     '<meta name="viewport" content="width=device-width user-scalable=no zoom=1.1">' +
     '<style>img {max-width: 100%; height: auto} .container {display: flow-root} html, body {overflow-y: hidden}</style>' +
+    (dark ? darkPageStyle(markup) : '') +
     '</head><body style="margin: 0px; padding: 0px;">' +
     `<div class="container" id="${CONTAINER_ID}">${content}</div>` +
     `<script>${FRAME_SCRIPT}</script>` +
     '</body></html>';
   return page.replaceAll('26pt', '11pt');
+}
+
+/**
+ * The page in the dark: a plain body as light grey on the dark row; a sender's own markup
+ * keeps a light page, as its colours were chosen for one.
+ */
+function darkPageStyle(markup: boolean): string {
+  return markup
+    ? '<style>:root {color-scheme: light} body {background: #ffffff; color: #000000}</style>'
+    : `<style>:root {color-scheme: dark} #${CONTAINER_ID} > span {color: #bdbdbd !important}</style>`;
 }
 
 const cleaned = new Map<string, { html: string; remote: boolean }>();
@@ -100,8 +113,8 @@ export function cleanMessageBody(body: string | null): { html: string; remote: b
 }
 
 /** The page of a raw body, cleaned. */
-export function messagePage(body: string | null, showRemote = false): string {
-  return convertToHtml(cleanMessageBody(body).html, showRemote);
+export function messagePage(body: string | null, showRemote = false, dark = false): string {
+  return convertToHtml(cleanMessageBody(body).html, showRemote, dark);
 }
 
 const MAX_HEIGHT = 100_000;
@@ -137,6 +150,7 @@ export interface MessageBodyProps {
 /** Shows a message page at the given height, and passes on the height the page asks for and its taps. */
 export function MessageBody({ body, height, onHeight, onTap, showRemote = false, reportAfter }: MessageBodyProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const dark = useSyncExternalStore(subscribeAppearance, isDarkAppearance, isDarkAppearance);
   const latest = useRef({ onHeight, onTap });
   latest.current = { onHeight, onTap };
 
@@ -164,7 +178,7 @@ export function MessageBody({ body, height, onHeight, onTap, showRemote = false,
       title="Message"
       sandbox={MESSAGE_FRAME_SANDBOX}
       referrerPolicy="no-referrer"
-      srcDoc={messagePage(body, showRemote)}
+      srcDoc={messagePage(body, showRemote, dark)}
       style={{ display: 'block', width: '100%', height, border: 'none' }}
     />
   );

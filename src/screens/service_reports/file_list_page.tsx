@@ -2,7 +2,7 @@
 // and the fetch that fills it.
 import { useCallback, useEffect, useState } from 'react';
 import { readEnvelope, refusalText } from '../../api/envelope';
-import { getFileDownloadUrl, httpPostGetFileList } from '../../api/halvik_api';
+import { httpPostGetFileList } from '../../api/halvik_api';
 import { HalvikFile } from '../../records/classes';
 import { recordListFromValue } from '../../records/record';
 import { globals, setGlobals, type Globals } from '../../state/globals';
@@ -11,7 +11,8 @@ import { KeywordBar } from '../../ui/keyword_bar';
 import { matchesKeyword } from '../../ui/keyword_index';
 import { AuditValues, LabelledValue, StripedRow } from '../../ui/list_row';
 import { ScrollArea, TitleBar } from '../../ui/navigation';
-import { openViewPicture } from '../../ui/screen_openers';
+import { FileThumbnail } from '../../ui/file_pictures';
+import { openStoredPicture } from '../../ui/screen_openers';
 import { errorRed, valueGrey } from '../../ui/styles';
 import { PendingUploads, UPLOAD_UNREACHABLE, useUploadAccepted, type UploadOwner } from '../../ui/uploads';
 import { useGlobals } from '../../ui/use_globals';
@@ -144,8 +145,7 @@ export function FileListPage({ kind, itemID, current }: FileListPageProps) {
 
   const files = stored ? state[owner.list] : [];
   const rows = withPositions(files, (file) => isFileListFilterFound(file, keyword));
-  const open = (file: HalvikFile) =>
-    openViewPicture(getFileDownloadUrl(globals.activeLoginName, globals.activePassword, file.ItemID ?? 0), file.FileName ?? '');
+  const open = (file: HalvikFile) => openStoredPicture(file.ItemID ?? 0, file.FileName ?? '');
 
   return (
     <BusyOverlay busy={busy} local>
@@ -166,8 +166,13 @@ export function FileListPage({ kind, itemID, current }: FileListPageProps) {
               rows={rows}
               renderRow={({ item, index }) => (
                 <StripedRow index={index} onClick={() => void open(item)}>
-                  <LabelledValue label="File Name" value={item.FileName} />
-                  <AuditValues record={item} />
+                  <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+                    <FileThumbnail fileItemID={item.ItemID ?? 0} fileName={item.FileName ?? ''} />
+                    <div style={{ flex: 1, minWidth: 0 }}>
+                      <LabelledValue label="File Name" value={item.FileName} />
+                      <AuditValues record={item} />
+                    </div>
+                  </div>
                 </StripedRow>
               )}
             />

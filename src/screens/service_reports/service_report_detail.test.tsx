@@ -114,6 +114,14 @@ describe('the details page', () => {
     };
     for (const [label, value] of Object.entries(values)) await expect.element(field(label)).toHaveValue(value);
     await expect.element(page.getByRole('img', { name: 'Check' })).toBeVisible();
+    // the contact's number and address and the site are one tap away
+    const links = [...document.querySelectorAll('a')].map((link) => [link.getAttribute('aria-label') ?? link.textContent, link.getAttribute('href')]);
+    expect(links).toEqual([
+      ['Call +65 9800 0011', 'tel:+6598000011'],
+      ['E-mail ann@example.com', 'mailto:ann@example.com'],
+      ['Call +65 9800 0011', 'tel:+6598000011'],
+      ['Directions', 'https://www.openstreetmap.org/directions?to=1.3000,103.8000'],
+    ]);
     expect(await seriousAxeFindings()).toEqual([]);
   });
 

@@ -29,6 +29,7 @@ import { FieldRow } from '../../ui/field_row';
 import { DropDownField } from '../../ui/drop_down';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
 import { useOneCall } from '../../ui/one_call';
+import { ContactLink, DirectionsLink } from '../../ui/contact_links';
 import { openCustomerSignature, openMap, openServiceRequestSelect } from '../../ui/screen_openers';
 import { saveRecord } from '../../ui/save_record';
 import { createButtonStyle, errorRed, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
@@ -182,6 +183,14 @@ const READ_ONLY_ROWS: readonly [Shown, string][] = [
   ['Remarks', 'Remarks'],
 ];
 
+/** The shown values that are a contact's number or address. */
+const CONTACT_KINDS: Partial<Record<Shown, 'tel' | 'mailto'>> = {
+  ContactPersonHP: 'tel',
+  ContactPersonEmail: 'mailto',
+  ContactPersonTelephone: 'tel',
+  SiteCustomerContactNumber: 'tel',
+};
+
 const FOLLOW_UP_ROWS: readonly [Typed, string, TextFieldOptions['keyboardType']][] = [
   ['CustomerRepresentativeContactNumber', 'Customer Representative Contact Number', 'phone'],
   ['FollowUpContactPerson', 'Follow Up Contact Person', 'text'],
@@ -324,6 +333,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   const editable = (field: Typed, caption: string, keyboardType: TextFieldOptions['keyboardType'] = 'text') =>
     createTextField(controllers[field], caption, caption, { enabled: controls.textsEditable, keyboardType });
   const saved = isSavedItemID(report.ItemID);
+  const site = getServiceRequestRecord(report.ServiceRequestItemID);
 
   const details = ready ? (
     <div style={{ ...formColumnStyle, paddingInline: 12 }}>
@@ -334,8 +344,11 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
       <FieldRow>{readOnly('ContactPersonName', 'Customer Contact Person', { suffixIcon: controls.signedCheck ? 'Check' : '' })}</FieldRow>
       <FieldRow>{readOnly('CustomerAddress', 'Customer Address')}</FieldRow>
       {READ_ONLY_ROWS.map(([field, caption]) => (
-        <FieldRow key={field}>{readOnly(field, caption)}</FieldRow>
+        <FieldRow key={field} buttons={CONTACT_KINDS[field] && <ContactLink kind={CONTACT_KINDS[field]} value={values[field]} />}>
+          {readOnly(field, caption)}
+        </FieldRow>
       ))}
+      <DirectionsLink site={{ coordinates: site.SiteGPSCoordinates ?? '', label: values.ServiceSiteLocation, address: values.ServiceSiteLocation }} />
       {(['Mobilisation', 'AtSite', 'LeaveSite'] as const).map((kind) => {
         const caption = STAMP_CAPTIONS[kind];
         const words = caption.replace(' Date/Time', '');

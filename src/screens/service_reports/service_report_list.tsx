@@ -1,29 +1,15 @@
 // Every service report of the reference data as a card with its request's, job's and
 // contact's facts, narrowed by a keyword; a tap opens the report, "+" starts a new one.
 import { useState } from 'react';
-import {
-  ServiceReport,
-  ServiceReportActionsTaken,
-  ServiceReportResults,
-  ServiceReportSiteObservation,
-} from '../../records/classes';
-import { emptyRecord } from '../../records/record';
-import {
-  getServiceReportActionsTakenList,
-  getServiceReportResultsList,
-  getServiceReportSiteObservationList,
-  getServiceRequestRecord,
-  getUserName,
-  isWaitingToSend,
-  setGlobals,
-} from '../../state/globals';
+import { ServiceReport } from '../../records/classes';
+import { getServiceRequestRecord, getUserName, isWaitingToSend } from '../../state/globals';
 import { useTextController } from '../../ui/controls';
 import { FloatingAddButton } from '../../ui/floating_add_button';
 import { KeywordBar } from '../../ui/keyword_bar';
 import { KeywordIndex } from '../../ui/keyword_index';
 import { AuditValues, CompactCard, LabelledValue, StripedRow, ValuePair } from '../../ui/list_row';
 import { ScreenPage } from '../../ui/navigation';
-import { openServiceReportDetail } from '../../ui/screen_openers';
+import { openServiceReport } from '../../ui/screen_openers';
 import { useGlobals } from '../../ui/use_globals';
 import { emptyListText, useKeywordRows, VirtualList } from '../../ui/virtual_list';
 import { RequestLines, requestSearchTexts } from '../jobs/service_request_rows';
@@ -69,23 +55,6 @@ function ReportCard({ report }: { report: ServiceReport }) {
       <AuditValues record={report} />
     </>
   );
-}
-
-/**
- * Sets the report on screen (the stored record itself, or a new one with no entries) and
- * fresh current entries, then opens the report screen and waits until it closes.
- */
-async function openServiceReport(report: ServiceReport, isNew = false): Promise<void> {
-  setGlobals({
-    currentServiceReport: report,
-    currentServiceReportSiteObservationList: isNew ? [] : getServiceReportSiteObservationList(report.ItemID),
-    currentServiceReportActionsTakenList: isNew ? [] : getServiceReportActionsTakenList(report.ItemID),
-    currentServiceReportResultsList: isNew ? [] : getServiceReportResultsList(report.ItemID),
-    currentServiceReportSiteObservation: emptyRecord(ServiceReportSiteObservation),
-    currentServiceReportActionsTaken: emptyRecord(ServiceReportActionsTaken),
-    currentServiceReportResults: emptyRecord(ServiceReportResults),
-  });
-  await openServiceReportDetail();
 }
 
 /** Closes through its title bar's Back only; `close` is the screen's contract. */
