@@ -250,7 +250,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   };
 
   const stamp = async (kind: StampKind) => {
-    const pair = await makeStamp(kind, report);
+    const pair = await makeStamp(kind, report, { setBusy });
     if (pair) change(pair);
   };
 
