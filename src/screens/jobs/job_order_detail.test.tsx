@@ -158,4 +158,28 @@ describe('JobOrderDetail', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(done).toBe(false);
   });
+
+  it.each([
+    ['another customer clears the address', 'Acme Marine', 0],
+    ['the same customer keeps it', undefined, null],
+  ])('%s', async (_, customer, address) => {
+    const { device } = open(101);
+    await expect.element(field('Project Title')).toHaveValue('Chiller overhaul');
+    await fill({ customer, title: 'Chiller overhaul, phase 2' });
+    await update();
+    await expect.poll(() => requestsTo(device, '/App/UpdateJobOrder').length).toBe(1);
+    expect(JSON.parse(formOf(requestsTo(device, '/App/UpdateJobOrder')[0]).JobOrder).CustomerAddressItemID).toBe(address);
+  });
+
+  it('asks before Back drops an edited title', async () => {
+    const { closed } = open(101);
+    await fill({ title: 'Chiller overhaul, phase 2' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(alert()).toHaveTextContent('Discard your changes?');
+    await page.getByRole('button', { name: 'Keep editing' }).click();
+    await expect.element(field('Project Title')).toHaveValue('Chiller overhaul, phase 2');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Discard' }).click();
+    expect(await closed).toBeUndefined();
+  });
 });
