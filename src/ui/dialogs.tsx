@@ -62,9 +62,33 @@ export function openDialog<T>(
 
 export const DISCARD_QUESTION = 'Discard your changes?';
 
-/** Whether the user lets go of a form's unsaved values; "Keep editing", a tap outside or Back keep them. */
-export async function confirmDiscard(): Promise<boolean> {
-  return (await showConfirmDialog(DISCARD_QUESTION, { yes: 'Discard', no: 'Keep editing' })) === true;
+/**
+ * What becomes of a form's unsaved values on Back: "Discard", or the form's own save when
+ * it offers one; "Keep editing", a tap outside or Back keep them (undefined).
+ */
+export function askDiscard(saveLabel?: string): Promise<'discard' | 'save' | undefined> {
+  const style = { ...createButtonStyle(100), width: 'auto', paddingInline: 16 };
+  return openDialog<'discard' | 'save'>(
+    (close) => (
+      <>
+        <p style={messageStyle}>{DISCARD_QUESTION}</p>
+        <div style={{ ...buttonRow, flexWrap: 'wrap' }}>
+          <button type="button" style={style} onClick={() => close()} data-autofocus>
+            Keep editing
+          </button>
+          {saveLabel && (
+            <button type="button" style={style} onClick={() => close('save')}>
+              {saveLabel}
+            </button>
+          )}
+          <button type="button" style={style} onClick={() => close('discard')}>
+            Discard
+          </button>
+        </div>
+      </>
+    ),
+    { label: DISCARD_QUESTION, role: 'alertdialog' },
+  );
 }
 
 /** Closes every open dialog with no result, the top one first. */
@@ -97,20 +121,18 @@ export async function showAlertDialog(message: string): Promise<void> {
   );
 }
 
-/** A question with "Ok" (true) and "Cancel" (false), or other labels; a tap outside or Back gives undefined. */
-export function showConfirmDialog(message: string, { yes = 'Ok', no = 'Cancel' }: { yes?: string; no?: string } = {}): Promise<boolean | undefined> {
-  // longer labels than the usual two widen their buttons
-  const style = yes === 'Ok' && no === 'Cancel' ? createButtonStyle(100) : { ...createButtonStyle(100), width: 'auto', paddingInline: 16 };
+/** A question with "Ok" (true) and "Cancel" (false); a tap outside or Back gives undefined. */
+export function showConfirmDialog(message: string): Promise<boolean | undefined> {
   return openDialog<boolean>(
     (close) => (
       <>
         <p style={messageStyle}>{message}</p>
         <div style={buttonRow}>
-          <button type="button" style={style} onClick={() => close(true)} data-autofocus={yes === 'Ok' || undefined}>
-            {yes}
+          <button type="button" style={createButtonStyle(100)} onClick={() => close(true)} data-autofocus>
+            Ok
           </button>
-          <button type="button" style={style} onClick={() => close(false)} data-autofocus={yes !== 'Ok' || undefined}>
-            {no}
+          <button type="button" style={createButtonStyle(100)} onClick={() => close(false)}>
+            Cancel
           </button>
         </div>
       </>

@@ -5,7 +5,7 @@ import { notifyGlobalsChanged } from '../state/globals';
 import { pushBackLayer } from './back_stack';
 import { BusyOverlay } from './busy_overlay';
 import { OfflineBar } from './offline_bar';
-import { confirmDiscard, errorMessage, showAlertDialog } from './dialogs';
+import { askDiscard, errorMessage, showAlertDialog } from './dialogs';
 import { ensureUiStyles } from './styles';
 
 interface Screen {
@@ -198,6 +198,8 @@ export interface ScreenPageProps {
   onBack?: () => void;
   /** The form holds values it did not open with: Back asks before it drops them. */
   dirty?: boolean;
+  /** A save that Back's question offers beside "Discard", with its button's label. */
+  saveOnBack?: { label: string; save: () => void };
   /** The page element's id and extra class, for a side menu that names its content. */
   id?: string;
   className?: string;
@@ -263,14 +265,20 @@ const backButtonStyle = {
  * Back, which closes the screen with no result; on the root page it has no Back and may
  * start with `leading` instead.
  */
-export function ScreenPage({ title, children, actions, leading, onBack, dirty = false, id, className }: ScreenPageProps) {
+export function ScreenPage({ title, children, actions, leading, onBack, dirty = false, saveOnBack, id, className }: ScreenPageProps) {
   ensureUiStyles();
   const screen = useContext(ScreenContext);
   const leave = () => {
     if (onBack) onBack();
     else screen?.close(undefined);
   };
-  const back = dirty ? () => void confirmDiscard().then((discard) => discard && latestLeave.current()) : onBack;
+  const back = dirty
+    ? () =>
+        void askDiscard(saveOnBack?.label).then((answer) => {
+          if (answer === 'discard') latestLeave.current();
+          else if (answer === 'save') saveOnBack?.save();
+        })
+    : onBack;
   const latestOnBack = useRef(back);
   latestOnBack.current = back;
   const latestLeave = useRef(leave);

@@ -18,6 +18,7 @@ import { DateTimeField } from '../../ui/date_time_field';
 import { useFollowedDownload } from '../../ui/download_port';
 import { DropDownField, type DropDownChoice } from '../../ui/drop_down';
 import { FieldRow } from '../../ui/field_row';
+import { useDirty } from '../../ui/unsaved_changes';
 import { ScreenPage } from '../../ui/navigation';
 import { useOneCall } from '../../ui/one_call';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
@@ -108,6 +109,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
   const [toDateTime, setToDateTime] = useState(record.ToDateTime ?? '');
   const [status, setStatus] = useState(isNew ? 'Pending' : (record.Status ?? ''));
   const reason = useTextController(record.Reason ?? '');
+  const dirty = useDirty({ leaveType, otherLeave, deductFrom, fromDateTime, toDateTime, status, reason });
 
   const itemID = record.ItemID ?? 0;
   const owner = { module: LEAVE_FILE_MODULE, moduleCode: itemID };
@@ -163,7 +165,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
 
   return (
     <BusyOverlay busy={busy}>
-      <ScreenPage title="Leave Transaction">
+      <ScreenPage title="Leave Transaction" dirty={!readOnly && dirty}>
         <div style={formColumnStyle}>
           {opened.balances.map(([label, value]) => (
             <ReadOnlyField key={label} label={label} value={value} width={fieldWidth} />

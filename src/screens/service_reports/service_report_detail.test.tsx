@@ -137,6 +137,7 @@ describe('the details page', () => {
     await expect.poll(() => present('Customer Signature')).toBe(false);
     expect(report.Status).toBe('');
     await userEvent.click(page.getByRole('button', { name: 'Back' }));
+    await userEvent.click(button('Discard'));
     void pushScreen<boolean>((close) => <ServiceReportDetail close={close} />);
     await expect.element(field('Status')).toBeEnabled();
     await expect.element(field('Status')).toHaveValue('');
@@ -373,6 +374,36 @@ describe('the site stamps', () => {
     await userEvent.click(button('Show Mobilisation on map'));
     await expect.element(page.getByRole('region', { name: 'Map' })).toBeInTheDocument();
     expect([globals.mapGPSCoordinates, globals.mapTitle, globals.mapSnippet]).toEqual(['1.2900,103.8500', 'Harbourline Logistics', '8 Quay Road,\n4001 Tellbrook']);
+  });
+});
+
+describe('Back with unsaved changes', () => {
+  it('offers to save a new report\'s mobilisation stamp alone, without the representative', async () => {
+    const { device, closed } = await openReport({ tied: true }, { routes: { '/App/UpdateServiceReport': () => json({ status: '0', message: '', ItemID: 8 }) } });
+    await userEvent.click(button('Stamp Mobilisation'));
+    await expect.element(field('Mobilisation Date/Time')).not.toHaveValue('');
+    await userEvent.click(button('Back'));
+    await expect.element(alertText()).toHaveTextContent('Discard your changes?');
+    await userEvent.click(button('Save the stamps'));
+    expect(await closed).toBe(true);
+    const sent = JSON.parse(formOf(requestsTo(device, '/App/UpdateServiceReport')[0]).ServiceReport);
+    expect(sent).toMatchObject({ ItemID: 0, CustomerRepresentativeName: '', MobilisationGPSCoordinates: NEAR });
+    expect(sent.MobilisationDateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it.each([
+    ['asks before dropping a typed field', true],
+    ['closes at once when nothing changed', false],
+  ])('%s', async (_, typed) => {
+    const { closed } = await openReport({ saved: true, tied: true });
+    if (typed) await userEvent.fill(field('Follow Up Contact Person'), 'Ann');
+    await userEvent.click(button('Back'));
+    if (typed) {
+      await expect.element(alertText()).toHaveTextContent('Discard your changes?');
+      expect(present('Save the stamps')).toBe(false);
+      await userEvent.click(button('Discard'));
+    }
+    expect(await closed).toBeUndefined();
   });
 });
 

@@ -8,6 +8,7 @@ import { globals } from '../../state/globals';
 import { recordQueue } from '../../state/queued_records';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
+import { useDirty } from '../../ui/unsaved_changes';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
 import { AuditFields } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
@@ -37,6 +38,7 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
   const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(0);
   const text = useTextController(entryText(kind, entry));
+  const dirty = useDirty({ text });
   const itemID = entry.ItemID ?? 0;
 
   const update = async () => {
@@ -79,7 +81,7 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
 
   return (
     <BusyOverlay busy={busy}>
-      <ScreenPage title={info.title}>
+      <ScreenPage title={info.title} dirty={!readOnly && dirty}>
         <SwipePages
           index={page}
           onIndexChange={setPage}
