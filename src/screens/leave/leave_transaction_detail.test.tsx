@@ -277,6 +277,16 @@ describe('the attachment', () => {
     expect(requestsTo(device, '/App/UpdateFile')).toHaveLength(2);
   });
 
+  it('shows a photograph from its camera as the attachment as soon as the server has it', async () => {
+    const { device } = open(saved({}), { '/App/UpdateFile': () => ok({ ItemID: 12 }) });
+    device.camera.queue.push(photo);
+    await userEvent.click(button('Camera'));
+    await expect.element(page.getByText('sick-note.jpg', { exact: true })).toBeVisible();
+    await userEvent.click(button('Open attachment'));
+    await expect.poll(() => device.downloader.tasks.length).toBe(1);
+    expect(new URL(device.downloader.tasks[0].url).searchParams.get('ID')).toBe('12');
+  });
+
   it('a long press records a video, sent as a file of its own', async () => {
     const { device } = open(saved({ LeaveTransactionFileItemID: 5 }), { '/App/UpdateFile': () => ok({ ItemID: 9 }) });
     device.camera.queue.push({ name: 'clip.mp4', type: 'video/mp4', bytes: new Uint8Array([1, 2, 3]) });

@@ -1,7 +1,7 @@
 // One leave application under the user's balances: filed new, followed or cancelled while
 // pending, only shown once decided. A saved pending application takes a photograph or a
 // video as its attachment and opens the attached file.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon } from '../../ui/ionic_first';
 import { closeCircle, image } from 'ionicons/icons';
 import { getFileDownloadUrl, httpPostUpdateLeave } from '../../api/halvik_api';
@@ -9,6 +9,7 @@ import { LeaveTransaction, type Leave } from '../../records/classes';
 import { formatReal, jsonEncode } from '../../records/json';
 import { copyRecord, withServerFields } from '../../records/record';
 import { getOtherLeaveList, getUserRecord, globals } from '../../state/globals';
+import { onOutboxAccepted } from '../../state/outbox';
 import { recordQueue } from '../../state/queued_records';
 import { formatDateTime, isSavedItemID, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
@@ -115,7 +116,20 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
   const owner = { module: LEAVE_FILE_MODULE, moduleCode: itemID };
   // A reload brings the attachment's id on a new copy of the record; the form keeps its own.
   const latest = itemID > 0 ? leaveTransactionList.find((leave) => leave.ItemID === itemID) : undefined;
-  const attachmentID = (latest ?? record).LeaveTransactionFileItemID ?? 0;
+  // A photograph the server has just taken is the attachment at once, before any reload.
+  const [taken, setTaken] = useState<{ itemID: number; name: string } | null>(null);
+  const attachmentID = taken?.itemID ?? (latest ?? record).LeaveTransactionFileItemID ?? 0;
+
+  useEffect(
+    () =>
+      onOutboxAccepted(({ entry, envelope }) => {
+        const file = entry.file;
+        const stored = envelope.reply.ItemID;
+        if (!file || file.module !== LEAVE_FILE_MODULE || file.moduleCode !== String(itemID) || !file.type.startsWith('image/')) return;
+        if (typeof stored === 'number' && stored > 0) setTaken({ itemID: stored, name: file.name });
+      }),
+    [itemID],
+  );
 
   const chooseLeaveType = (picked: string) => {
     setLeaveType(picked);
@@ -227,6 +241,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
               </button>
               {/* A photograph replaces the attachment; a video is one more file of the application. */}
               {isSavedItemID(itemID) && <CameraButton owner={owner} setBusy={setBusy} photoReplaces={attachmentID} width={60} height={60} iconSize={35} borderRadius={30} />}
+              {taken && <span style={{ overflowWrap: 'anywhere' }}>{taken.name}</span>}
               {attachmentID > 0 && (
                 <button
                   type="button"
