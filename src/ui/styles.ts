@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 export const blue = '#1565C0';
 export const grey = '#9E9E9E';
 export const green = '#4CAF50';
+/** Grey text of values and of disabled fields: 6.2:1 on white, readable in the sun. */
 export const valueGrey = '#616161';
 /** List rows alternate between these by position: white at even, light blue at odd. */
 export const evenRowColor = '#FFFFFF';

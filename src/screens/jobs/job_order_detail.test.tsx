@@ -10,6 +10,7 @@ import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { mountJobs, resetJobs } from './test_jobs';
 import { JobOrderDetail } from './job_order_detail';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 import { layoutFindings } from '../../ui/layout_check';
 
 afterEach(resetJobs);
@@ -50,6 +51,7 @@ describe('JobOrderDetail', () => {
     await expect.element(field('Last Updated By')).toHaveValue('James Tan');
     await expect.element(field('Last Updated Date/Time')).toHaveValue('2026-01-06 10:30:00');
     expect(await seriousAxeFindings()).toEqual([]);
+    expect(faintGreyTexts()).toEqual([]);
     // the choices: customers by name (and so sorted in the reference list), statuses in character order
     const options = (label: string) => [...field(label).element().querySelectorAll('option:not([disabled])')].map((o) => o.textContent);
     expect(options('Customer Name')).toEqual(['Acme Marine', 'Harbour Foods', 'Quarry Works']);

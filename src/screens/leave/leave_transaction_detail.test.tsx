@@ -11,6 +11,7 @@ import { setCapturePause } from '../../ui/camera_button';
 import { DialogHost } from '../../ui/dialogs';
 import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 import { cleanup, render } from '../../ui/test_render';
 import { clearUploads } from '../../ui/uploads';
 import { DOWNLOAD_FAILED_MESSAGE, LeaveTransactionDetail, leaveCheckMessage, type LeaveForm } from './leave_transaction_detail';
@@ -135,7 +136,10 @@ describe('LeaveTransactionDetail opens in one of three cases', () => {
     const cancel = document.querySelector<HTMLButtonElement>('button[aria-label="Cancel application"]');
     expect(cancel === null ? 'absent' : cancel.disabled ? 'disabled' : 'enabled').toBe(expected.cancel);
     expect([has('Update'), has('Camera'), has('Open attachment')]).toEqual([expected.bottomRow, expected.bottomRow, expected.bottomRow]);
-    if (status === 'Approved') expect(await seriousAxeFindings()).toEqual([]);
+    if (status === 'Approved') {
+      expect(await seriousAxeFindings()).toEqual([]);
+      expect(faintGreyTexts()).toEqual([]);
+    }
   });
 
   it('leaves the balances empty without a leave record, and the form still sends', async () => {

@@ -5,6 +5,7 @@ import DOMPurify from 'dompurify';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { bytesToBase64 } from '../../api/codec';
+import { valueGrey } from '../../ui/styles';
 
 const purifier = DOMPurify();
 
@@ -84,7 +85,7 @@ function contentPolicy(showRemote: boolean): string {
  * Images and other content from elsewhere load only with showRemote.
  */
 export function convertToHtml(body: string, showRemote = false): string {
-  const content = body.includes('<table') ? body : `<span style="font-size: 26pt; color: #888; padding: 10px;">${body}</span>`;
+  const content = body.includes('<table') ? body : `<span style="font-size: 26pt; color: ${valueGrey}; padding: 10px;">${body}</span>`;
   const page =
     '<!DOCTYPE html><html><head>' +
     '<meta charset="utf-8">' +

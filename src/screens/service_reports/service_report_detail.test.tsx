@@ -11,6 +11,7 @@ import { mountReports, reportAt, seedStore, SITE, type ReportStage } from './rep
 import { SEND_FAILED_MESSAGE, ServiceReportDetail, updateRefusal } from './service_report_detail';
 import { greatCircleKm, NO_GPS_QUESTION, TOO_FAR_MESSAGE } from './site_stamps';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 
 afterEach(async () => {
   await resetApp();
@@ -114,6 +115,7 @@ describe('the details page', () => {
     for (const [label, value] of Object.entries(values)) await expect.element(field(label)).toHaveValue(value);
     await expect.element(page.getByRole('img', { name: 'Check' })).toBeVisible();
     expect(await seriousAxeFindings()).toEqual([]);
+    expect(faintGreyTexts()).toEqual([]);
   });
 
   it('locks a report with a status: fields disabled, no "Update" or camera; a status outside the list shows as itself', async () => {
