@@ -23,6 +23,8 @@ import './my_home_page.css';
 /** How often the dashboard redraws from the store, in milliseconds. */
 export const REDRAW_INTERVAL_MS = 10_000;
 
+export const OTP_MISSING_MESSAGE = 'Enter the 6-digit one-time password.';
+
 function describeError(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
   return String(error);
@@ -147,13 +149,17 @@ export function MyHomePage({ title }: { title: string }) {
   const performLogin = useCallback(async () => {
     const current: Typed = { loginName: loginNameField.text, password: passwordField.text, otp: otpField.text };
     typed.current = current;
-    otpField.setText('');
     const dueAtPress = otpDueRef.current;
+    // what was typed stays, so a missing digit can be added
+    if (dueAtPress && !isAcceptableOtp(current.otp)) {
+      await showAlertDialog(OTP_MISSING_MESSAGE);
+      return;
+    }
+    otpField.setText('');
     getSharedPreferencesString('LastOTPDate').then(
       (lastOtpDate) => setOtpDue(isOtpDue(lastOtpDate, new Date())),
       () => {},
     );
-    if (dueAtPress && !isAcceptableOtp(current.otp)) return;
 
     setBusy(true);
     // The dashboard's code comes while the server checks the login; without it the form stays.
@@ -347,6 +353,8 @@ export function MyHomePage({ title }: { title: string }) {
           {otpDue &&
             createTextField(otpField, 'OTP', 'OTP', {
               suffixIcon: 'Access Time',
+              keyboardType: 'number',
+              autoComplete: 'one-time-code',
               width: fieldWidth,
             })}
         </LoginForm>
