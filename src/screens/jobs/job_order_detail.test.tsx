@@ -59,18 +59,21 @@ describe('JobOrderDetail', () => {
     expect(options('Job Status')).toEqual(['Closed', 'In Progress', 'Open']);
   });
 
-  it('keeps "Job Number" and "Project Number" side by side inside the phone', async () => {
-    open(101);
-    await expect.element(field('Project Number')).toHaveValue('PRJ-0001');
-    const [jobNumber, projectNumber] = [field('Job Number'), field('Project Number')].map((f) => f.element().getBoundingClientRect());
-    expect(projectNumber.top).toBe(jobNumber.top);
-    // at their inputs' own widths the two made the form 523 px wide
-    expect(layoutFindings()).toEqual([]);
-    // a narrower phone keeps them side by side with their labels whole
-    await page.viewport(360, 740);
-    await expect.poll(() => field('Project Number').element().getBoundingClientRect().right).toBeLessThan(projectNumber.right);
-    expect(field('Project Number').element().getBoundingClientRect().top).toBe(field('Job Number').element().getBoundingClientRect().top);
-    expect(layoutFindings()).toEqual([]);
+  it.each<[string, string, string, boolean]>([
+    ['short numbers side by side', 'JO-2026-0001', 'PRJ-0001', true],
+    ['longer numbers one under the other, whole', 'JO-2027-00002', 'PRJ-2027-00002', false],
+  ])('shows "Job Number" and "Project Number" inside the phone: %s', async (_, jobNumber, projectNumber, sideBySide) => {
+    mountJobs();
+    Object.assign(getJobOrderRecord(101), { JobNumber: jobNumber, ProjectNumber: projectNumber });
+    void pushScreen<boolean>((close) => <JobOrderDetail itemID={101} close={close} />);
+    await expect.element(field('Project Number')).toHaveValue(projectNumber);
+    const top = (label: string) => field(label).element().getBoundingClientRect().top;
+    for (const [width, height] of [[390, 844], [360, 740]]) {
+      await page.viewport(width, height);
+      await expect.poll(() => window.innerWidth).toBe(width);
+      expect(top('Project Number') === top('Job Number')).toBe(sideBySide);
+      expect(layoutFindings()).toEqual([]);
+    }
     await page.viewport(390, 844);
   });
 

@@ -94,7 +94,7 @@ export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailPr
     <BusyOverlay busy={busy}>
       <ScreenPage title="Job Order Detail" dirty={dirty}>
         <div style={formColumnStyle}>
-          <FieldRow width={fieldWidth}>
+          <FieldRow width={fieldWidth} wholeTexts={[stored.JobNumber ?? '', stored.ProjectNumber ?? '']}>
             <ReadOnlyField label="Job Number" value={stored.JobNumber ?? ''} />
             <ReadOnlyField label="Project Number" value={stored.ProjectNumber ?? ''} />
           </FieldRow>
