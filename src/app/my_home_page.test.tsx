@@ -99,11 +99,10 @@ describe('the login form on a phone on its side', () => {
       const login = page.getByRole('button', { name: 'Login' });
       await expect.element(login).toBeVisible();
       await expect.poll(() => window.innerHeight).toBe(390);
-      for (const element of [field('Login Name'), field('Password'), field('OTP'), login].map((locator) => locator.element())) {
-        expect(element.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
-      }
       const logo = page.getByRole('img', { name: 'Fenmore logo' }).element().getBoundingClientRect();
-      expect(logo.bottom).toBeLessThanOrEqual(window.innerHeight);
+      for (const box of [field('Login Name'), field('Password'), field('OTP'), login].map((locator) => locator.element().getBoundingClientRect()).concat(logo)) {
+        expect([box.top >= 0, box.left >= 0, box.bottom <= window.innerHeight, box.right <= window.innerWidth]).toEqual([true, true, true, true]);
+      }
       expect(logo.right).toBeLessThanOrEqual(field('Login Name').element().getBoundingClientRect().left);
     } finally {
       await page.viewport(390, 844);

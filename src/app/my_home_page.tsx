@@ -23,6 +23,9 @@ import './my_home_page.css';
 /** How often the dashboard redraws from the store, in milliseconds. */
 export const REDRAW_INTERVAL_MS = 10_000;
 
+// a phone on its side narrows the fields to what the logo beside them leaves
+const loginFieldWidth = `var(--fk-login-field-width, ${fieldWidth})`;
+
 export const OTP_MISSING_MESSAGE = 'Enter the 6-digit one-time password.';
 
 function describeError(error: unknown): string {
@@ -343,19 +346,19 @@ export function MyHomePage({ title }: { title: string }) {
         <LoginForm title={title} otpDue={otpDue} onLogin={() => void performLogin()}>
           {createTextField(loginNameField, 'Login Name', 'Login Name', {
             suffixIcon: 'Person Outline',
-            width: fieldWidth,
+            width: loginFieldWidth,
           })}
           {createTextField(passwordField, 'Password', 'Password', {
             obscureText: true,
             suffixIcon: 'Lock',
-            width: fieldWidth,
+            width: loginFieldWidth,
           })}
           {otpDue &&
             createTextField(otpField, 'OTP', 'OTP', {
               suffixIcon: 'Access Time',
               keyboardType: 'number',
               autoComplete: 'one-time-code',
-              width: fieldWidth,
+              width: loginFieldWidth,
             })}
         </LoginForm>
       )}
