@@ -120,6 +120,8 @@ describe('ServiceRequestList', () => {
     await expect.element(page.getByRole('alertdialog')).toHaveTextContent('2 - The job order is closed.');
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('Discard your changes?');
+    await page.getByRole('button', { name: 'Discard' }).click();
     const row = page.getByRole('listitem').first();
     await expect.element(row).toHaveTextContent('Type of ServiceBreakdown Service');
     await expect.element(row).toHaveTextContent('Remarksbring ladder');
