@@ -7,6 +7,7 @@ import { HalvikFile, Messaging } from '../../records/classes';
 import { copyRecord, recordListFromValue } from '../../records/record';
 import { jsonEncode } from '../../records/json';
 import { getMessagingListByCategory, getReferenceData, getUserName, globals, isWaitingToSend, setGlobals } from '../../state/globals';
+import { onOutboxAccepted } from '../../state/outbox';
 import { formatDateTime } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { showAlertDialog, useTextController } from '../../ui/controls';
@@ -144,6 +145,17 @@ export function MessageList({ module, title }: MessageListProps) {
       generation.current++;
     };
   }, [countFiles]);
+
+  // A file sent in the background shows on its message once the server has it.
+  const shown = useRef(messages);
+  shown.current = messages;
+  useEffect(
+    () =>
+      onOutboxAccepted(({ entry }) => {
+        if (entry.file?.module === 'Messaging') countFiles(shown.current);
+      }),
+    [countFiles],
+  );
 
   const showInList = (before: Messaging, after: Messaging) => setMessages((list) => swapped(list, before, after));
 

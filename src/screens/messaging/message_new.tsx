@@ -9,7 +9,6 @@ import { HalvikFile, Messaging, type User } from '../../records/classes';
 import { platform } from '../../platform';
 import type { PickedFile } from '../../platform/types';
 import { getReferenceData, globals, setGlobals } from '../../state/globals';
-import { onOutboxAccepted } from '../../state/outbox';
 import { messagesQueue } from '../../state/queued_records';
 import { isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
@@ -97,12 +96,6 @@ function attachedRecord(file: PickedFile): HalvikFile {
   return record;
 }
 
-function reloadReferenceData(): void {
-  getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => {
-    // the messages are filed; the lists catch up at the next download
-  });
-}
-
 export function MessageNew({ close }: { close: (result?: boolean) => void }) {
   const [type, setType] = useState<string>('Notification');
   const toField = useTextController('');
@@ -148,28 +141,23 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
   // The form closes once the messages are filed; the lists catch up in the background.
   const finishSend = () => {
     close(true);
-    reloadReferenceData();
+    getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => {
+      // the messages are filed; the lists catch up at the next download
+    });
   };
 
   /**
    * Keeps every file for every message in the outbox: the files go in the background, with
-   * their progress on the message and under "Waiting to Send". Once the server has them
-   * all, the lists are downloaded again to show them.
+   * their progress on the message and under "Waiting to Send".
    */
   const sendFiles = async (ids: readonly string[]) => {
-    const contents = globals.currentMessagingFileList.map((record) => pickedContent.get(record)).filter((content) => content !== undefined);
-    let waiting = ids.length * contents.length;
-    const stop = onOutboxAccepted(({ entry }) => {
-      if (entry.file?.module !== 'Messaging' || !ids.includes(entry.file.moduleCode)) return;
-      waiting--;
-      if (waiting > 0) return;
-      stop();
-      reloadReferenceData();
-    });
     setBusy(true);
     try {
       for (const id of ids) {
-        for (const content of contents) await uploadFile({ module: 'Messaging', moduleCode: Number(id) }, content, 0, true);
+        for (const record of globals.currentMessagingFileList) {
+          const content = pickedContent.get(record);
+          if (content) await uploadFile({ module: 'Messaging', moduleCode: Number(id) }, content, 0, true);
+        }
       }
     } finally {
       setBusy(false);
