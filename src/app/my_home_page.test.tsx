@@ -8,6 +8,7 @@ import { globals } from '../state/globals';
 import { textReply } from '../platform/memory';
 import { daysAgo, formOf, installServer, json, mountApp, requestsTo, resetApp, type Route } from './test_app';
 import { OTP_MISSING_MESSAGE } from './my_home_page';
+import { faintGreyTexts } from '../ui/test_contrast';
 
 afterEach(resetApp);
 
@@ -216,6 +217,7 @@ describe('after login', () => {
       `Last Check Out (Today): ${today} 12:00:00`,
       `First Check In (Today): ${today} 08:00:00`,
     ]);
+    expect(faintGreyTexts()).toEqual([]);
   });
 
   it('redraws every ten seconds, so a change made to the store without notice shows', async () => {

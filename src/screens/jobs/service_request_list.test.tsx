@@ -6,6 +6,7 @@ import { pushScreen } from '../../ui/navigation';
 import { drawnRows, lightBlue, mountJobs, resetJobs, white } from './test_jobs';
 import { isFilterFound, ServiceRequestList } from './service_request_list';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 
 afterEach(resetJobs);
 
@@ -80,6 +81,7 @@ describe('ServiceRequestList', () => {
     // a request whose job order and contact are missing shows them empty
     await expect.element(page.getByRole('listitem').nth(2)).toHaveTextContent(/^Job NumberService Report NumberSR-2026-0003Project TitleContact Person/);
     expect(await seriousAxeFindings()).toEqual([]);
+    expect(faintGreyTexts()).toEqual([]);
   });
 
   it('filters only on Search and keeps the stripes by whole-list position', async () => {
