@@ -153,4 +153,24 @@ test.describe.serial('job orders and service requests', () => {
     await expect(field(page, 'Site GPS Coordinates')).toHaveValue(sitePosition);
     await expect(button(page, 'Show on map')).toBeVisible();
   });
+
+  test('asks before the browser\'s Back drops an edited job order title, and keeps it on "Keep editing"', async () => {
+    await page.reload();
+    await expect(page.getByText('Dashboard', { exact: true })).toBeVisible();
+    await noMessageDashboard(page);
+    await openMenuEntry(page, 'Job Order', 'Job Orders');
+    await search(page, 'Job Orders', title);
+    await rows(page, 'Job Orders').click();
+    await expect(heading(page, 'Job Order Detail')).toBeVisible();
+    await expect(field(page, 'Job Number')).toHaveValue(jobNumber);
+    await field(page, 'Project Title').fill(`${title}, phase 2`);
+    await page.goBack();
+    await expect(page.getByRole('alertdialog')).toHaveText(/Discard your changes\?/);
+    await button(page, 'Keep editing').click();
+    await expect(field(page, 'Project Title')).toHaveValue(`${title}, phase 2`);
+    await page.goBack();
+    await button(page, 'Discard').click();
+    await expect(heading(page, 'Job Orders')).toBeVisible();
+    await expect(valueOf(rows(page, 'Job Orders'), 'Project Title')).toHaveText(title);
+  });
 });

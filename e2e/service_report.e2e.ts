@@ -87,16 +87,15 @@ test.describe.serial('a service visit', () => {
     await expect(page.getByRole('listitem').filter({ hasText: REPORT_NUMBER })).toHaveCount(1);
   });
 
-  test('is refused the at-site stamp far from the site and given it near the site', async () => {
+  test('is refused the at-site stamp far from the site and given it on arrival, the report left open', async () => {
     await openOwnReport(page);
     await button(page, 'Stamp At Site').click();
-    await expect(page.getByRole('alertdialog')).toHaveText(/You are not within allowed clock-in distance\./);
+    await expect(page.getByRole('alertdialog')).toHaveText(/You are not within allowed clock-in distance\. You are [\d.]+ k?m from the site; stamps are allowed within \d+ m\./);
     await button(page, 'Ok').click();
     await expect(field(page, 'At Site Date/Time')).toHaveValue('');
 
-    // the position is read when the report opens
+    // the engineer drives to the site with the report still open: the stamp reads the position at the tap
     await context.setGeolocation(NEAR);
-    await openOwnReport(page);
     await button(page, 'Stamp At Site').click();
     await expect(field(page, 'At Site Date/Time')).toHaveValue(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await button(page, 'Update').click();

@@ -7,6 +7,8 @@ import { flushOutbox, OUTBOX_KEY, resetOutbox } from '../state/outbox';
 import { globals } from '../state/globals';
 import { textReply } from '../platform/memory';
 import { daysAgo, formOf, installServer, json, mountApp, requestsTo, resetApp, type Route } from './test_app';
+import { OTP_MISSING_MESSAGE } from './my_home_page';
+import { faintGreyTexts } from '../ui/test_contrast';
 
 afterEach(resetApp);
 
@@ -89,15 +91,42 @@ describe('start of the home page', () => {
   });
 });
 
+describe('the login form on a phone on its side', () => {
+  it('at 844x390 shows every field and "Login" on the first screen, the logo beside them', async () => {
+    installServer(accepting);
+    await page.viewport(844, 390);
+    try {
+      await mountApp();
+      const login = page.getByRole('button', { name: 'Login' });
+      await expect.element(login).toBeVisible();
+      await expect.poll(() => window.innerHeight).toBe(390);
+      const logo = page.getByRole('img', { name: 'Fenmore logo' }).element().getBoundingClientRect();
+      for (const box of [field('Login Name'), field('Password'), field('OTP'), login].map((locator) => locator.element().getBoundingClientRect()).concat(logo)) {
+        expect([box.top >= 0, box.left >= 0, box.bottom <= window.innerHeight, box.right <= window.innerWidth]).toEqual([true, true, true, true]);
+      }
+      expect(logo.right).toBeLessThanOrEqual(field('Login Name').element().getBoundingClientRect().left);
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+});
+
 describe('performLogin', () => {
-  it.each(['12345', '1234567', '12a456'])('refuses the one-time password %j silently and empties it', async (otp) => {
+  it.each(['', '12345', '1234567', '12a456'])('refuses the one-time password %j, says what is missing and keeps what was typed', async (otp) => {
     const device = installServer(accepting);
     await mountApp();
     await typeLogin('jsmith', 'pw', otp);
-    await expect.element(field('OTP')).toHaveValue('');
-    await settle();
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent(OTP_MISSING_MESSAGE);
+    await userEvent.click(page.getByRole('button', { name: 'Ok' }));
+    await expect.element(field('OTP')).toHaveValue(otp);
     expect(device.http.requests).toHaveLength(0);
-    expect(document.querySelector('[role=alertdialog]')).toBeNull();
+  });
+
+  it('opens the numeric keyboard for the one-time password and offers the code from messages', async () => {
+    installServer(accepting);
+    await mountApp();
+    await expect.element(field('OTP')).toHaveAttribute('inputmode', 'numeric');
+    await expect.element(field('OTP')).toHaveAttribute('autocomplete', 'one-time-code');
   });
 
   it('sends " 123456" as typed and saves the day of the one-time password', async () => {
@@ -188,6 +217,7 @@ describe('after login', () => {
       `Last Check Out (Today): ${today} 12:00:00`,
       `First Check In (Today): ${today} 08:00:00`,
     ]);
+    expect(faintGreyTexts()).toEqual([]);
   });
 
   it('redraws every ten seconds, so a change made to the store without notice shows', async () => {

@@ -7,7 +7,7 @@ import { initSocket } from '../push/my_sockets';
 import { globals } from '../state/globals';
 import { getSharedPreferencesString } from '../state/shared_pref';
 import { logIn, logOut, resumeSavedLogin, sessionState, setSessionHooks, subscribeSession } from '../state/session';
-import { formatDate } from '../state/utils';
+import { formatDate, isAcceptableOtp } from '../state/utils';
 import { platform } from '../platform';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, showConfirmDialog, useTextController } from '../ui/controls';
@@ -20,6 +20,11 @@ import './my_home_page.css';
 
 /** How often the dashboard redraws from the store, in milliseconds. */
 export const REDRAW_INTERVAL_MS = 10_000;
+
+// a phone on its side narrows the fields to what the logo beside them leaves
+const loginFieldWidth = `var(--fk-login-field-width, ${fieldWidth})`;
+
+export const OTP_MISSING_MESSAGE = 'Enter the 6-digit one-time password.';
 
 /** Fetches a module's code once; after a failed fetch the next call tries again. */
 function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
@@ -92,6 +97,11 @@ export function MyHomePage({ title }: { title: string }) {
 
   const performLogin = useCallback(() => {
     const typed = { loginName: loginNameField.text, password: passwordField.text, otp: otpField.text };
+    // what was typed stays, so a missing digit can be added
+    if (sessionState().otpDue && !isAcceptableOtp(typed.otp)) {
+      void showAlertDialog(OTP_MISSING_MESSAGE);
+      return;
+    }
     otpField.setText('');
     void logIn(typed);
   }, [loginNameField, passwordField, otpField]);
@@ -154,17 +164,19 @@ export function MyHomePage({ title }: { title: string }) {
         <LoginForm title={title} otpDue={otpDue} onLogin={performLogin}>
           {createTextField(loginNameField, 'Login Name', 'Login Name', {
             suffixIcon: 'Person Outline',
-            width: fieldWidth,
+            width: loginFieldWidth,
           })}
           {createTextField(passwordField, 'Password', 'Password', {
             obscureText: true,
             suffixIcon: 'Lock',
-            width: fieldWidth,
+            width: loginFieldWidth,
           })}
           {otpDue &&
             createTextField(otpField, 'OTP', 'OTP', {
               suffixIcon: 'Access Time',
-              width: fieldWidth,
+              keyboardType: 'number',
+              autoComplete: 'one-time-code',
+              width: loginFieldWidth,
             })}
         </LoginForm>
       )}

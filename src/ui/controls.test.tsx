@@ -12,7 +12,7 @@ import {
   showConfirmDialog,
   TextEditingController,
 } from './controls';
-import { labelBlue } from './styles';
+import { labelBlue, valueGrey } from './styles';
 import { useFakeHistory } from './test_history';
 import { cleanup, render } from './test_render';
 
@@ -40,7 +40,7 @@ describe('createTextField', () => {
     );
     const labels = [...container.querySelectorAll('label')];
     expect(getComputedStyle(labels[0]).color).toBe(red);
-    expect(getComputedStyle(labels[1]).color).toBe('rgb(158, 158, 158)');
+    expect(getComputedStyle(labels[1]).color).toBe('rgb(97, 97, 97)');
     await expect.element(page.getByLabelText('Off')).toHaveAttribute('readonly');
   });
 
@@ -87,7 +87,7 @@ describe('createTextField', () => {
 describe('createInputDecoration', () => {
   it('frames in blue when enabled and grey when not, and refuses an unknown icon', () => {
     expect(createInputDecoration('L', 'H')).toMatchObject({ borderColor: blue, labelColor: labelBlue, suffixIcon: null });
-    expect(createInputDecoration('L', 'H', false, 'Check')).toMatchObject({ borderColor: grey, labelColor: grey });
+    expect(createInputDecoration('L', 'H', false, 'Check')).toMatchObject({ borderColor: grey, labelColor: valueGrey });
     expect(createInputDecoration('L', 'H', true, 'Check').suffixIcon?.label).toBe('Check');
     expect(() => createInputDecoration('L', 'H', true, 'lock')).toThrow();
   });

@@ -1,7 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type JSX, type RefObject } from 'react';
 import { IonIcon } from './ionic_first';
 import { checkmark, lockClosed, personOutline, timeOutline } from 'ionicons/icons';
-import { blue, ensureUiStyles, green, grey, hintColor, labelBlue, pageColor, textColor } from './styles';
+import { blue, ensureUiStyles, green, grey, hintColor, labelBlue, pageColor, textColor, valueGrey } from './styles';
 
 export {
   blue,
@@ -103,7 +103,7 @@ export function createInputDecoration(
     label,
     hint,
     enabled,
-    labelColor: enabled ? textFieldLabelColor : grey,
+    labelColor: enabled ? textFieldLabelColor : valueGrey,
     hintColor,
     borderColor: enabled ? blue : grey,
     borderWidth: 1,
@@ -225,7 +225,7 @@ function OutlinedTextField({
     lineHeight: '24px',
     padding: 0,
     margin: 0,
-    color: enabled ? textColor : grey,
+    color: enabled ? textColor : valueGrey,
     fontFamily: 'inherit',
     resize: 'none',
   };

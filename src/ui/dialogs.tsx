@@ -60,6 +60,37 @@ export function openDialog<T>(
   });
 }
 
+export const DISCARD_QUESTION = 'Discard your changes?';
+
+/**
+ * What becomes of a form's unsaved values on Back: "Discard", or the form's own save when
+ * it offers one; "Keep editing", a tap outside or Back keep them (undefined).
+ */
+export function askDiscard(saveLabel?: string): Promise<'discard' | 'save' | undefined> {
+  const style = { ...createButtonStyle(100), width: 'auto', paddingInline: 16 };
+  return openDialog<'discard' | 'save'>(
+    (close) => (
+      <>
+        <p style={messageStyle}>{DISCARD_QUESTION}</p>
+        <div style={{ ...buttonRow, flexWrap: 'wrap' }}>
+          <button type="button" style={style} onClick={() => close()} data-autofocus>
+            Keep editing
+          </button>
+          {saveLabel && (
+            <button type="button" style={style} onClick={() => close('save')}>
+              {saveLabel}
+            </button>
+          )}
+          <button type="button" style={style} onClick={() => close('discard')}>
+            Discard
+          </button>
+        </div>
+      </>
+    ),
+    { label: DISCARD_QUESTION, role: 'alertdialog' },
+  );
+}
+
 /** Closes every open dialog with no result, the top one first. */
 export function closeAllDialogs(): void {
   for (const dialog of [...open].reverse()) dialog.close(undefined);

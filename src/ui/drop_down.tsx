@@ -1,7 +1,7 @@
 // An outlined drop-down in the frame of the text fields (createInputDecoration).
 import { useId, useState, type CSSProperties } from 'react';
 import { createInputDecoration, floatingLabelStyle } from './controls';
-import { ensureUiStyles, grey, pageColor, textColor, valueGrey } from './styles';
+import { ensureUiStyles, pageColor, textColor, valueGrey } from './styles';
 
 export interface DropDownChoice {
   /** What is chosen; unique among the choices. */
@@ -47,7 +47,7 @@ export function DropDownField({ label, hint, value, choices, onChange, enabled =
     background: pageColor,
     fontSize: 16,
     fontFamily: 'inherit',
-    color: !enabled ? grey : value === '' ? valueGrey : textColor,
+    color: !enabled || value === '' ? valueGrey : textColor,
     outline: 'none',
     opacity: 1,
     appearance: readOnly ? 'none' : undefined,

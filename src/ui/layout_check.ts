@@ -4,7 +4,8 @@
 /**
  * What is wrong with the layout as drawn: each page (every element that scrolls up and
  * down, the toolkit's content areas inside their shadow roots included) whose content is
- * wider than the page, and each field label cut off. Elements matching one of
+ * wider than the page, each field label cut off, and each number or code shown in a
+ * read-only field cut off. Elements matching one of
  * `sidewaysScrollers` are meant to scroll sideways and are left out, with what they hold.
  */
 export function layoutFindings(sidewaysScrollers: readonly string[] = []): string[] {
@@ -25,6 +26,10 @@ export function layoutFindings(sidewaysScrollers: readonly string[] = []): strin
       }
       if (element.tagName === 'LABEL' && element.scrollWidth > element.clientWidth + 1) {
         findings.push(`label "${element.textContent}" cut off: ${element.scrollWidth} px in ${element.clientWidth} px`);
+      }
+      // a number or code (no blank in it) shown in a read-only field
+      if (element instanceof HTMLInputElement && element.readOnly && !/\s/.test(element.value) && element.scrollWidth > element.clientWidth + 1) {
+        findings.push(`value "${element.value}" cut off: ${element.scrollWidth} px in ${element.clientWidth} px`);
       }
     }
   };

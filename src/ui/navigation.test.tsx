@@ -7,6 +7,7 @@ import { BusyOverlay } from './busy_overlay';
 import { createTextField, useTextController } from './controls';
 import { NavigationHost, popScreen, prefetchScreens, pushLazyScreen, pushScreen, ScreenPage } from './navigation';
 import { FakeHistory, useFakeHistory } from './test_history';
+import { useDirty } from './unsaved_changes';
 import { cleanup, render, renderWithHosts } from './test_render';
 
 let history: FakeHistory;
@@ -191,3 +192,50 @@ describe('BusyOverlay', () => {
     expect(input.value).toBe('kept');
   });
 });
+
+function TitleForm({ close }: { close: (value?: string) => void }) {
+  const title = useTextController('Pump check');
+  return (
+    <ScreenPage title="Edit" dirty={useDirty({ title })}>
+      {createTextField(title, 'Title', 'Title')}
+      <button type="button" onClick={() => close('saved')}>
+        Save
+      </button>
+    </ScreenPage>
+  );
+}
+
+describe('Back from a form with changes', () => {
+  const backs: [string, () => Promise<void> | void][] = [
+    ['the Back button', () => page.getByRole('button', { name: 'Back' }).click()],
+    ['the browser going back', () => history.back()],
+    ['the device back key', pressDeviceBack],
+  ];
+
+  it.each(backs)('%s asks "Discard your changes?", keeps the values on "Keep editing" and closes on "Discard"', async (_, goBack) => {
+    renderWithHosts();
+    const result = pushScreen<string>((close) => <TitleForm close={close} />);
+    const title = page.getByRole('textbox', { name: 'Title' });
+    await userEvent.fill(title, 'Pump check, second visit');
+    await goBack();
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('Discard your changes?');
+    await page.getByRole('button', { name: 'Keep editing' }).click();
+    await expect.element(title).toHaveValue('Pump check, second visit');
+    await goBack();
+    await page.getByRole('button', { name: 'Discard' }).click();
+    expect(await result).toBeUndefined();
+    await expect.poll(() => history.index).toBe(0);
+  });
+
+  it('closes at once when the values are back to those it opened with', async () => {
+    renderWithHosts();
+    const result = pushScreen<string>((close) => <TitleForm close={close} />);
+    const title = page.getByRole('textbox', { name: 'Title' });
+    await userEvent.fill(title, 'Pump');
+    await userEvent.fill(title, 'Pump check');
+    history.back();
+    expect(await result).toBeUndefined();
+    expect(page.getByRole('alertdialog').query()).toBeNull();
+  });
+});
+

@@ -5,7 +5,7 @@ import { notifyGlobalsChanged } from '../state/globals';
 import { pushBackLayer } from './back_stack';
 import { BusyOverlay } from './busy_overlay';
 import { OfflineBar } from './offline_bar';
-import { errorMessage, showAlertDialog } from './dialogs';
+import { askDiscard, errorMessage, showAlertDialog } from './dialogs';
 import { ensureUiStyles, pageColor } from './styles';
 
 interface Screen {
@@ -196,6 +196,10 @@ export interface ScreenPageProps {
   leading?: ReactNode;
   /** Called instead of closing when the user goes back; the screen then closes itself if it wants to. */
   onBack?: () => void;
+  /** The form holds values it did not open with: Back asks before it drops them. */
+  dirty?: boolean;
+  /** A save that Back's question offers beside "Discard", with its button's label. */
+  saveOnBack?: { label: string; save: () => void };
   /** The page element's id and extra class, for a side menu that names its content. */
   id?: string;
   className?: string;
@@ -261,22 +265,36 @@ const backButtonStyle = {
  * Back, which closes the screen with no result; on the root page it has no Back and may
  * start with `leading` instead.
  */
-export function ScreenPage({ title, children, actions, leading, onBack, id, className }: ScreenPageProps) {
+export function ScreenPage({ title, children, actions, leading, onBack, dirty = false, saveOnBack, id, className }: ScreenPageProps) {
   ensureUiStyles();
   const screen = useContext(ScreenContext);
-  const latestOnBack = useRef(onBack);
-  latestOnBack.current = onBack;
+  const leave = () => {
+    if (onBack) onBack();
+    else screen?.close(undefined);
+  };
+  const back = dirty
+    ? () =>
+        void askDiscard(saveOnBack?.label).then((answer) => {
+          if (answer === 'discard') latestLeave.current();
+          else if (answer === 'save') saveOnBack?.save();
+        })
+    : onBack;
+  const latestOnBack = useRef(back);
+  latestOnBack.current = back;
+  const latestLeave = useRef(leave);
+  latestLeave.current = leave;
+  const handlesBack = Boolean(back);
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
     if (!screen) return;
     const slot = screen.backHandler;
-    slot.current = onBack ? () => latestOnBack.current?.() : undefined;
+    slot.current = handlesBack ? () => latestOnBack.current?.() : undefined;
     return () => {
       slot.current = undefined;
     };
-  }, [screen, onBack]);
+  }, [screen, handlesBack]);
 
   useEffect(() => {
     let open = true;
@@ -290,8 +308,8 @@ export function ScreenPage({ title, children, actions, leading, onBack, id, clas
   }, []);
 
   const goBack = () => {
-    if (onBack) onBack();
-    else screen?.close(undefined);
+    if (back) back();
+    else leave();
   };
   const canGoBack = Boolean(screen || onBack);
   const start = canGoBack ? (

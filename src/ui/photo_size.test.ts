@@ -4,6 +4,7 @@ import { resetGlobals, setGlobals } from '../state/globals';
 import { captureAndUpload, setCapturePause } from './camera_button';
 import { makeJpeg } from './test_photo';
 import { clearUploads } from './uploads';
+import { isPhoto } from './photo_size';
 
 // A camera's 4000×3000 frame stored sideways: the top-left quadrant red, the rest blue, and
 // the orientation tag 6 (turn 90° clockwise to show it). Upright it is 3000×4000 with the
@@ -80,5 +81,19 @@ describe('a photograph from the camera', () => {
     const { sent, kept } = await capture(kind, { name: fileName, type: kind === 'video' ? 'video/mp4' : 'image/jpeg', bytes }, photoSize);
     expect(sent).toEqual(bytes);
     expect(kept.name).toBe(fileName);
+  });
+});
+
+describe('isPhoto', () => {
+  it.each([
+    ['image/jpeg', 'a.bin', true],
+    ['image/png', 'a', true],
+    ['image/heic', 'IMG_1.HEIC', true],
+    ['image/gif', 'a.gif', false],
+    ['application/pdf', 'a.jpg', false],
+    ['', 'IMG_2.HEIC', true],
+    ['', 'notes.txt', false],
+  ])('a file of type %j named %j: %s', (type, name, expected) => {
+    expect(isPhoto({ name, type, bytes: new Uint8Array() })).toBe(expected);
   });
 });

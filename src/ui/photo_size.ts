@@ -60,6 +60,22 @@ export async function sizePhotoForUpload(photo: PickedFile): Promise<PickedFile>
   return maxSide > 0 ? resizePhoto(photo, maxSide) : photo;
 }
 
+const PHOTO_TYPES = /^image\/(jpeg|png|heic|heif)$/i;
+const PHOTO_NAMES = /\.(jpe?g|png|heic|heif)$/i;
+
+/** Whether a picked file is a photograph to size: JPEG, PNG or HEIC, by its type or else its name. */
+export function isPhoto(file: PickedFile): boolean {
+  return file.type === '' ? PHOTO_NAMES.test(file.name) : PHOTO_TYPES.test(file.type);
+}
+
+/**
+ * A picked file as it is sent: photographs as the settings size them (one the browser
+ * cannot decode, as picked), every other file as picked.
+ */
+export function sizePickedFile(file: PickedFile): Promise<PickedFile> {
+  return isPhoto(file) ? sizePhotoForUpload(file) : Promise.resolve(file);
+}
+
 function jpegName(name: string): string {
   return /\.jpe?g$/i.test(name) ? name : `${name.replace(/\.[^./\\]*$/, '')}.jpg`;
 }

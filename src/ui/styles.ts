@@ -14,7 +14,7 @@ export const green = '#4CAF50';
 export const lightPalette = {
   page: '#FFFFFF',
   text: 'rgba(0, 0, 0, 0.87)',
-  'value-grey': '#5f6368',
+  'value-grey': '#616161',
   'label-blue': blue,
   'row-even': '#FFFFFF',
   'row-odd': '#E0F0FF',
@@ -35,7 +35,7 @@ const themed = (name: PaletteColor) => `var(--fk-${name}, ${lightPalette[name]})
 
 /** The background of screens, fields and dialogs. */
 export const pageColor = themed('page');
-/** Grey text of values (read-only fields, list values, message bodies). */
+/** Grey text of values and of disabled fields (read-only fields, list values, message bodies): 6.2:1 on white, readable in the sun. */
 export const valueGrey = themed('value-grey');
 /** Blue text: labels and the selected tab. */
 export const labelBlue = themed('label-blue');

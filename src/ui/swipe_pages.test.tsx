@@ -41,4 +41,26 @@ describe('SwipePages', () => {
     expect(changes).toEqual([2, 1]);
     expect(page.getByRole('button', { name: 'One action' }).query()).toBeNull();
   });
+
+  it.each([360, 300, 200])('breaks tab labels only between words in a row %i px wide', async (width) => {
+    const labels = ['Details', 'Site Observation', 'Actions Taken', 'Results', 'File List'];
+    render(
+      <div style={{ position: 'relative', width, height: 200 }}>
+        <SwipePages index={0} onIndexChange={() => {}} pages={labels.map((label) => ({ label, content: <p>{label}</p> }))} />
+      </div>,
+    );
+    await expect.element(page.getByRole('tab', { name: 'Details' })).toBeVisible();
+    for (const tab of document.querySelectorAll('[role=tab]')) {
+      const text = tab.firstChild!;
+      let at = 0;
+      for (const word of text.textContent!.split(' ')) {
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + word.length);
+        at += word.length + 1;
+        // a word cut over two lines draws as two boxes
+        expect([word, range.getClientRects().length]).toEqual([word, 1]);
+      }
+    }
+  });
 });

@@ -61,7 +61,12 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <div role="tablist" aria-label="Pages" style={{ display: 'flex', flex: 'none', borderBottom: `1px solid ${rowBorderColor}`, background: pageColor }}>
+      {/* tabs that do not fit even with their words on lines of their own scroll sideways */}
+      <div
+        role="tablist"
+        aria-label="Pages"
+        style={{ display: 'flex', flex: 'none', borderBottom: `1px solid ${rowBorderColor}`, background: pageColor, overflowX: 'auto', overflowY: 'hidden' }}
+      >
         {pages.map((page, i) => {
           const selected = i === index;
           return (
@@ -74,9 +79,9 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
               aria-controls={`${id}-page-${i}`}
               onClick={() => i !== index && onIndexChange(i)}
               style={{
-                // Longer labels take more of the row, so "Site Observation" breaks only at its space.
+                // Longer labels take more of the row; a label breaks only between its words.
                 flex: '1 1 auto',
-                minWidth: 0,
+                minWidth: 'min-content',
                 minHeight: 44,
                 padding: '4px 2px',
                 border: 'none',
@@ -86,7 +91,7 @@ export function SwipePages({ pages, index, onIndexChange }: SwipePagesProps) {
                 fontWeight: selected ? 'bold' : 'normal',
                 fontSize: 13,
                 cursor: 'pointer',
-                overflowWrap: 'break-word',
+                overflowWrap: 'normal',
               }}
             >
               {page.label}

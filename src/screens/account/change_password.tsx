@@ -6,6 +6,7 @@ import { globals, setGlobals } from '../../state/globals';
 import { setSharedPreferencesString } from '../../state/shared_pref';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController } from '../../ui/controls';
+import { useDirty } from '../../ui/unsaved_changes';
 import { ScreenPage } from '../../ui/navigation';
 import { fieldWidth, formColumnStyle } from '../../ui/styles';
 
@@ -16,6 +17,7 @@ export function ChangePassword({ close }: { close: (result?: boolean) => void })
   const newPassword = useTextController('');
   const confirmPassword = useTextController('');
   const [busy, setBusy] = useState(false);
+  const dirty = useDirty({ currentPassword, newPassword, confirmPassword });
 
   const changePassword = async () => {
     const typedNew = newPassword.text;
@@ -48,7 +50,7 @@ export function ChangePassword({ close }: { close: (result?: boolean) => void })
 
   return (
     <BusyOverlay busy={busy}>
-      <ScreenPage title="Change Password">
+      <ScreenPage title="Change Password" dirty={dirty}>
         <div style={formColumnStyle}>
           {field(currentPassword, 'Current Password', 'current-password')}
           {field(newPassword, 'New Password', 'new-password')}

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { installMemoryPlatform } from '../../platform/memory';
 import { writeCountdownDefaults } from '../../app/start_up';
-import { cleanup, render } from '../../ui/test_render';
-import { Settings } from './settings';
+import { cleanup, render, renderWithHosts } from '../../ui/test_render';
+import { notMinutesMessage, Settings } from './settings';
 
 afterEach(cleanup);
 
@@ -11,7 +11,7 @@ async function open(stored: Record<string, string> = {}) {
   const device = installMemoryPlatform();
   for (const [key, value] of Object.entries(stored)) device.preferences.values.set(key, value);
   const closed: unknown[] = [];
-  await render(<Settings close={(result) => closed.push(result)} />);
+  renderWithHosts(<Settings close={(result) => closed.push(result)} />);
   return { device, closed };
 }
 
@@ -28,7 +28,9 @@ describe('Settings', () => {
   });
 
   it('draws "Update" a third of the screen wide and 60 high, as every form does', async () => {
-    await open();
+    installMemoryPlatform();
+    render(<Settings close={() => {}} />);
+    await expect.element(page.getByRole('button', { name: 'Update' })).toBeVisible();
     const box = page.getByRole('button', { name: 'Update' }).element().getBoundingClientRect();
     expect(box.width).toBe(Math.round(window.innerWidth / 3));
     expect(box.height).toBe(60);
@@ -78,17 +80,19 @@ describe('Settings', () => {
   });
 
   it.each([
-    ['letters in the alarm field', '30', 'ten'],
-    ['letters in the default field', 'abc', '10'],
-    ['an empty field', '', '10'],
-    ['a fraction', '30', '2.5'],
-  ])('stores nothing and stays open for %s', async (_, defaultText, alarmText) => {
+    ['letters in the alarm field', '30', 'ten', 'Countdown Alarm Minutes'],
+    ['letters in the default field', 'abc', '10', 'Default Countdown Minutes'],
+    ['an empty field', '', '10', 'Default Countdown Minutes'],
+    ['a fraction', '30', '2.5', 'Countdown Alarm Minutes'],
+  ])('says why and stores nothing, staying open, for %s', async (_, defaultText, alarmText, refused) => {
     const { device, closed } = await open({ DefaultCountdownMinutes: '240', CountdownAlarmMinutes: '5' });
     await expect.element(alarmField()).toHaveValue('5');
     await userEvent.fill(defaultField(), defaultText);
     await userEvent.fill(alarmField(), alarmText);
     await userEvent.click(page.getByRole('button', { name: 'Update' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent(notMinutesMessage(refused));
+    await userEvent.click(page.getByRole('button', { name: 'Ok' }));
+    await expect.element(defaultField()).toHaveValue(defaultText);
     expect(closed).toEqual([]);
     expect(Object.fromEntries(device.preferences.values)).toEqual({ DefaultCountdownMinutes: '240', CountdownAlarmMinutes: '5' });
   });

@@ -2,20 +2,29 @@
 import { useEffect, useState } from 'react';
 import { getSharedPreferencesInt, setSharedPreferencesInt, setSharedPreferencesString } from '../../state/shared_pref';
 import { parseWholeNumber } from '../../state/utils';
-import { createTextField, useTextController } from '../../ui/controls';
+import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
 import { APPEARANCE_KEY, applyAppearance, getAppearance, type Appearance } from '../../ui/appearance';
 import { DropDownField } from '../../ui/drop_down';
+import { useDirty } from '../../ui/unsaved_changes';
 import { ScreenPage } from '../../ui/navigation';
 import { DEFAULT_PHOTO_SIZE, getPhotoSize, PHOTO_SIZES, setPhotoSize, type PhotoSize } from '../../ui/photo_size';
 import { fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
 
 const APPEARANCES: readonly { value: Appearance }[] = [{ value: 'System' }, { value: 'Light' }, { value: 'Dark' }];
 
+const DEFAULT_LABEL = 'Default Countdown Minutes';
+const ALARM_LABEL = 'Countdown Alarm Minutes';
+
+/** Why a countdown value is refused. */
+export const notMinutesMessage = (label: string) => `${label} must be a whole number of minutes, such as 15.`;
+
 export function Settings({ close }: { close: (result?: boolean) => void }) {
   const defaultCountdown = useTextController('');
   const countdownAlarm = useTextController('');
   const [photoSize, choosePhotoSize] = useState<PhotoSize>(DEFAULT_PHOTO_SIZE);
   const [appearance, chooseAppearance] = useState<Appearance>('System');
+  const [loaded, setLoaded] = useState(false);
+  const dirty = useDirty({ defaultCountdown, countdownAlarm, photoSize, appearance }, loaded);
 
   useEffect(() => {
     let open = true;
@@ -29,6 +38,7 @@ export function Settings({ close }: { close: (result?: boolean) => void }) {
       countdownAlarm.setText(String(alarmMinutes));
       choosePhotoSize(size);
       chooseAppearance(kept);
+      setLoaded(true);
     })();
     return () => {
       open = false;
@@ -38,7 +48,11 @@ export function Settings({ close }: { close: (result?: boolean) => void }) {
   const update = async () => {
     const defaultMinutes = parseWholeNumber(defaultCountdown.text);
     const alarmMinutes = parseWholeNumber(countdownAlarm.text);
-    if (defaultMinutes === null || alarmMinutes === null) return;
+    const refused = defaultMinutes === null ? DEFAULT_LABEL : alarmMinutes === null ? ALARM_LABEL : null;
+    if (refused !== null || defaultMinutes === null || alarmMinutes === null) {
+      await showAlertDialog(notMinutesMessage(refused ?? ''));
+      return;
+    }
     await setSharedPreferencesInt('DefaultCountdownMinutes', defaultMinutes);
     await setSharedPreferencesInt('CountdownAlarmMinutes', alarmMinutes);
     await setSharedPreferencesString('CountdownAlarmMinutesString', String(alarmMinutes));
@@ -49,13 +63,13 @@ export function Settings({ close }: { close: (result?: boolean) => void }) {
   };
 
   return (
-    <ScreenPage title="Settings">
+    <ScreenPage title="Settings" dirty={dirty}>
       <div style={formColumnStyle}>
-        {createTextField(defaultCountdown, 'Default Countdown Minutes', 'Default Countdown Minutes', {
+        {createTextField(defaultCountdown, DEFAULT_LABEL, DEFAULT_LABEL, {
           keyboardType: 'number',
           width: fieldWidth,
         })}
-        {createTextField(countdownAlarm, 'Countdown Alarm Minutes', 'Countdown Alarm Minutes', {
+        {createTextField(countdownAlarm, ALARM_LABEL, ALARM_LABEL, {
           keyboardType: 'number',
           width: fieldWidth,
         })}

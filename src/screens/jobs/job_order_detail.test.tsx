@@ -10,6 +10,7 @@ import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { mountJobs, resetJobs } from './test_jobs';
 import { JobOrderDetail } from './job_order_detail';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 import { layoutFindings } from '../../ui/layout_check';
 
 afterEach(resetJobs);
@@ -50,6 +51,7 @@ describe('JobOrderDetail', () => {
     await expect.element(field('Last Updated By')).toHaveValue('James Tan');
     await expect.element(field('Last Updated Date/Time')).toHaveValue('2026-01-06 10:30:00');
     expect(await seriousAxeFindings()).toEqual([]);
+    expect(faintGreyTexts()).toEqual([]);
     // the choices: customers by name (and so sorted in the reference list), statuses in character order
     const options = (label: string) => [...field(label).element().querySelectorAll('option:not([disabled])')].map((o) => o.textContent);
     expect(options('Customer Name')).toEqual(['Acme Marine', 'Harbour Foods', 'Quarry Works']);
@@ -57,18 +59,21 @@ describe('JobOrderDetail', () => {
     expect(options('Job Status')).toEqual(['Closed', 'In Progress', 'Open']);
   });
 
-  it('keeps "Job Number" and "Project Number" side by side inside the phone', async () => {
-    open(101);
-    await expect.element(field('Project Number')).toHaveValue('PRJ-0001');
-    const [jobNumber, projectNumber] = [field('Job Number'), field('Project Number')].map((f) => f.element().getBoundingClientRect());
-    expect(projectNumber.top).toBe(jobNumber.top);
-    // at their inputs' own widths the two made the form 523 px wide
-    expect(layoutFindings()).toEqual([]);
-    // a narrower phone keeps them side by side with their labels whole
-    await page.viewport(360, 740);
-    await expect.poll(() => field('Project Number').element().getBoundingClientRect().right).toBeLessThan(projectNumber.right);
-    expect(field('Project Number').element().getBoundingClientRect().top).toBe(field('Job Number').element().getBoundingClientRect().top);
-    expect(layoutFindings()).toEqual([]);
+  it.each<[string, string, string, boolean]>([
+    ['short numbers side by side', 'JO-2026-0001', 'PRJ-0001', true],
+    ['longer numbers one under the other, whole', 'JO-2027-00002', 'PRJ-2027-00002', false],
+  ])('shows "Job Number" and "Project Number" inside the phone: %s', async (_, jobNumber, projectNumber, sideBySide) => {
+    mountJobs();
+    Object.assign(getJobOrderRecord(101), { JobNumber: jobNumber, ProjectNumber: projectNumber });
+    void pushScreen<boolean>((close) => <JobOrderDetail itemID={101} close={close} />);
+    await expect.element(field('Project Number')).toHaveValue(projectNumber);
+    const top = (label: string) => field(label).element().getBoundingClientRect().top;
+    for (const [width, height] of [[390, 844], [360, 740]]) {
+      await page.viewport(width, height);
+      await expect.poll(() => window.innerWidth).toBe(width);
+      expect(top('Project Number') === top('Job Number')).toBe(sideBySide);
+      expect(layoutFindings()).toEqual([]);
+    }
     await page.viewport(390, 844);
   });
 
@@ -160,5 +165,29 @@ describe('JobOrderDetail', () => {
     void closed.then(() => (done = true));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(done).toBe(false);
+  });
+
+  it.each([
+    ['another customer clears the address', 'Acme Marine', 0],
+    ['the same customer keeps it', undefined, null],
+  ])('%s', async (_, customer, address) => {
+    const { device } = open(101);
+    await expect.element(field('Project Title')).toHaveValue('Chiller overhaul');
+    await fill({ customer, title: 'Chiller overhaul, phase 2' });
+    await update();
+    await expect.poll(() => requestsTo(device, '/App/UpdateJobOrder').length).toBe(1);
+    expect(JSON.parse(formOf(requestsTo(device, '/App/UpdateJobOrder')[0]).JobOrder).CustomerAddressItemID).toBe(address);
+  });
+
+  it('asks before Back drops an edited title', async () => {
+    const { closed } = open(101);
+    await fill({ title: 'Chiller overhaul, phase 2' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(alert()).toHaveTextContent('Discard your changes?');
+    await page.getByRole('button', { name: 'Keep editing' }).click();
+    await expect.element(field('Project Title')).toHaveValue('Chiller overhaul, phase 2');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Discard' }).click();
+    expect(await closed).toBeUndefined();
   });
 });

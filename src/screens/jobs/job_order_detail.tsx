@@ -8,6 +8,7 @@ import { createTextField, showAlertDialog, useTextController } from '../../ui/co
 import { FieldRow } from '../../ui/field_row';
 import { DropDownField } from '../../ui/drop_down';
 import { ScreenPage } from '../../ui/navigation';
+import { useDirty } from '../../ui/unsaved_changes';
 import { AuditFields, ReadOnlyField } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
 import { errorRed, fieldWidth, formColumnStyle, updateButtonStyle } from '../../ui/styles';
@@ -53,6 +54,7 @@ export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailPr
   const [itemID, setItemID] = useState(openedItemID);
   const blacklist = useTextController(blacklistText(initial.customerItemID));
   const projectTitle = useTextController(stored.ProjectTitle ?? '');
+  const dirty = useDirty({ customerItemID, jobStatus, projectTitle });
 
   const chooseCustomer = (value: string) => {
     const chosen = Number(value);
@@ -70,6 +72,8 @@ export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailPr
     record.JobNumber = stored.JobNumber ?? '';
     record.ProjectNumber = stored.ProjectNumber ?? '';
     record.CustomerItemID = customerItemID;
+    // the stored address belongs to the stored customer: another customer has none yet
+    if ((stored.ItemID ?? 0) !== 0 && customerItemID !== (stored.CustomerItemID ?? 0)) record.CustomerAddressItemID = 0;
     record.ProjectTitle = projectTitle.text;
     record.JobStatus = jobStatus;
     // the copy it was made on: the server refuses it when another user has changed the job since
@@ -84,9 +88,9 @@ export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailPr
 
   return (
     <BusyOverlay busy={busy}>
-      <ScreenPage title="Job Order Detail">
+      <ScreenPage title="Job Order Detail" dirty={dirty}>
         <div style={formColumnStyle}>
-          <FieldRow width={fieldWidth}>
+          <FieldRow width={fieldWidth} wholeTexts={[stored.JobNumber ?? '', stored.ProjectNumber ?? '']}>
             <ReadOnlyField label="Job Number" value={stored.JobNumber ?? ''} />
             <ReadOnlyField label="Project Number" value={stored.ProjectNumber ?? ''} />
           </FieldRow>

@@ -10,6 +10,7 @@ import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { mountJobs, referenceData, resetJobs, serviceRequests, siteLocations } from './test_jobs';
 import { ServiceRequestDetail, siteSuggestions } from './service_request_detail';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 
 afterEach(async () => {
   await resetJobs();
@@ -87,6 +88,7 @@ describe('a new service request', () => {
     await expect.element(field('Type of Service')).toHaveDisplayValue('Preventive Maintenance');
     await expect.element(field('Service Date/Time')).toHaveAttribute('readonly');
     expect(await seriousAxeFindings()).toEqual([]);
+    expect(faintGreyTexts()).toEqual([]);
     await button('Update').click();
     await dismissAlert('Please select Job Number');
     expect(requestsTo(device, '/App/UpdateServiceRequest')).toEqual([]);

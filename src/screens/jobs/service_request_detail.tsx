@@ -24,6 +24,7 @@ import { DateTimeField } from '../../ui/date_time_field';
 import { FieldRow } from '../../ui/field_row';
 import { DropDownField } from '../../ui/drop_down';
 import { evenRowColor } from '../../ui/list_row';
+import { useDirty } from '../../ui/unsaved_changes';
 import { ScreenPage } from '../../ui/navigation';
 import { ContactLink, DirectionsLink } from '../../ui/contact_links';
 import { openJobNumberSelect, openMap } from '../../ui/screen_openers';
@@ -172,6 +173,7 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
   const siteGPS = useTextController(shown.SiteGPSCoordinates ?? '');
   const jobDescription = useTextController(shown.JobDescription ?? '');
   const remarks = useTextController(shown.Remarks ?? '');
+  const dirty = useDirty({ jobOrderItemID, contactItemID, jobType, representative, serviceDateTime, siteLocation, siteCustomerName, siteCustomerContactNumber, siteGPS, jobDescription, remarks });
   const enabled = jobOrderItemID >= 1;
   const jobOrder = getJobOrderRecord(jobOrderItemID);
   const contacts = getCustomerContactList(jobOrder.CustomerItemID, jobOrder.CustomerAddressItemID);
@@ -257,7 +259,7 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
 
   return (
     <BusyOverlay busy={busy}>
-      <ScreenPage title="Service Request">
+      <ScreenPage title="Service Request" dirty={dirty}>
         <div style={formColumnStyle}>
           <FieldRow
             width={fieldWidth}

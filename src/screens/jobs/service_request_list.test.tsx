@@ -6,6 +6,7 @@ import { pushScreen } from '../../ui/navigation';
 import { drawnRows, lightBlue, mountJobs, resetJobs, white } from './test_jobs';
 import { isFilterFound, ServiceRequestList } from './service_request_list';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 
 afterEach(resetJobs);
 
@@ -80,6 +81,7 @@ describe('ServiceRequestList', () => {
     // a request whose job order and contact are missing shows them empty
     await expect.element(page.getByRole('listitem').nth(2)).toHaveTextContent(/^Job NumberService Report NumberSR-2026-0003Project TitleContact Person/);
     expect(await seriousAxeFindings()).toEqual([]);
+    expect(faintGreyTexts()).toEqual([]);
   });
 
   it('filters only on Search and keeps the stripes by whole-list position', async () => {
@@ -120,6 +122,8 @@ describe('ServiceRequestList', () => {
     await expect.element(page.getByRole('alertdialog')).toHaveTextContent('2 - The job order is closed.');
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('Discard your changes?');
+    await page.getByRole('button', { name: 'Discard' }).click();
     const row = page.getByRole('listitem').first();
     await expect.element(row).toHaveTextContent('Type of ServiceBreakdown Service');
     await expect.element(row).toHaveTextContent('Remarksbring ladder');

@@ -12,6 +12,7 @@ import { DialogHost } from '../../ui/dialogs';
 import { forgetThumbnails } from '../../ui/file_pictures';
 import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 import { cleanup, render } from '../../ui/test_render';
 import { clearUploads } from '../../ui/uploads';
 import { DOWNLOAD_FAILED_MESSAGE, LeaveTransactionDetail, leaveCheckMessage, type LeaveForm } from './leave_transaction_detail';
@@ -136,7 +137,10 @@ describe('LeaveTransactionDetail opens in one of three cases', () => {
     const cancel = document.querySelector<HTMLButtonElement>('button[aria-label="Cancel application"]');
     expect(cancel === null ? 'absent' : cancel.disabled ? 'disabled' : 'enabled').toBe(expected.cancel);
     expect([has('Update'), has('Camera'), has('Open attachment')]).toEqual([expected.bottomRow, expected.bottomRow, expected.bottomRow]);
-    if (status === 'Approved') expect(await seriousAxeFindings()).toEqual([]);
+    if (status === 'Approved') {
+      expect(await seriousAxeFindings()).toEqual([]);
+      expect(faintGreyTexts()).toEqual([]);
+    }
   });
 
   it('leaves the balances empty without a leave record, and the form still sends', async () => {
@@ -276,6 +280,16 @@ describe('the attachment', () => {
     await userEvent.click(button('Retry sick-note.jpg'));
     await expect.poll(() => document.querySelector('[aria-label="Files being sent"]')).toBeNull();
     expect(requestsTo(device, '/App/UpdateFile')).toHaveLength(2);
+  });
+
+  it('shows a photograph from its camera as the attachment as soon as the server has it', async () => {
+    const { device } = open(saved({}), { '/App/UpdateFile': () => ok({ ItemID: 12 }) });
+    device.camera.queue.push(photo);
+    await userEvent.click(button('Camera'));
+    await expect.element(page.getByText('sick-note.jpg', { exact: true })).toBeVisible();
+    await userEvent.click(button('Open attachment'));
+    await expect.poll(() => device.downloader.tasks.length).toBe(1);
+    expect(new URL(device.downloader.tasks[0].url).searchParams.get('ID')).toBe('12');
   });
 
   it('a long press records a video, sent as a file of its own', async () => {

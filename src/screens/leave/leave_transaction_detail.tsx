@@ -1,7 +1,7 @@
 // One leave application under the user's balances: filed new, followed or cancelled while
 // pending, only shown once decided. A saved pending application takes a photograph or a
 // video as its attachment and opens the attached file.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon } from '../../ui/ionic_first';
 import { closeCircle, image } from 'ionicons/icons';
 import { getFileDownloadUrl } from '../../api/halvik_api';
@@ -11,6 +11,7 @@ import { copyRecord, withServerFields } from '../../records/record';
 import { getOtherLeaveList, getUserRecord, globals } from '../../state/globals';
 import { leaveDays } from '../../state/leave_days';
 import { recordChange } from '../../state/record_changes';
+import { onOutboxAccepted } from '../../state/outbox';
 import { formatDateTime, isSavedItemID, isValidDate } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { CameraButton } from '../../ui/camera_button';
@@ -20,6 +21,7 @@ import { useFollowedDownload } from '../../ui/download_port';
 import { DropDownField, type DropDownChoice } from '../../ui/drop_down';
 import { FieldRow } from '../../ui/field_row';
 import { FileThumbnail } from '../../ui/file_pictures';
+import { useDirty } from '../../ui/unsaved_changes';
 import { ScreenPage } from '../../ui/navigation';
 import { openStoredPicture } from '../../ui/screen_openers';
 import { useOneCall } from '../../ui/one_call';
@@ -115,12 +117,26 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
   const [toDateTime, setToDateTime] = useState(record.ToDateTime ?? '');
   const [status, setStatus] = useState(isNew ? 'Pending' : (record.Status ?? ''));
   const reason = useTextController(record.Reason ?? '');
+  const dirty = useDirty({ leaveType, otherLeave, deductFrom, fromDateTime, toDateTime, status, reason });
 
   const itemID = record.ItemID ?? 0;
   const owner = { module: LEAVE_FILE_MODULE, moduleCode: itemID };
   // A reload brings the attachment's id on a new copy of the record; the form keeps its own.
   const latest = itemID > 0 ? leaveTransactionList.find((leave) => leave.ItemID === itemID) : undefined;
-  const attachmentID = (latest ?? record).LeaveTransactionFileItemID ?? 0;
+  // A photograph the server has just taken is the attachment at once, before any reload.
+  const [taken, setTaken] = useState<{ itemID: number; name: string } | null>(null);
+  const attachmentID = taken?.itemID ?? (latest ?? record).LeaveTransactionFileItemID ?? 0;
+
+  useEffect(
+    () =>
+      onOutboxAccepted(({ entry, envelope }) => {
+        const file = entry.file;
+        const stored = envelope.reply.ItemID;
+        if (!file || file.module !== LEAVE_FILE_MODULE || file.moduleCode !== String(itemID) || !file.type.startsWith('image/')) return;
+        if (typeof stored === 'number' && stored > 0) setTaken({ itemID: stored, name: file.name });
+      }),
+    [itemID],
+  );
 
   const chooseLeaveType = (picked: string) => {
     setLeaveType(picked);
@@ -171,7 +187,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
 
   return (
     <BusyOverlay busy={busy}>
-      <ScreenPage title="Leave Transaction">
+      <ScreenPage title="Leave Transaction" dirty={!readOnly && dirty}>
         <div style={formColumnStyle}>
           {opened.balances.map(([label, value]) => (
             <ReadOnlyField key={label} label={label} value={value} width={fieldWidth} />
@@ -240,6 +256,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
               </button>
               {/* A photograph replaces the attachment; a video is one more file of the application. */}
               {isSavedItemID(itemID) && <CameraButton owner={owner} setBusy={setBusy} photoReplaces={attachmentID} width={60} height={60} iconSize={35} borderRadius={30} />}
+              {taken && <span style={{ overflowWrap: 'anywhere' }}>{taken.name}</span>}
               {attachmentID > 0 && (
                 <button
                   type="button"

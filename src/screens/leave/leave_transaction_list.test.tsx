@@ -8,6 +8,7 @@ import { lightPalette } from '../../ui/styles';
 const { 'row-even': evenRowColor, 'row-odd': oddRowColor } = lightPalette;
 import { pushScreen } from '../../ui/navigation';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 import { cleanup, renderWithHosts } from '../../ui/test_render';
 import { isFilterFound, LeaveTransactionList } from './leave_transaction_list';
 
@@ -66,6 +67,7 @@ describe('LeaveTransactionList', () => {
     // the screen's opening animation starts faded, which a scan would read as low contrast
     await Promise.all(document.getAnimations().map((animation) => animation.finished));
     expect(await seriousAxeFindings()).toEqual([]);
+    expect(faintGreyTexts()).toEqual([]);
   });
 
   it('applies the keyword only on search, to dates, type and status, keeping each row at its place', async () => {

@@ -7,6 +7,7 @@ import type { Messaging } from '../../records/classes';
 import { globals } from '../../state/globals';
 import { flushOutbox, myOutboxEntries } from '../../state/outbox';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 import { filterMessages, MessageList, messageButtons } from './message_list';
 import { accepted, installMessagingServer, message, openScreen, sentMessages, storeMessages, users } from './test_messaging';
 
@@ -54,6 +55,7 @@ describe('MessageList rows', () => {
     // the "+" button belongs to "Messaging" alone
     await expect.element(page.getByRole('button', { name: 'New Message' })).toBeInTheDocument();
     expect(await seriousAxeFindings()).toEqual([]);
+    expect(faintGreyTexts()).toEqual([]);
   });
 
   it('shows the task fields, done fields and the completed mark only when they apply', async () => {

@@ -5,6 +5,7 @@ import { httpPostGetFileList } from '../../api/halvik_api';
 import { HalvikFile, Messaging } from '../../records/classes';
 import { copyRecord, recordListFromValue } from '../../records/record';
 import { getMessagingListByCategory, getReferenceData, getUserName, globals, isWaitingToSend, setGlobals } from '../../state/globals';
+import { onOutboxAccepted } from '../../state/outbox';
 import { sendMessageMarks } from '../../state/record_changes';
 import { formatDateTime } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
@@ -125,6 +126,17 @@ export function MessageList({ module, title }: MessageListProps) {
       generation.current++;
     };
   }, [countFiles]);
+
+  // A file sent in the background shows on its message once the server has it.
+  const shown = useRef(messages);
+  shown.current = messages;
+  useEffect(
+    () =>
+      onOutboxAccepted(({ entry }) => {
+        if (entry.file?.module === 'Messaging') countFiles(shown.current);
+      }),
+    [countFiles],
+  );
 
   const showInList = (before: Messaging, after: Messaging) => setMessages((list) => swapped(list, before, after));
 

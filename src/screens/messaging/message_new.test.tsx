@@ -4,7 +4,8 @@ import { formOf, json, requestsTo, resetApp, type Route } from '../../app/test_a
 import { Messaging } from '../../records/classes';
 import { textReply } from '../../platform/memory';
 import { globals, isWaitingToSend, setGlobals } from '../../state/globals';
-import { flushOutbox, myOutboxEntries } from '../../state/outbox';
+import { flushOutbox, myOutboxEntries, outboxFileBytes } from '../../state/outbox';
+import { makeJpeg } from '../../ui/test_photo';
 import { seriousAxeFindings } from '../../ui/test_axe';
 import { clearUploads } from '../../ui/uploads';
 import { appendRecipient } from './recipients';
@@ -224,7 +225,7 @@ describe('MessageNew attachments', () => {
     ]);
   });
 
-  it('is sent once: after a failed upload "Update" sends only the files still missing', async () => {
+  it('closes once the messages are filed; a file the server did not take waits in the outbox and goes on a retry', async () => {
     let failing = true;
     const { device, closed } = openForm({
       '/App/UpdateMessaging': () => accepted({ ModuleItemID: '41,42' }),
@@ -233,21 +234,38 @@ describe('MessageNew attachments', () => {
     });
     await composeWithFiles(device, [file('one.txt', 'first')]);
     await pressUpdate();
-    await expect.element(alertText()).toHaveTextContent('some files could not be attached');
-    await expect.element(alertText()).toHaveTextContent('503 - Service Unavailable');
-    await userEvent.click(page.getByRole('button', { name: 'Ok' }));
-    // the file waits in view with its reason and a retry
-    await expect.element(page.getByRole('list', { name: 'Files being sent' })).toHaveTextContent('Not sent: 503 - Service Unavailable');
-
+    expect(await closed).toBe(true);
+    await expect.poll(() => myOutboxEntries().map((entry) => [entry.what, entry.reason])).toEqual([['one.txt', expect.stringContaining('503 - Service Unavailable')]]);
     failing = false;
+    await flushOutbox();
+    expect(requestsTo(device, '/App/UpdateMessaging')).toHaveLength(1);
+    expect(myOutboxEntries()).toEqual([]);
+    // the accepted file is not sent again
+    expect(uploads(device).filter(([id]) => id === '41')).toEqual([['41', 'one.txt', 'first']]);
+  });
+
+  it('sizes a picked 12-megapixel photo and closes within seconds on a slow link, the photo then going in the background', async () => {
+    const slowUpload: Route = () => new Promise((resolve) => setTimeout(() => resolve(accepted({ ItemID: 1 })), 60_000));
+    const { device, closed } = openForm({ '/App/UpdateMessaging': () => accepted({ ModuleItemID: '41' }), '/App/UpdateFile': slowUpload });
+    const photo = await makeJpeg(4032, 3024, (context) => {
+      context.fillStyle = '#3a7';
+      context.fillRect(0, 0, 4032, 3024);
+    });
+    device.filePicker.queue.push([{ name: 'IMG_0042.HEIC.png', type: 'image/jpeg', bytes: photo }, file('notes.txt', 'as picked')]);
+    await userEvent.click(page.getByRole('button', { name: 'Attach files' }));
+    await expect.element(page.getByRole('list', { name: 'Attachments' }).getByText('notes.txt')).toBeInTheDocument();
+    await pickRecipient('mlee');
+    await write('Photo', 'The pump.');
+    const started = performance.now();
     await pressUpdate();
     expect(await closed).toBe(true);
-    expect(requestsTo(device, '/App/UpdateMessaging')).toHaveLength(1);
-    expect(uploads(device)).toEqual([
-      ['41', 'one.txt', 'first'],
-      ['42', 'one.txt', 'first'],
-      ['42', 'one.txt', 'first'],
-    ]);
+    expect(performance.now() - started).toBeLessThan(5000);
+    const waiting = myOutboxEntries().filter((entry) => entry.file);
+    expect(waiting.map((entry) => entry.what)).toEqual(['IMG_0042.HEIC.jpg', 'notes.txt']);
+    const [stored, notes] = await Promise.all(waiting.map((entry) => outboxFileBytes(entry.file!.key)));
+    const bitmap = await createImageBitmap(new Blob([stored as BlobPart]));
+    expect([bitmap.width, bitmap.height]).toEqual([2048, 1536]);
+    expect(new TextDecoder().decode(notes)).toBe('as picked');
   });
 
   it('without a network the messages and their file wait on the device, and go once it returns: a call for each, then the file to each', async () => {

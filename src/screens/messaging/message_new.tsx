@@ -15,10 +15,12 @@ import { DateTimeField } from '../../ui/date_time_field';
 import { DropDownField } from '../../ui/drop_down';
 import { FieldRow } from '../../ui/field_row';
 import { ScreenPage } from '../../ui/navigation';
+import { sizePickedFile } from '../../ui/photo_size';
+import { useDirty } from '../../ui/unsaved_changes';
 import { openLoginNameSelect } from '../../ui/screen_openers';
 import { isQueued, saveRecord } from '../../ui/save_record';
 import { blue, createButtonStyle, stopRed, fieldWidth, formColumnStyle, updateButtonStyle, valueGrey } from '../../ui/styles';
-import { PendingUploads, pendingUploads, retryUpload, uploadFile, type Upload } from '../../ui/uploads';
+import { PendingUploads, uploadFile } from '../../ui/uploads';
 import { composed } from './composed_message';
 import { ALL_RECIPIENTS } from './recipients';
 
@@ -29,11 +31,6 @@ export const NO_DATE_TIME = '1900-01-01 00:00:00';
 
 export const FILES_NOT_ATTACHED_MESSAGE =
   'The message was sent, but its files were not attached: the server did not say under which number it filed the message.';
-
-/** Said after a pass of uploads left some files with the server still to receive them. */
-export function uploadsFailedMessage(reasons: readonly string[]): string {
-  return `The message was sent, but some files could not be attached:\n${[...new Set(reasons)].join('\n')}\nPress "Update" to send them again.`;
-}
 
 /** The first failed check's message, or "" when the message may be sent. */
 export function validateMessage(message: Messaging): string {
@@ -97,9 +94,6 @@ function attachedRecord(file: PickedFile): HalvikFile {
   return record;
 }
 
-const isMessagingUpload = (ids: readonly string[]) => (upload: Upload) =>
-  upload.owner.module === 'Messaging' && ids.includes(String(upload.owner.moduleCode));
-
 export function MessageNew({ close }: { close: (result?: boolean) => void }) {
   const [type, setType] = useState<string>('Notification');
   const toField = useTextController('');
@@ -111,7 +105,7 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
   // The ids of the messages once the server has filed them: from then on only files are sent.
   const [sentIds, setSentIds] = useState<string[] | null>(null);
   const sent = useRef<string[] | null>(null);
-  const filesQueued = useRef(false);
+  const dirty = useDirty({ type, toField, subjectField, messageField, due, files: files.length });
 
   const setFileList = (next: HalvikFile[]) => {
     setGlobals({ currentMessagingFileList: next });
@@ -131,52 +125,47 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
       return;
     }
     if (picked.length === 0) return;
-    setFileList([...globals.currentMessagingFileList, ...picked.map(attachedRecord)]);
-  };
-
-  const finishSend = async () => {
+    // photographs are sized once, here, so the list shows what will be sent
     setBusy(true);
+    let sized: PickedFile[];
     try {
-      await getReferenceData(globals.activeLoginName, globals.activePassword);
-    } catch {
-      // the messages are filed; the lists catch up at the next download
+      sized = await Promise.all(picked.map(sizePickedFile));
+    } finally {
+      setBusy(false);
     }
-    setBusy(false);
+    setFileList([...globals.currentMessagingFileList, ...sized.map(attachedRecord)]);
+  };
+
+  // The form closes once the messages are filed; the lists catch up in the background.
+  const finishSend = () => {
     close(true);
+    getReferenceData(globals.activeLoginName, globals.activePassword).catch(() => {
+      // the messages are filed; the lists catch up at the next download
+    });
   };
 
-  /** Queues every file for every message; with `keepOnly` they go later, by themselves. */
-  const queueFiles = async (ids: readonly string[], keepOnly = false) => {
-    filesQueued.current = true;
-    for (const id of ids) {
-      for (const record of globals.currentMessagingFileList) {
-        const content = pickedContent.get(record);
-        if (content) await uploadFile({ module: 'Messaging', moduleCode: Number(id) }, content, 0, keepOnly);
-      }
-    }
-  };
-
-  /** Sends every file to every filed message, or on a later press only what the server still lacks. */
+  /**
+   * Keeps every file for every message in the outbox: the files go in the background, with
+   * their progress on the message and under "Waiting to Send".
+   */
   const sendFiles = async (ids: readonly string[]) => {
     setBusy(true);
-    if (!filesQueued.current) await queueFiles(ids);
-    else {
-      for (const upload of pendingUploads().filter(isMessagingUpload(ids))) {
-        if (upload.state === 'failed') await retryUpload(upload.id);
+    try {
+      for (const id of ids) {
+        for (const record of globals.currentMessagingFileList) {
+          const content = pickedContent.get(record);
+          if (content) await uploadFile({ module: 'Messaging', moduleCode: Number(id) }, content, 0, true);
+        }
       }
+    } finally {
+      setBusy(false);
     }
-    const left = pendingUploads().filter(isMessagingUpload(ids));
-    if (left.length === 0) {
-      await finishSend();
-      return;
-    }
-    setBusy(false);
-    await showAlertDialog(uploadsFailedMessage(left.map((upload) => upload.reason).filter((reason) => reason !== '')));
   };
 
   const updateMessaging = async () => {
     if (sent.current) {
       await sendFiles(sent.current);
+      finishSend();
       return;
     }
     const message = composed();
@@ -209,33 +198,24 @@ export function MessageNew({ close }: { close: (result?: boolean) => void }) {
     filed(ids);
     if (isQueued(envelope)) {
       // kept on the device: the files wait with the messages and go after them
-      setBusy(true);
-      await queueFiles(ids, true);
-      setBusy(false);
+      await sendFiles(ids);
       close(true);
       return;
     }
-    if (globals.currentMessagingFileList.length === 0) {
-      await finishSend();
-      return;
-    }
-    if (ids.length === 0) {
-      await showAlertDialog(FILES_NOT_ATTACHED_MESSAGE);
-      await finishSend();
-      return;
-    }
-    await sendFiles(ids);
+    if (globals.currentMessagingFileList.length > 0 && ids.length === 0) await showAlertDialog(FILES_NOT_ATTACHED_MESSAGE);
+    else await sendFiles(ids);
+    finishSend();
   };
 
   const goBack = () => {
     // Once filed, the messages are on the server: the lists must show them.
-    if (sent.current) void finishSend();
+    if (sent.current) finishSend();
     else close();
   };
 
   return (
     <BusyOverlay busy={busy}>
-      <ScreenPage title="New Message" onBack={goBack}>
+      <ScreenPage title="New Message" onBack={goBack} dirty={dirty && sentIds === null}>
         <div style={formColumnStyle}>
           <DropDownField
             label="Message Type"

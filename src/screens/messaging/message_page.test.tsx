@@ -13,7 +13,7 @@ describe('convertToHtml', () => {
     expect(plain).toContain('<meta name="viewport" content="width=device-width user-scalable=no zoom=1.1">');
     expect(plain).toContain('img {max-width: 100%; height: auto}');
     expect(plain).toContain('<body style="margin: 0px; padding: 0px;">');
-    expect(bodyOf(plain)).toBe('<span style="font-size: 11pt; color: #888; padding: 10px;">Hello <b>there</b></span>');
+    expect(bodyOf(plain)).toBe('<span style="font-size: 11pt; color: #616161; padding: 10px;">Hello <b>there</b></span>');
     expect(plain).not.toContain('26pt');
 
     const table = '<table style="font-size: 26pt"><tbody><tr><td>A</td></tr></tbody></table>';

@@ -10,8 +10,9 @@ import { NO_REPLY_MESSAGE } from '../../ui/save_record';
 
 import { mountReports, reportAt, seedStore, SITE, type ReportStage } from './report_fixture';
 import { SEND_FAILED_MESSAGE, ServiceReportDetail, updateRefusal } from './service_report_detail';
-import { NO_GPS_QUESTION, TOO_FAR_MESSAGE } from './site_stamps';
+import { greatCircleKm, NO_GPS_QUESTION, TOO_FAR_MESSAGE } from './site_stamps';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 
 afterEach(async () => {
   await resetApp();
@@ -123,6 +124,7 @@ describe('the details page', () => {
       ['Directions', 'https://www.openstreetmap.org/directions?to=1.3000,103.8000'],
     ]);
     expect(await seriousAxeFindings()).toEqual([]);
+    expect(faintGreyTexts()).toEqual([]);
   });
 
   it('locks a report with a status: fields disabled, no "Update" or camera; a status outside the list shows as itself', async () => {
@@ -146,6 +148,7 @@ describe('the details page', () => {
     await expect.poll(() => present('Customer Signature')).toBe(false);
     expect(report.Status).toBe('');
     await userEvent.click(page.getByRole('button', { name: 'Back' }));
+    await userEvent.click(button('Discard'));
     void pushScreen<boolean>((close) => <ServiceReportDetail close={close} />);
     await expect.element(field('Status')).toBeEnabled();
     await expect.element(field('Status')).toHaveValue('');
@@ -302,6 +305,50 @@ describe('the site stamps', () => {
     expect(formOf(requestsTo(device, '/App/GetDistance')[0])).toMatchObject({ GPSCoordinates1: gps, GPSCoordinates2: SITE });
   });
 
+  // the server measures between the two positions it is given
+  const measured: Route = (request) => {
+    const form = formOf(request);
+    return json({ status: '0', message: '', Data: { distance: `${greatCircleKm(form.GPSCoordinates1, form.GPSCoordinates2).toFixed(3)} km` } });
+  };
+  const moveTo = (device: Awaited<ReturnType<typeof openReport>>['device'], gps: string) => {
+    const [latitude, longitude] = gps.split(',').map(Number);
+    device.location.position = { latitude, longitude };
+  };
+
+  it.each<[string, string, string, string | null]>([
+    // 24 km away when the screen opened, 15 m from the site at the tap
+    ['arriving after opening the report far away', '1.5159,103.8', '1.30013,103.8', null],
+    ['a stamp 2.4 km away after opening the report at the site', '1.30013,103.8', '1.32158,103.8', `${TOO_FAR_MESSAGE} You are 2.4 km from the site; stamps are allowed within 500 m.`],
+  ])('reads the position at the tap: %s', async (_, openedAt, tappedAt, refusal) => {
+    const { device } = await openReport({ saved: true, tied: true, mobilised: true }, { gps: openedAt, routes: { '/App/GetDistance': measured, '/App/UpdateServiceReport': () => json({ status: '0', message: '' }) } });
+    moveTo(device, tappedAt);
+    await userEvent.click(button('Stamp At Site'));
+    if (refusal) {
+      await expect.element(alertText()).toHaveTextContent(refusal);
+      await ok();
+      await expect.element(field('At Site Date/Time')).toHaveValue('');
+    } else {
+      await expect.element(field('At Site Date/Time')).not.toHaveValue('');
+      await userEvent.fill(field('Customer Representative Name'), 'Ann');
+      await userEvent.fill(field('Customer Representative Contact Number'), '1');
+      await userEvent.click(button('Update'));
+      await expect.poll(() => requestsTo(device, '/App/UpdateServiceReport').length).toBe(1);
+      expect(JSON.parse(formOf(requestsTo(device, '/App/UpdateServiceReport')[0]).ServiceReport).AtSiteGPSCoordinates).toBe(tappedAt);
+    }
+    expect(formOf(requestsTo(device, '/App/GetDistance')[0]).GPSCoordinates1).toBe(tappedAt);
+    expect(globals.currentGPSCoordinates).toBe(tappedAt);
+  });
+
+  it('falls back to the GPS question when the reading at the tap fails', async () => {
+    const { device } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/GetDistance': measured } });
+    device.location.positionError = new Error('no fix');
+    await userEvent.click(button('Stamp At Site'));
+    await expect.element(alertText()).toHaveTextContent(NO_GPS_QUESTION);
+    await ok();
+    await expect.element(field('At Site Date/Time')).not.toHaveValue('');
+    expect([globals.currentGPSCoordinates, requestsTo(device, '/App/GetDistance').length]).toEqual(['', 0]);
+  });
+
   it('stamps mobilisation without asking the distance, far from the site; the stamp reaches the store only through "Update"', async () => {
     const { device, report } = await openReport({ saved: true, tied: true }, { gps: '1.5,104.5', routes: { '/App/UpdateServiceReport': () => json({ status: '0', message: '' }) } });
     await userEvent.click(button('Stamp Mobilisation'));
@@ -338,6 +385,36 @@ describe('the site stamps', () => {
     await userEvent.click(button('Show Mobilisation on map'));
     await expect.element(page.getByRole('region', { name: 'Map' })).toBeInTheDocument();
     expect([globals.mapGPSCoordinates, globals.mapTitle, globals.mapSnippet]).toEqual(['1.2900,103.8500', 'Harbourline Logistics', '8 Quay Road,\n4001 Tellbrook']);
+  });
+});
+
+describe('Back with unsaved changes', () => {
+  it('offers to save a new report\'s mobilisation stamp alone, without the representative', async () => {
+    const { device, closed } = await openReport({ tied: true }, { routes: { '/App/UpdateServiceReport': () => json({ status: '0', message: '', ItemID: 8 }) } });
+    await userEvent.click(button('Stamp Mobilisation'));
+    await expect.element(field('Mobilisation Date/Time')).not.toHaveValue('');
+    await userEvent.click(button('Back'));
+    await expect.element(alertText()).toHaveTextContent('Discard your changes?');
+    await userEvent.click(button('Save the stamps'));
+    expect(await closed).toBe(true);
+    const sent = JSON.parse(formOf(requestsTo(device, '/App/UpdateServiceReport')[0]).ServiceReport);
+    expect(sent).toMatchObject({ ItemID: 0, CustomerRepresentativeName: '', MobilisationGPSCoordinates: NEAR });
+    expect(sent.MobilisationDateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it.each([
+    ['asks before dropping a typed field', true],
+    ['closes at once when nothing changed', false],
+  ])('%s', async (_, typed) => {
+    const { closed } = await openReport({ saved: true, tied: true });
+    if (typed) await userEvent.fill(field('Follow Up Contact Person'), 'Ann');
+    await userEvent.click(button('Back'));
+    if (typed) {
+      await expect.element(alertText()).toHaveTextContent('Discard your changes?');
+      expect(present('Save the stamps')).toBe(false);
+      await userEvent.click(button('Discard'));
+    }
+    expect(await closed).toBeUndefined();
   });
 });
 
@@ -406,7 +483,8 @@ describe('a double tap', () => {
     const distance = later(() => json({ status: '0', message: '', Data: { distance: '0.1 km' } }));
     const { device } = await openReport({ saved: true, tied: true, mobilised: true }, { routes: { '/App/GetDistance': distance } });
     await userEvent.dblClick(button('Stamp At Site'));
-    await expect.element(button('Stamp At Site')).toBeDisabled();
+    // the screen waits under the busy overlay while the position and the distance are read
+    await expect.element(page.getByTestId('busy-barrier')).toBeVisible();
     await expect.poll(() => (field('At Site Date/Time').element() as HTMLInputElement).value).not.toBe('');
     expect(requestsTo(device, '/App/GetDistance')).toHaveLength(1);
   });

@@ -28,6 +28,7 @@ import { useFollowedDownload, type TaskInfo } from '../../ui/download_port';
 import { FieldRow } from '../../ui/field_row';
 import { DropDownField } from '../../ui/drop_down';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
+import { useDirty } from '../../ui/unsaved_changes';
 import { useOneCall } from '../../ui/one_call';
 import { ContactLink, DirectionsLink } from '../../ui/contact_links';
 import { openCustomerSignature, openMap, openServiceRequestSelect } from '../../ui/screen_openers';
@@ -43,6 +44,7 @@ import {
   isLocationOffered,
   isStampOffered,
   makeStamp,
+  STAMP_KINDS,
   type StampKind,
 } from './site_stamps';
 
@@ -224,6 +226,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   const sendToPic = useOneCall();
   const sendToCustomer = useOneCall();
   useGlobals();
+  const dirty = useDirty({ report, status, ...controllers }, ready);
 
   const change = (fields: Partial<ServiceReport>) => setReport((current) => Object.assign(copyRecord(current), fields));
 
@@ -258,7 +261,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
   };
 
   const stamp = async (kind: StampKind) => {
-    const pair = await makeStamp(kind, report);
+    const pair = await makeStamp(kind, report, { setBusy });
     if (pair) change(pair);
   };
 
@@ -277,8 +280,10 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
     if (itemID !== undefined) change({ CustomerSignatureItemID: itemID });
   };
 
-  const updateServiceReport = async () => {
-    const refusal = updateRefusal(report, status, controllers.CustomerRepresentativeName.text, controllers.CustomerRepresentativeContactNumber.text);
+  // Stamps alone are saved without the checks for a finished report: the server takes a
+  // report in progress as it is, and a stamp is a time that cannot be made again later.
+  const updateServiceReport = async ({ stampsOnly = false } = {}) => {
+    const refusal = stampsOnly ? null : updateRefusal(report, status, controllers.CustomerRepresentativeName.text, controllers.CustomerRepresentativeContactNumber.text);
     if (refusal !== null) {
       await showAlertDialog(refusal);
       return;
@@ -436,11 +441,20 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
 
   return (
     <BusyOverlay busy={busy}>
-      <ScreenPage title="Service Report">
+      <ScreenPage
+        title="Service Report"
+        dirty={!locked && dirty}
+        saveOnBack={hasNewStamp(stored, report) && status === '' ? { label: 'Save the stamps', save: () => void updateServiceReport({ stampsOnly: true }) } : undefined}
+      >
         <SwipePages pages={pages} index={page} onIndexChange={setPage} />
       </ScreenPage>
     </BusyOverlay>
   );
+}
+
+/** Whether the form holds a stamp that the stored report does not. */
+function hasNewStamp(stored: ServiceReport, report: ServiceReport): boolean {
+  return STAMP_KINDS.some((kind) => (report[`${kind}DateTime`] ?? '') !== (stored[`${kind}DateTime`] ?? ''));
 }
 
 /** The preview's file name: the report's number, kept to one plain name. */

@@ -6,6 +6,7 @@ import { globals } from '../../state/globals';
 import { recordChange } from '../../state/record_changes';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createTextField, showAlertDialog, useTextController } from '../../ui/controls';
+import { useDirty } from '../../ui/unsaved_changes';
 import { ScreenPage, ScrollArea } from '../../ui/navigation';
 import { AuditFields } from '../../ui/read_only_field';
 import { saveRecord } from '../../ui/save_record';
@@ -35,6 +36,7 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
   const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(0);
   const text = useTextController(entryText(kind, entry));
+  const dirty = useDirty({ text });
   const itemID = entry.ItemID ?? 0;
 
   const update = async () => {
@@ -76,7 +78,7 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
 
   return (
     <BusyOverlay busy={busy}>
-      <ScreenPage title={info.title}>
+      <ScreenPage title={info.title} dirty={!readOnly && dirty}>
         <SwipePages
           index={page}
           onIndexChange={setPage}

@@ -166,6 +166,8 @@ describe('entry screen', () => {
     expect(requestsTo(device, '/App/UpdateServiceReport')).toHaveLength(posts);
     // what the server did not take stays in the form, never in the store
     await userEvent.click(page.getByRole('button', { name: 'Back' }));
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('Discard your changes?');
+    await userEvent.click(page.getByRole('button', { name: 'Discard' }));
     await expect.element(page.getByRole('listitem').first()).toHaveTextContent('Fixed');
     expect(entry.Results).toBe('Fixed');
   });

@@ -8,6 +8,7 @@ import { drawnRows, lightBlue, white } from '../jobs/test_jobs';
 import { make, mountReports, seedStore } from './report_fixture';
 import { isFilterFound } from './service_report_list';
 import { seriousAxeFindings } from '../../ui/test_axe';
+import { faintGreyTexts } from '../../ui/test_contrast';
 
 afterEach(resetApp);
 
@@ -85,6 +86,7 @@ describe('the service report list', () => {
         ].join(''),
       );
     expect(await seriousAxeFindings()).toEqual([]);
+    expect(faintGreyTexts()).toEqual([]);
     await userEvent.fill(keywordField(), '+65');
     // typing alone filters nothing
     expect(drawnRows().map((row) => row.index).slice(0, 2)).toEqual([0, 1]);

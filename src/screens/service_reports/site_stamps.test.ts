@@ -3,7 +3,7 @@ import { installMemoryPlatform } from '../../platform/memory';
 import type { PermissionAnswer } from '../../platform/types';
 import { resetGlobals } from '../../state/globals';
 import { reportAt, type ReportStage } from './report_fixture';
-import { coordinateText, getGPSCoordinates, greatCircleKm, isLocationOffered, isStampOffered, type StampKind } from './site_stamps';
+import { coordinateText, distanceText, getGPSCoordinates, greatCircleKm, isLocationOffered, isStampOffered, type StampKind } from './site_stamps';
 
 afterEach(resetGlobals);
 
@@ -91,5 +91,18 @@ describe('greatCircleKm', () => {
   ])('%s', (_, a, b, km) => {
     expect(greatCircleKm(a, b)).toBeCloseTo(km, 1);
     expect(greatCircleKm(b, a)).toBeCloseTo(greatCircleKm(a, b), 9);
+  });
+});
+
+describe('distanceText', () => {
+  it.each([
+    [55.4, '55 m'],
+    [500, '500 m'],
+    [999.4, '999 m'],
+    [999.6, '1 km'],
+    [2412, '2.4 km'],
+    [24013, '24 km'],
+  ])('writes %d m as %s', (metres, text) => {
+    expect(distanceText(metres)).toBe(text);
   });
 });

@@ -5,7 +5,7 @@ import { httpPostGetDistance } from '../../api/halvik_api';
 import { platform } from '../../platform';
 import type { ServiceReport } from '../../records/classes';
 import { isJsonObject, type JsonValue } from '../../records/json';
-import { getConfigRecord, getServiceRequestRecord, globals } from '../../state/globals';
+import { getConfigRecord, getServiceRequestRecord, globals, setGlobals } from '../../state/globals';
 import { formatDateTime, isSavedItemID, isValidDate, isValidGPSCoordinates, readReal } from '../../state/utils';
 import { showAlertDialog, showConfirmDialog } from '../../ui/dialogs';
 
@@ -86,6 +86,18 @@ export function isLocationOffered(kind: StampKind, report: ServiceReport): boole
 
 type DistanceCheck = { ok: true } | { ok: false; message: string };
 
+/** A distance for people: whole metres under a kilometre, else kilometres to one decimal. */
+export function distanceText(metres: number): string {
+  if (metres < 999.5) return `${Math.round(metres)} m`;
+  const kilometres = Math.round(metres / 100) / 10;
+  return `${Number.isInteger(kilometres) ? kilometres.toFixed(0) : kilometres.toFixed(1)} km`;
+}
+
+/** The refusal of a stamp made too far away: how far the device is, and what is allowed. */
+export function tooFarMessage(metres: number, allowedMetres: number): string {
+  return `${TOO_FAR_MESSAGE} You are ${distanceText(metres)} from the site; stamps are allowed within ${distanceText(allowedMetres)}.`;
+}
+
 /** Kilometres in the reply's "distance" text ("0.5 km"), or null when it reads as no number. */
 function replyKilometres(data: JsonValue | undefined): number | null {
   if (!isJsonObject(data)) return null;
@@ -120,23 +132,42 @@ async function checkDistance(gps: string, site: string): Promise<DistanceCheck> 
   if (kilometres === null) return { ok: false, message: DISTANCE_UNREADABLE_MESSAGE };
   const allowed = getConfigRecord().ItemValue1;
   if (allowed === null) return { ok: false, message: NO_ALLOWED_DISTANCE_MESSAGE };
-  return kilometres * 1000 > allowed ? { ok: false, message: TOO_FAR_MESSAGE } : { ok: true };
+  const metres = kilometres * 1000;
+  return metres > allowed ? { ok: false, message: tooFarMessage(metres, allowed) } : { ok: true };
 }
 
 export type StampPair = Partial<Pick<ServiceReport, `${StampKind}DateTime` | `${StampKind}GPSCoordinates`>>;
 
 /**
- * The pair's stamp: now and the position read when the screen opened, for the form to write
- * into its copy of the report. Null when no stamp was made; a refusal or a failed check has
- * been said in an alert.
+ * The pair's stamp: now and the position read at the tap, for the form to write into its
+ * copy of the report. The reading also becomes `currentGPSCoordinates`. Null when no stamp
+ * was made; a refusal or a failed check has been said in an alert. `setBusy` covers the
+ * reading and the distance check.
  */
-export async function makeStamp(kind: StampKind, report: ServiceReport, now: () => Date = () => new Date()): Promise<StampPair | null> {
-  const gps = globals.currentGPSCoordinates;
+export async function makeStamp(
+  kind: StampKind,
+  report: ServiceReport,
+  { now = () => new Date(), setBusy = () => {} }: { now?: () => Date; setBusy?: (busy: boolean) => void } = {},
+): Promise<StampPair | null> {
+  setBusy(true);
+  let gps: string;
+  try {
+    gps = await getGPSCoordinates();
+  } finally {
+    setBusy(false);
+  }
+  setGlobals({ currentGPSCoordinates: gps });
   if (!isValidGPSCoordinates(gps) && (await showConfirmDialog(NO_GPS_QUESTION)) !== true) return null;
   if (kind !== 'Mobilisation') {
     const site = getServiceRequestRecord(report.ServiceRequestItemID).SiteGPSCoordinates;
     if (isValidGPSCoordinates(site) && isValidGPSCoordinates(gps)) {
-      const check = await checkDistance(gps, site ?? '');
+      setBusy(true);
+      let check: DistanceCheck;
+      try {
+        check = await checkDistance(gps, site ?? '');
+      } finally {
+        setBusy(false);
+      }
       if (!check.ok) {
         await showAlertDialog(check.message);
         return null;
