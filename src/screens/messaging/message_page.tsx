@@ -7,7 +7,7 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { bytesToBase64 } from '../../api/codec';
 import { CONTAINER_ID, FRAME_SCRIPT, REPORT_HEIGHT } from '../../state/message_frame_script';
 import { isDarkAppearance, subscribeAppearance } from '../../ui/appearance';
-import { valueGrey } from '../../ui/styles';
+import { lightPalette } from '../../ui/styles';
 
 const purifier = DOMPurify();
 
@@ -74,7 +74,7 @@ function contentPolicy(showRemote: boolean): string {
  */
 export function convertToHtml(body: string, showRemote = false, dark = false): string {
   const markup = body.includes('<table');
-  const content = markup ? body : `<span style="font-size: 26pt; color: ${valueGrey}; padding: 10px;">${body}</span>`;
+  const content = markup ? body : `<span style="font-size: 26pt; color: ${lightPalette['value-grey']}; padding: 10px;">${body}</span>`;
   const page =
     '<!DOCTYPE html><html><head>' +
     '<meta charset="utf-8">' +
