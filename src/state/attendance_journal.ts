@@ -8,6 +8,7 @@ import { jsonDecode, jsonEncode, JsonTypeError } from '../records/json';
 import { recordListFromValue } from '../records/record';
 import { getAttendanceJobList } from './lookups';
 import { getSharedPreferencesString, setSharedPreferencesString } from './shared_pref';
+import { readProtected, writeProtected } from './protected_values';
 import { globals, setGlobals } from './store';
 
 export const ATTENDANCE_LIST_KEY = 'AttendanceList';
@@ -29,23 +30,6 @@ export function encodeAttendanceArray(list: readonly Attendance[]): string {
 /** Where a user's journal is kept; its unreadable copy goes under the same name with ".unreadable". */
 export function journalKey(loginName: string): string {
   return `${ATTENDANCE_LIST_KEY}.${loginName.toLowerCase()}`;
-}
-
-// A store that cannot be read counts as empty; a failed write is tried again at the next change.
-async function readProtected(key: string): Promise<string> {
-  try {
-    return (await platform('credentials').get(key)) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-async function writeProtected(key: string, text: string): Promise<void> {
-  try {
-    await platform('credentials').set(key, text);
-  } catch {
-    // kept in memory until the next write
-  }
 }
 
 async function keepUnreadableJournal(loginName: string, text: string): Promise<void> {

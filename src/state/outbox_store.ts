@@ -6,6 +6,7 @@ import { UPDATE_FILE_PATH } from '../api/halvik_api';
 import { platform } from '../platform';
 import { isJsonObject, jsonDecode, jsonEncode, type JsonEncodable, type JsonValue } from '../records/json';
 import { typedFromWire, type OutboxCall, type OutboxEntry, type OutboxFile, type OutboxKind } from './outbox_calls';
+import { readProtected, writeProtected } from './protected_values';
 import { globals } from './store';
 
 export const OUTBOX_KEY = 'Outbox';
@@ -156,24 +157,6 @@ const adopters: Adopter[] = [];
 /** Takes in, at the first read, what earlier versions of the app left waiting in their own places. */
 export function adoptIntoOutbox(adopter: Adopter): void {
   adopters.push(adopter);
-}
-
-// A store that cannot be read counts as empty and a failed write is tried again at the
-// next change, as for every stored value.
-async function readProtected(key: string): Promise<string> {
-  try {
-    return (await platform('credentials').get(key)) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-async function writeProtected(key: string, text: string): Promise<void> {
-  try {
-    await platform('credentials').set(key, text);
-  } catch {
-    // kept in memory until the next write
-  }
 }
 
 export function persist(): Promise<void> {
