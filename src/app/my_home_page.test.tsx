@@ -355,7 +355,16 @@ describe('after login', () => {
       expect(refused).toHaveLength(1);
     });
 
-    it('with a change waiting, five returns to the foreground cost one failed attempt: the login goes first', async () => {
+    it.each<[string, (device: ReturnType<typeof installServer>) => void]>([
+      [
+        'returns to the foreground',
+        (device) => {
+          device.lifecycle.fire('background');
+          device.lifecycle.fire('foreground');
+        },
+      ],
+      ['returns of the connection', (device) => device.connectivity.fire()],
+    ])('with a change waiting, five %s cost one failed attempt: the login goes first', async (_, comeBack) => {
       const device = await loggedIn();
       const viewed = Messaging.empty();
       viewed.ItemID = 5;
@@ -364,14 +373,15 @@ describe('after login', () => {
         throw new TypeError('Failed to fetch');
       };
       await act(() => queueMessages([viewed]));
+      // the sending that follows the login has begun (it waits in idle time), and is over
+      await expect.element(page.getByText('Waiting to send: 1', { exact: false })).toBeInTheDocument();
       await act(async () => {
         await flushOutbox();
       });
       // a reply that takes its time, as over a real link, lets nothing overtake the login
       const refused = passwordChanged(device, 30);
       for (let i = 0; i < 5; i++) {
-        await act(async () => device.lifecycle.fire('background'));
-        await act(async () => device.lifecycle.fire('foreground'));
+        await act(async () => comeBack(device));
         await settle();
       }
       await refusedOnce(refused, 1);
