@@ -1,9 +1,10 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Attendance } from '../records/classes';
+import { Attendance, Messaging } from '../records/classes';
 import { queueAttendance } from '../state/attendance_outbox';
 import { flushOutbox, OUTBOX_KEY, resetOutbox } from '../state/outbox';
+import { queueMessages } from '../state/queued_records';
 import { globals } from '../state/globals';
 import { textReply } from '../platform/memory';
 import { daysAgo, formOf, installServer, json, mountApp, requestsTo, resetApp, type Route } from './test_app';
@@ -316,10 +317,11 @@ describe('after login', () => {
     const INVALID = { status: '2', message: 'Invalid login name or password.' };
 
     /** From now on the server refuses every call of this device, and counts those that carried the old password. */
-    function passwordChanged(device: ReturnType<typeof installServer>) {
+    function passwordChanged(device: ReturnType<typeof installServer>, replyMs = 0) {
       const refused: string[] = [];
-      device.http.handler = (request) => {
+      device.http.handler = async (request) => {
         if (formOf(request).Password === 'pw') refused.push(new URL(request.url).pathname);
+        if (replyMs > 0) await new Promise((resolve) => setTimeout(resolve, replyMs));
         return json(INVALID);
       };
       return refused;
@@ -351,6 +353,40 @@ describe('after login', () => {
       await act(async () => device.connectivity.fire());
       await settle();
       expect(refused).toHaveLength(1);
+    });
+
+    it.each<[string, (device: ReturnType<typeof installServer>) => void]>([
+      [
+        'returns to the foreground',
+        (device) => {
+          device.lifecycle.fire('background');
+          device.lifecycle.fire('foreground');
+        },
+      ],
+      ['returns of the connection', (device) => device.connectivity.fire()],
+    ])('with a change waiting, five %s cost one failed attempt: the login goes first', async (_, comeBack) => {
+      const device = await loggedIn();
+      const viewed = Messaging.empty();
+      viewed.ItemID = 5;
+      viewed.Viewed = true;
+      device.http.handler = () => {
+        throw new TypeError('Failed to fetch');
+      };
+      await act(() => queueMessages([viewed]));
+      // the sending that follows the login has begun (it waits in idle time), and is over
+      await expect.element(page.getByText('Waiting to send: 1', { exact: false })).toBeInTheDocument();
+      await act(async () => {
+        await flushOutbox();
+      });
+      // a reply that takes its time, as over a real link, lets nothing overtake the login
+      const refused = passwordChanged(device, 30);
+      for (let i = 0; i < 5; i++) {
+        await act(async () => comeBack(device));
+        await settle();
+      }
+      await refusedOnce(refused, 1);
+      expect(refused).toEqual(['/App/Login']);
+      expect(JSON.parse(device.credentials.values.get(OUTBOX_KEY) ?? '[]')).toHaveLength(1);
     });
 
     it('a waiting change refused for the login ends the session too, and is kept for the next login', async () => {

@@ -10,7 +10,7 @@ import { createBackoff } from './backoff';
 import { wireOf, type OutboxCall, type OutboxEntry } from './outbox_calls';
 import { isHeldBack, orphanTemporary, takeRealNumber } from './outbox_order';
 import { changed, loadOutbox, outboxFileBytes, persist, removeEntry, sameLogin, updateEntry, type NewEntry } from './outbox_store';
-import { savedLoginRefused } from './saved_login';
+import { isSessionWatching, savedLoginRefused } from './saved_login';
 import { getSharedPreferencesString } from './shared_pref';
 import { isStale } from './stale_merge';
 import { globals } from './store';
@@ -354,14 +354,18 @@ let started: (() => void) | null = null;
 
 /**
  * Sends what waits whenever the connection comes back or the app returns to the
- * foreground; returns the function that stops it.
+ * foreground, unless a session answers those itself; returns the function that stops it.
  */
 export function startOutbox(): () => void {
   started?.();
+  // a session logs in first at these moments and sends what waits after it
+  const flushUnlessSession = () => {
+    if (!isSessionWatching()) void flushOutbox();
+  };
   const stops = [
-    platform('connectivity').onReconnect(() => void flushOutbox()),
+    platform('connectivity').onReconnect(flushUnlessSession),
     platform('lifecycle').onChange((state) => {
-      if (state === 'foreground') void flushOutbox();
+      if (state === 'foreground') flushUnlessSession();
     }),
   ];
   const stop = () => {

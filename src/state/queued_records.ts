@@ -351,10 +351,14 @@ function storedCopy(kind: QueuedKind, itemID: number): object | undefined {
   return (base.get(table.list) ?? globals[table.list]).find((record) => itemIDOf(record) === itemID);
 }
 
-/** The stored copy a change was made on: the one whose LastUpdatedDateTime it carries. */
-export function openedCopy(kind: QueuedKind, record: object): object | null {
-  const stored = storedCopy(kind, itemIDOf(record)) as Audited | undefined;
-  return stored && (stored.LastUpdatedDateTime ?? null) === ((record as Audited).LastUpdatedDateTime ?? null) ? stored : null;
+/**
+ * The copy a change was made on: the one whose LastUpdatedDateTime it carries, that is the
+ * copy the form opened (a download since may have replaced it in the lists), or the stored one.
+ */
+export function openedCopy(kind: QueuedKind, record: object, formOpened?: object): object | null {
+  const stamp = (copy: object) => (copy as Audited).LastUpdatedDateTime ?? null;
+  const made = (copy: object | undefined) => (copy !== undefined && stamp(copy) === stamp(record) ? copy : undefined);
+  return made(formOpened) ?? made(storedCopy(kind, itemIDOf(record))) ?? null;
 }
 
 /** Downloads the data again and merges the change of `record`, made on `opened`, onto the server's copy. */

@@ -95,15 +95,16 @@ export interface StaleMerge {
 
 const sendCall = (call: OutboxCall) => () => sendNow({ loginName: globals.activeLoginName, call });
 
-export function recordChange(kind: RecordKind, record: object): Change {
-  const opened = openedCopy(kind, record);
+/** A change of `record`; `opened` is the copy its form opened, kept for a merge after a refusal of a stale copy. */
+export function recordChange(kind: RecordKind, record: object, opened?: object): Change {
+  const base = openedCopy(kind, record, opened);
   return {
     first: mustQueue(kind, record),
     keep: async () => [await queueRecord(kind, record)],
     send: sendCall({ call: 'record', recordKind: kind, record: (record as JsonWritable).toJson() }),
     accepted: (number) => keepAcceptedRecord(kind, record, number),
     merge: async () => {
-      const merged = await mergeOntoServer(kind, opened, record);
+      const merged = await mergeOntoServer(kind, base, record);
       return merged && { change: recordChange(kind, merged.record), mine: recordChange(kind, merged.mine), conflicts: merged.conflicts };
     },
   };

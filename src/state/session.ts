@@ -10,7 +10,7 @@ import { createBackoff } from './backoff';
 import { getUserRecord } from './lookups';
 import { reconnectSession, startOfflineSession } from './offline_session';
 import { forgetKeptReferenceData, getReferenceData } from './reference_data';
-import { onSavedLoginRefused } from './saved_login';
+import { onSavedLoginRefused, setSessionWatching } from './saved_login';
 import { getSharedPreferencesString, setSharedPreferencesString } from './shared_pref';
 import { globals, setGlobals } from './store';
 import { formatDate, isAcceptableOtp, isOtpDue } from './utils';
@@ -155,8 +155,8 @@ function attempt(): Promise<void> {
     const begun = epoch;
     reconnect.cancel();
     const result = await reconnectSession(async () => {
-      const { flushOutbox } = await import('./outbox');
-      await flushOutbox();
+      const { outboxLoggedIn } = await import('./outbox');
+      await outboxLoggedIn();
     }).catch(() => ({ kind: 'offline' }) as const);
     if (begun !== epoch) return;
     if (result.kind === 'refused') await refuse(result.text);
@@ -168,21 +168,36 @@ function attempt(): Promise<void> {
   return attempting;
 }
 
+/**
+ * Online, with changes waiting when the connection returns: they go after the saved login,
+ * never beside it. While a one-time password is due that login cannot be taken, and the
+ * outbox says that its changes wait for the form.
+ */
+async function sendWaitingAfterLogin(): Promise<void> {
+  const otpDue = isOtpDue(await getSharedPreferencesString('LastOTPDate').catch(() => ''), new Date());
+  if (!otpDue) return attempt();
+  const { flushOutbox } = await import('./outbox');
+  await flushOutbox();
+}
+
 function watch(): void {
   stopWatching?.();
   const offline = () => globals.offlineDataTime !== null;
   const stops = [
     platform('connectivity').onReconnect(() => {
       if (offline()) void attempt();
+      else if (globals.waitingChangeCount > 0) void sendWaitingAfterLogin();
     }),
     platform('lifecycle').onChange((lifecycle) => {
       if (lifecycle === 'foreground') void attempt();
     }),
   ];
   onSavedLoginRefused((text) => void refuse(text));
+  setSessionWatching(true);
   stopWatching = () => {
     for (const undo of stops) undo();
     onSavedLoginRefused(null);
+    setSessionWatching(false);
   };
 }
 

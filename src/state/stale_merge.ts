@@ -25,6 +25,10 @@ export function isStale(envelope: Envelope): boolean {
 
 const valueOf = (record: object, key: string): unknown => (record as Record<string, unknown>)[key] ?? null;
 
+// An empty text and no value are the same to a user: a form sends "" for a field the server
+// holds as null, and a save that left a field empty must not count as a change of it.
+const same = (a: unknown, b: unknown) => a === b || ((a === null || a === '') && (b === null || b === ''));
+
 /**
  * Merges the user's change `mine` of the copy `opened` onto the server's copy `theirs`. Without
  * the opened copy every field the user sent that differs from the server's counts as a conflict.
@@ -38,10 +42,10 @@ export function mergeStale<T extends object>(cls: RecordClass<T>, opened: T | nu
     if (isFilledByServer(cls, key)) continue;
     const value = valueOf(mine, key);
     const server = valueOf(theirs, key);
-    if (value === null || value === server) continue;
-    const changedByMe = opened === null || value !== valueOf(opened, key);
+    if (value === null || same(value, server)) continue;
+    const changedByMe = opened === null || !same(value, valueOf(opened, key));
     if (!changedByMe) continue;
-    const changedByServer = opened === null || server !== valueOf(opened, key);
+    const changedByServer = opened === null || !same(server, valueOf(opened, key));
     (kept as Record<string, unknown>)[key] = value;
     if (changedByServer) conflicts.push({ key, mine: value, theirs: server });
     else (record as Record<string, unknown>)[key] = value;

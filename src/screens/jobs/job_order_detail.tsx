@@ -82,7 +82,7 @@ export function JobOrderDetail({ itemID: openedItemID, close }: JobOrderDetailPr
       setStored(job);
       setItemID(job.ItemID ?? 0);
     };
-    const saved = await saveRecord(recordChange('JobOrder', record), { setBusy, sent: { cls: JobOrder, records: [record], filed } });
+    const saved = await saveRecord(recordChange('JobOrder', record, stored), { setBusy, sent: { cls: JobOrder, records: [record], filed } });
     if (saved) close(true);
   };
 

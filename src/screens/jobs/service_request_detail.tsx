@@ -156,7 +156,8 @@ function SiteLocationField({ controller, onChosen }: { controller: TextEditingCo
 export function ServiceRequestDetail({ close }: { close: (result?: boolean) => void }) {
   const { userList } = useGlobals();
   // The form edits a copy: the stored request changes only through the reload after a save.
-  const [record] = useState(() => copyRecord(globals.currentServiceRequest ?? ServiceRequest.empty()));
+  const [opened] = useState(() => globals.currentServiceRequest ?? ServiceRequest.empty());
+  const [record] = useState(() => copyRecord(opened));
   const [initial] = useState(() => initialValues(record));
   // The server's own fields; after a lost reply, those of the request it filed.
   const [shown, setShown] = useState(initial.shown);
@@ -247,7 +248,7 @@ export function ServiceRequestDetail({ close }: { close: (result?: boolean) => v
     };
     // as it goes now: `filed` changes the form's record afterwards
     const sent = copyRecord(record);
-    const saved = await saveRecord(recordChange('ServiceRequest', sent), { setBusy, sent: { cls: ServiceRequest, records: [sent], filed } });
+    const saved = await saveRecord(recordChange('ServiceRequest', sent, opened), { setBusy, sent: { cls: ServiceRequest, records: [sent], filed } });
     if (saved) close(true);
   };
 

@@ -104,7 +104,8 @@ const iconButtonStyle = (enabled: boolean) => createButtonStyle(60, { height: 60
 export function LeaveTransactionDetail({ close }: { close: (result?: boolean) => void }) {
   const { leaveTransactionList } = useGlobals();
   // The form's own copy: the stored application changes only through the reload after a save.
-  const [record, setRecord] = useState(() => copyRecord(globals.currentLeaveTransaction ?? LeaveTransaction.empty()));
+  const [openedCopy] = useState(() => globals.currentLeaveTransaction ?? LeaveTransaction.empty());
+  const [record, setRecord] = useState(() => copyRecord(openedCopy));
   const [opened] = useState(() => openApplication(record));
   const { isNew, storedStatus, readOnly } = opened;
   const [busy, setBusy] = useState(false);
@@ -166,7 +167,7 @@ export function LeaveTransactionDetail({ close }: { close: (result?: boolean) =>
       Status: status,
     };
     const sent = Object.assign(copyRecord(record), changes);
-    const envelope = await saveRecord(recordChange('LeaveTransaction', sent), {
+    const envelope = await saveRecord(recordChange('LeaveTransaction', sent, openedCopy), {
       setBusy,
       refusalCloses: true,
       sent: { cls: LeaveTransaction, records: [sent], filed: ([filed]) => setRecord(withServerFields(sent, filed)) },

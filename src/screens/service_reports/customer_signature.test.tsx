@@ -141,4 +141,19 @@ describe('CustomerSignature', () => {
     await userEvent.click(page.getByRole('button', { name: 'Back' }));
     await expect(again).resolves.toBeUndefined();
   });
+
+  it('asks before Back drops a drawing that was not stored', async () => {
+    const { device, result } = openPad(() => json({ status: '0', message: '', ItemID: 57 }));
+    await expect.poll(() => pad().width).toBeGreaterThan(0);
+    drawTwoStrokes();
+    await userEvent.click(page.getByRole('button', { name: 'Back' }));
+    await expect.element(page.getByRole('alertdialog')).toHaveTextContent('Discard your changes?');
+    await userEvent.click(page.getByRole('button', { name: 'Keep editing' }));
+    const canvas = pad();
+    expect(DARK((await pixelsOf(canvas, canvas.clientWidth, canvas.clientHeight))(70, 100))).toBe(true);
+    await userEvent.click(page.getByRole('button', { name: 'Back' }));
+    await userEvent.click(page.getByRole('button', { name: 'Discard' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(requestsTo(device, '/App/UpdateFile')).toHaveLength(0);
+  });
 });

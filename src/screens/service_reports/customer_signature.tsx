@@ -127,7 +127,7 @@ export function CustomerSignature({ close }: { close: (signatureItemID?: number)
 
   return (
     <BusyOverlay busy={busy}>
-      <ScreenPage title="Customer Signature">
+      <ScreenPage title="Customer Signature" dirty={points.length > 0}>
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <div ref={area} style={{ flex: 1, minHeight: 0, alignSelf: 'stretch', position: 'relative' }}>
             <canvas

@@ -301,7 +301,7 @@ export function ServiceReportDetail({ close }: { close: (result?: boolean) => vo
       // the entry pages and screens then work on the filed report
       setGlobals({ currentServiceReport: saved });
     };
-    const accepted = await saveRecord(recordChange('ServiceReport', sent), { setBusy, sent: { cls: ServiceReport, records: [sent], filed } });
+    const accepted = await saveRecord(recordChange('ServiceReport', sent, stored), { setBusy, sent: { cls: ServiceReport, records: [sent], filed } });
     if (accepted) close(true);
   };
 

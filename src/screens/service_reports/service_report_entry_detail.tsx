@@ -31,6 +31,7 @@ function openedEntry(kind: EntryKind): EntryRecord {
 
 export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { kind: EntryKind }) {
   const info = ENTRY_KINDS[kind];
+  const [opened] = useState(() => currentEntry(kind) ?? undefined);
   const [entry, setEntry] = useState(() => openedEntry(kind));
   const [readOnly] = useState(() => globals.serviceReportLocked);
   const [busy, setBusy] = useState(false);
@@ -46,7 +47,7 @@ export function ServiceReportEntryDetail({ kind, close }: EntryDetailProps & { k
     }
     const sent = copyRecord(entry);
     setEntryText(kind, sent, text.text);
-    const accepted = await saveRecord(recordChange(info.recordKind, sent), {
+    const accepted = await saveRecord(recordChange(info.recordKind, sent, opened), {
       setBusy,
       sent: { cls: info.cls, records: [sent], filed: ([saved]) => setEntry(withServerFields(sent, saved)) },
     });
