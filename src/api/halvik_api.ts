@@ -34,13 +34,16 @@ export function errorEnvelope(status: number, reason: string): string {
 export type Reply = { ok: true; text: string } | { ok: false; status: number; reason: string };
 
 /**
- * Posts a form to a path of the application server, within the call's time-out; for a
+ * Posts a form to a path of the application server, within the call's time-out of silence; for a
  * caller that tells a reply other than HTTP 200 apart from a refusal the server sent.
  */
 export async function postForm(path: string, form: Form, onProgress?: (sent: number) => void): Promise<Reply> {
   const url = getSettings().appServerUrl + path;
   const body = form.map(([name, value]) => `${name}=${value}`).join('&');
-  const reply = await callWithin(callTimeoutMs(body.length), (signal) => platform('http').post(url, body, { 'Content-Type': FORM_CONTENT_TYPE }, { signal, onProgress }));
+  const http = platform('http');
+  const reply = await callWithin(http.watchesSilence ? null : callTimeoutMs(body.length), (watch) =>
+    http.post(url, body, { 'Content-Type': FORM_CONTENT_TYPE }, { ...watch, onProgress }),
+  );
   if (reply.status !== 200) return { ok: false, status: reply.status, reason: reply.reason };
   return { ok: true, text: decodeBody(reply.body, reply.contentType) };
 }
