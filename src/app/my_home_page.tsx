@@ -7,7 +7,7 @@ import { httpPostLogin } from '../api/halvik_api';
 import { platform } from '../platform';
 import { initSocket } from '../push/my_sockets';
 import { getUserRecord, globals, setGlobals, subscribe } from '../state/globals';
-import { reconnectSession, startOfflineSession, type ReconnectResult } from '../state/offline_session';
+import { downloadAfterLogin, NO_DATA_TEXT, reconnectSession, startOfflineSession, type ReconnectResult } from '../state/offline_session';
 import { forgetKeptReferenceData, getReferenceData } from '../state/reference_data';
 import { getSharedPreferencesString, setSharedPreferencesString } from '../state/shared_pref';
 import { formatDate, isAcceptableOtp, isOtpDue } from '../state/utils';
@@ -199,23 +199,21 @@ export function MyHomePage({ title }: { title: string }) {
       return;
     }
 
-    try {
-      await getReferenceData(current.loginName, current.password);
-    } catch {
-      // the user works on with the lists the store already holds
-    }
+    // Without fresh data the session runs on the kept data, with the offline bar.
+    const download = await downloadAfterLogin(current.loginName, current.password);
     const module = await dashboardOrSay();
     if (!module) return;
     setGlobals({
       activeLoginName: getUserRecord(current.loginName).LoginName ?? '',
       activePassword: current.password,
-      offlineDataTime: null,
+      offlineDataTime: download.kind === 'kept' ? download.savedAt : null,
     });
     keepQuiet(setSharedPreferencesString('LoginName', current.loginName));
     keepQuiet(setSharedPreferencesString('Password', current.password));
     if (dueAtPress) keepQuiet(setSharedPreferencesString('LastOTPDate', formatDate(new Date())));
     setBusy(false);
     enterSession(module);
+    if (download.kind === 'none') await showAlertDialog(NO_DATA_TEXT);
   }, [loginNameField, passwordField, otpField, setOtpDue, setLoggedIn, enterSession, refuseLogin]);
 
   // While the session runs on kept data, the same login is tried again until the server answers.

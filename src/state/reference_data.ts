@@ -80,11 +80,19 @@ export function overlayReferenceLists(over: Overlay): void {
  * reply that decodes whole is kept on the device for the user, for a start without network.
  */
 export async function getReferenceData(loginName: string, password: string): Promise<boolean> {
+  return (await downloadReferenceData(loginName, password)).ok;
+}
+
+/**
+ * Downloads and stores as getReferenceData does; `lists` counts the lists the reply
+ * replaced, none for an error status's or a refusal's envelope.
+ */
+export async function downloadReferenceData(loginName: string, password: string): Promise<{ ok: boolean; lists: number }> {
   const text = await httpPostGetReferenceData(loginName, password);
-  const { ok, lists } = storeReply(text);
+  const stored = storeReply(text);
   // A refusal's envelope decodes too, as no lists: it must not replace the kept reply.
-  if (ok && lists > 0) void keepReply(loginName, text);
-  return ok;
+  if (stored.ok && stored.lists > 0) void keepReply(loginName, text);
+  return stored;
 }
 
 async function keepReply(loginName: string, text: string): Promise<void> {
