@@ -196,6 +196,8 @@ interface StoredReply {
   savedAt: number;
 }
 
+const GCM_TAG_BYTES = 16;
+
 /** Characters of the text encrypted at a time: a reply of tens of megabytes is never encoded whole. */
 const PART_CHARS = 1 << 20;
 
@@ -255,15 +257,16 @@ export class WebKeptReplyStore implements KeptReplyStore {
       const key = await sharedKey(this.keyDatabaseName);
       const whole = stored.parts === undefined;
       const parts = stored.parts ?? [{ iv: stored.iv!, data: stored.data! }];
-      const decoder = new TextDecoder();
-      const texts: string[] = [];
-      for (let i = 0; i < parts.length; i++) {
+      // The bytes go into one buffer (each part's ciphertext is its text and a 16-byte tag) and
+      // become text at once: text joined from parts would be a second copy on the page's heap.
+      const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.data.byteLength - GCM_TAG_BYTES, 0));
+      for (let i = 0, at = 0; i < parts.length; i++) {
         const additionalData = whole ? new TextEncoder().encode(`reply:${loginName}`) : partLabel(loginName, i, parts.length);
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: parts[i].iv, additionalData }, key, parts[i].data);
-        texts.push(decoder.decode(plain, { stream: true }));
+        const plain = new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: parts[i].iv, additionalData }, key, parts[i].data));
+        bytes.set(plain, at);
+        at += plain.byteLength;
       }
-      texts.push(decoder.decode());
-      return { text: texts.join(''), savedAt: new Date(stored.savedAt) };
+      return { text: new TextDecoder().decode(bytes), savedAt: new Date(stored.savedAt) };
     } catch {
       // another key, tampered or damaged: as good as absent
       return null;
