@@ -275,8 +275,11 @@ export default async function (): Promise<void> {
         `, Login -> dashboard ${s(median(runs.map((run) => run.loginMs)))}` +
         `, saved-login start ${s(median(runs.map((run) => run.savedStartMs)))}` +
         `, "Update" -> closed ${updates.length ? s(median(updates)) : 'no job orders listed'}` +
-        `; longest task while a download is taken in ${Math.max(...downloads.map((d) => d.longestTaskMs)).toFixed(0)} ms` +
-        `, JS heap peak ${mb(Math.max(...downloads.map((d) => d.heapPeak)))} (${runs.length} run${runs.length > 1 ? 's' : ''})`,
+        (taken.length
+          ? `; longest task while a download is taken in ${Math.max(...taken.map((d) => d.longestTaskMs)).toFixed(0)} ms` +
+            `, JS heap peak ${mb(Math.max(...taken.map((d) => d.heapPeak)))}`
+          : '') +
+        ` (${runs.length} run${runs.length > 1 ? 's' : ''})`,
     );
   }
   const small = results.get(Math.min(...SIZES));
@@ -284,16 +287,22 @@ export default async function (): Promise<void> {
   if (!large) return;
   const updateAt = (runs: Run[]) => median(runs.map((run) => run.updateMs ?? Infinity));
   const downloads = large.flatMap((run) => run.downloads);
-  const longest = Math.max(...downloads.map((d) => d.longestTaskMs));
-  const peak = Math.max(...downloads.map((d) => d.heapPeak));
+  const taken = downloads.filter((d) => !d.failed);
+  const longest = Math.max(...taken.map((d) => d.longestTaskMs));
+  const peak = Math.max(...taken.map((d) => d.heapPeak));
   const savedStart = median(large.map((run) => run.savedStartMs));
   console.log('  goals at 20,000 records:');
   if (small && small !== large) {
     const ratio = updateAt(large) / updateAt(small);
-    console.log(`    "Update" -> closed ${ratio.toFixed(2)}x its time at ${Math.min(...SIZES)} (goal <= ${GOALS.updateRatio}x): ${meets(ratio <= GOALS.updateRatio)}`);
+    const shown = Number.isFinite(ratio) ? `${ratio.toFixed(2)}x its time at ${Math.min(...SIZES)}` : 'not measured (no job orders listed)';
+    console.log(`    "Update" -> closed ${shown} (goal <= ${GOALS.updateRatio}x): ${meets(ratio <= GOALS.updateRatio)}`);
   }
   console.log(`    saved-login start ${s(savedStart)} (goal <= ${s(GOALS.savedStartMs)}): ${meets(savedStart <= GOALS.savedStartMs)}`);
-  console.log(`    longest task while a download is taken in ${longest.toFixed(0)} ms (goal <= ${GOALS.longTaskMs} ms): ${meets(longest <= GOALS.longTaskMs)}`);
-  console.log(`    JS heap peak ${mb(peak)} (goal <= ${mb(GOALS.heapBytes)}): ${meets(peak <= GOALS.heapBytes)}`);
+  if (taken.length === 0) {
+    console.log('    longest task and JS heap peak: not measured, no download was taken in');
+  } else {
+    console.log(`    longest task while a download is taken in ${longest.toFixed(0)} ms (goal <= ${GOALS.longTaskMs} ms): ${meets(longest <= GOALS.longTaskMs)}`);
+    console.log(`    JS heap peak ${mb(peak)} (goal <= ${mb(GOALS.heapBytes)}): ${meets(peak <= GOALS.heapBytes)}`);
+  }
   if (downloads.some((d) => d.failed)) console.log(`    ${downloads.filter((d) => d.failed).length} of ${downloads.length} downloads failed`);
 }
