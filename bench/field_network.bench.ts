@@ -10,7 +10,7 @@
 // download alone takes minutes at this speed).
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { DEMO_USERS } from '../server/seed';
-import { currentOtp, keptReplySavedAt } from '../e2e/support';
+import { currentOtp } from '../e2e/support';
 import { withAppInChromium } from './app_in_chromium';
 import { mb, median } from './measure';
 
@@ -99,7 +99,11 @@ class Watch {
   async begin(page: Page): Promise<void> {
     this.finished = [];
     this.heapPeak = 0;
-    await page.evaluate(() => ((globalThis as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+    await page.evaluate(() => {
+      const watch = globalThis as unknown as PageWatch;
+      watch.__longTasks.length = 0;
+      watch.__keptAt = 0;
+    });
     clearInterval(this.sampling);
     this.sampling = setInterval(() => {
       this.cdp.send('Runtime.getHeapUsage').then(
@@ -110,31 +114,43 @@ class Watch {
   }
 
   /** Ends the window once a reference download has ended and, when it came, its copy is kept. */
-  async end(page: Page, keptBefore: number): Promise<Download> {
+  async end(page: Page): Promise<Download> {
     const started = Date.now();
     while (this.finished.length === 0 && Date.now() - started < LONG_WAIT_MS) await page.waitForTimeout(100);
     const call = this.finished[0] ?? { bytes: 0, failed: true };
     if (!call.failed) {
       // a reply that came whole is decoded and kept within this time, or it did not decode
       const ended = Date.now();
-      while ((await keptReplySavedAt(page)) <= keptBefore && Date.now() - ended < KEEP_WAIT_MS) await page.waitForTimeout(100);
-      call.failed = (await keptReplySavedAt(page)) <= keptBefore;
+      while ((await keptAt(page)) === 0 && Date.now() - ended < KEEP_WAIT_MS) await page.waitForTimeout(100);
+      call.failed = (await keptAt(page)) === 0;
     }
     // the redraws that follow the stored lists
     await page.waitForTimeout(1_000);
     clearInterval(this.sampling);
-    const tasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks);
+    const tasks = await page.evaluate(() => (globalThis as unknown as PageWatch).__longTasks);
     return { ...call, longestTaskMs: Math.max(0, ...tasks), heapPeak: this.heapPeak };
   }
 }
 
+// The page's long tasks, and when it last stored a kept reply (seen as it happens: reading
+// the kept copies back would be a long task of the bench's own).
 const LONG_TASKS = `
   globalThis.__name = (f) => f;
   globalThis.__longTasks = [];
+  globalThis.__keptAt = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) globalThis.__longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    const request = put.apply(this, args);
+    if (this.name === 'replies') request.addEventListener('success', () => (globalThis.__keptAt = Date.now()));
+    return request;
+  };
 `;
+
+type PageWatch = { __longTasks: number[]; __keptAt: number };
+const keptAt = (page: Page) => page.evaluate(() => (globalThis as unknown as PageWatch).__keptAt);
 
 /**
  * Resolves with the page's clock when the dashboard's title has been drawn, or with null when
@@ -169,12 +185,11 @@ async function logIn(page: Page, watch: Watch): Promise<{ ms: number; download: 
     await field('Login Name').fill(account.loginName);
     await field('Password').fill(account.password);
     if ((await field('OTP').count()) > 0) await field('OTP').fill(currentOtp(account.otpSecret));
-    const keptBefore = await keptReplySavedAt(page);
     await watch.begin(page);
     const clicked = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'Login' }).click();
     const drawn = await dashboardDrawn(page);
-    if (drawn !== null) return { ms: drawn - clicked, download: await watch.end(page, keptBefore) };
+    if (drawn !== null) return { ms: drawn - clicked, download: await watch.end(page) };
     const text = (await page.getByRole('alertdialog').textContent()) ?? '';
     await page.getByRole('button', { name: 'Ok' }).click();
     if (!text.includes('already been used')) throw new Error(`the login was refused: ${text}`);
@@ -184,12 +199,11 @@ async function logIn(page: Page, watch: Watch): Promise<{ ms: number; download: 
 }
 
 async function savedStart(page: Page, baseUrl: string, watch: Watch): Promise<{ ms: number; download: Download }> {
-  const keptBefore = await keptReplySavedAt(page);
   await watch.begin(page);
   await page.goto(baseUrl);
   const ms = await dashboardDrawn(page);
   if (ms === null) throw new Error(`the saved login was refused: ${await page.getByRole('alertdialog').textContent()}`);
-  return { ms, download: await watch.end(page, keptBefore) };
+  return { ms, download: await watch.end(page) };
 }
 
 /** Opens the first job order and presses "Update" unchanged; null when the list shows none. */
@@ -204,14 +218,13 @@ async function update(page: Page, watch: Watch): Promise<{ ms: number | null; do
   await first.click();
   const detail = page.getByRole('heading', { name: 'Job Order Detail', exact: true });
   await detail.waitFor();
-  const keptBefore = await keptReplySavedAt(page);
   await watch.begin(page);
   const started = Date.now();
   await page.getByRole('button', { name: 'Update', exact: true }).click();
   // the list again: the busy form's heading is hidden from the start, not closed
   await list.waitFor({ timeout: LONG_WAIT_MS });
   const ms = Date.now() - started;
-  return { ms, download: await watch.end(page, keptBefore) };
+  return { ms, download: await watch.end(page) };
 }
 
 /** Forgets the saved login (the one-time password's date stays), so that the next load shows the form. */

@@ -7,7 +7,7 @@ import { Login } from '../records/classes';
 import { jsonDecode } from '../records/json';
 import { platform } from '../platform/index';
 import { callTimeoutMs, callWithin } from './call_errors';
-import { base64OfText, decodeBody, encodeFormValue } from './codec';
+import { base64OfText, decodeBodyInParts, encodeFormValue } from './codec';
 import { getSettings } from './settings';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -45,7 +45,7 @@ export async function postForm(path: string, form: Form, onProgress?: (sent: num
     http.post(url, body, { 'Content-Type': FORM_CONTENT_TYPE }, { ...watch, onProgress }),
   );
   if (reply.status !== 200) return { ok: false, status: reply.status, reason: reply.reason };
-  return { ok: true, text: decodeBody(reply.body, reply.contentType) };
+  return { ok: true, text: await decodeBodyInParts(reply.body, reply.contentType) };
 }
 
 async function postForText(path: string, form: Form): Promise<string> {

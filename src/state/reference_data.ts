@@ -1,5 +1,6 @@
 // The reference data download: one JSON object of lists replaces the store's lists.
 import { httpPostGetReferenceData } from '../api/halvik_api';
+import { nextTask } from '../api/codec';
 import {
   Attendance,
   Config,
@@ -165,7 +166,7 @@ export async function storeReplyInParts(text: string): Promise<{ ok: boolean; li
   for (let step = steps.next(); ; step = steps.next()) {
     if (step.done === true) return step.value;
     if (performance.now() - since >= SLICE_MS) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTask();
       since = performance.now();
     }
   }

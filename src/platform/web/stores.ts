@@ -1,6 +1,6 @@
 // Preferences in localStorage, and the protected credential store: AES-GCM with a key
 // that cannot be exported, kept in IndexedDB, so localStorage only ever holds ciphertext.
-import { base64ToBytes, bytesToBase64 } from '../../api/codec';
+import { base64ToBytes, bytesToBase64, nextTask } from '../../api/codec';
 import type { CredentialStore, KeptReply, KeptReplyStore, KeyValueStore, StoredUpload, UploadStore } from '../types';
 
 export class WebPreferences implements KeyValueStore {
@@ -196,8 +196,6 @@ interface StoredReply {
   savedAt: number;
 }
 
-const GCM_TAG_BYTES = 16;
-
 /** Characters of the text encrypted at a time: a reply of tens of megabytes is never encoded whole. */
 const PART_CHARS = 1 << 20;
 
@@ -219,8 +217,9 @@ const partLabel = (loginName: string, index: number, count: number) => new TextE
 /**
  * Each user's last reference reply in IndexedDB, encrypted with the credential store's key and
  * bound to the user's name, so a reply moved to another user's entry does not decrypt. The
- * text is encoded and encrypted a part at a time, and read back so, so that no second whole
- * copy of it is made as text; parts moved, dropped or added do not decrypt.
+ * text is encoded and encrypted a part at a time, and read back so, each part in a task of
+ * its own: no whole second copy of it is made as bytes, and the page draws meanwhile. Parts
+ * moved, dropped or added do not decrypt.
  */
 export class WebKeptReplyStore implements KeptReplyStore {
   private readonly database: ObjectStoreDatabase;
@@ -245,6 +244,8 @@ export class WebKeptReplyStore implements KeptReplyStore {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const plain = encoder.encode(text.slice(at, ends[i]));
       parts.push({ iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: partLabel(loginName, i, ends.length) }, key, plain) });
+      // the page's own promise of the result comes back in the same task: the parts would run as one
+      await nextTask();
     }
     const stored: StoredReply = { loginName, parts, savedAt: savedAt.getTime() };
     await idbRequest((await this.store('readwrite')).put(stored));
@@ -257,16 +258,16 @@ export class WebKeptReplyStore implements KeptReplyStore {
       const key = await sharedKey(this.keyDatabaseName);
       const whole = stored.parts === undefined;
       const parts = stored.parts ?? [{ iv: stored.iv!, data: stored.data! }];
-      // The bytes go into one buffer (each part's ciphertext is its text and a 16-byte tag) and
-      // become text at once: text joined from parts would be a second copy on the page's heap.
-      const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.data.byteLength - GCM_TAG_BYTES, 0));
-      for (let i = 0, at = 0; i < parts.length; i++) {
+      const decoder = new TextDecoder();
+      const texts: string[] = [];
+      for (let i = 0; i < parts.length; i++) {
         const additionalData = whole ? new TextEncoder().encode(`reply:${loginName}`) : partLabel(loginName, i, parts.length);
-        const plain = new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: parts[i].iv, additionalData }, key, parts[i].data));
-        bytes.set(plain, at);
-        at += plain.byteLength;
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: parts[i].iv, additionalData }, key, parts[i].data);
+        texts.push(decoder.decode(plain, { stream: true }));
+        await nextTask();
       }
-      return { text: new TextDecoder().decode(bytes), savedAt: new Date(stored.savedAt) };
+      texts.push(decoder.decode());
+      return { text: texts.join(''), savedAt: new Date(stored.savedAt) };
     } catch {
       // another key, tampered or damaged: as good as absent
       return null;
