@@ -180,10 +180,14 @@ export class WebUploadStore implements UploadStore {
   }
 }
 
-/** One part of a kept reply, encrypted on its own. */
+/**
+ * One part of a kept reply, encrypted on its own. Its bytes go as a Blob, which the browser
+ * stores apart: tens of megabytes of buffers in one record are copied on the page's thread
+ * when it is stored, a quarter of a second on a slow phone.
+ */
 interface SealedPart {
   iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
+  data: Blob | ArrayBuffer;
 }
 
 interface StoredReply {
@@ -243,7 +247,8 @@ export class WebKeptReplyStore implements KeptReplyStore {
     for (let i = 0, at = 0; i < ends.length; at = ends[i++]) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const plain = encoder.encode(text.slice(at, ends[i]));
-      parts.push({ iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: partLabel(loginName, i, ends.length) }, key, plain) });
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: partLabel(loginName, i, ends.length) }, key, plain);
+      parts.push({ iv, data: new Blob([sealed]) });
       // the page's own promise of the result comes back in the same task: the parts would run as one
       await nextTask();
     }
@@ -262,7 +267,9 @@ export class WebKeptReplyStore implements KeptReplyStore {
       const texts: string[] = [];
       for (let i = 0; i < parts.length; i++) {
         const additionalData = whole ? new TextEncoder().encode(`reply:${loginName}`) : partLabel(loginName, i, parts.length);
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: parts[i].iv, additionalData }, key, parts[i].data);
+        const { iv, data } = parts[i];
+        const sealed = data instanceof Blob ? await data.arrayBuffer() : data;
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData }, key, sealed);
         texts.push(decoder.decode(plain, { stream: true }));
         await nextTask();
       }

@@ -70,7 +70,7 @@ describe('web kept replies', () => {
     await store.put('mlee', '{"User":[]}', savedAt);
 
     // What lies in IndexedDB is ciphertext, bound to its user.
-    const raw = await new Promise<{ loginName: string; parts: { data: ArrayBuffer; iv: Uint8Array }[] }[]>((resolve) => {
+    const raw = await new Promise<{ loginName: string; parts: { data: Blob; iv: Uint8Array }[] }[]>((resolve) => {
       indexedDB.open(database).onsuccess = (event) => {
         const db = (event.target as IDBOpenDBRequest).result;
         const all = db.transaction('replies').objectStore('replies').getAll();
@@ -80,7 +80,7 @@ describe('web kept replies', () => {
         };
       };
     });
-    expect(new TextDecoder().decode(raw.find((r) => r.loginName === 'jtan')!.parts[0].data)).not.toContain('LoginName');
+    expect(await raw.find((r) => r.loginName === 'jtan')!.parts[0].data.text()).not.toContain('LoginName');
 
     // A second store over the same key database reads it (the app after a restart).
     const again = new WebKeptReplyStore(database, keys);
