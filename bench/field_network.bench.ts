@@ -7,7 +7,7 @@
 //
 // `npm run bench -- field_network 100 2000` takes only the sizes named; `runs=3` sets the
 // runs per size (the median is printed; by default 3, and 1 at 20,000, whose uncompressed
-// download alone takes minutes at this speed).
+// download alone takes minutes at this speed). BENCH_TRACE=1 prints each step as it ends.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { DEMO_USERS } from '../server/seed';
 import { currentOtp } from '../e2e/support';
