@@ -9,10 +9,12 @@ import { startServers } from '../server/index';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 
 /** Runs `measure` with the address of the built app served over a fresh database, and cleans up after it. */
-export async function withApp(measure: (baseUrl: string) => Promise<void>): Promise<void> {
-  buildClientIfStale();
+export async function withApp(measure: (baseUrl: string) => Promise<void>, seedSize = 0): Promise<void> {
+  // BENCH_CLIENT_DIR serves another build (an earlier one, to compare) as it is.
+  const clientDir = process.env.BENCH_CLIENT_DIR ?? 'dist';
+  if (process.env.BENCH_CLIENT_DIR === undefined) buildClientIfStale();
   const dataDir = mkdtempSync(join(tmpdir(), 'keso-bench-'));
-  const servers = await startServers({ port: 0, pushPort: 0, dataDir, clientDir: 'dist', quiet: true, host: '127.0.0.1' });
+  const servers = await startServers({ port: 0, pushPort: 0, dataDir, clientDir, quiet: true, host: '127.0.0.1', seedSize });
   try {
     await measure(`http://127.0.0.1:${servers.port}`);
   } finally {
@@ -21,8 +23,11 @@ export async function withApp(measure: (baseUrl: string) => Promise<void>): Prom
   }
 }
 
-/** Runs `measure` with the browser and the app's address, and cleans up after it; says so when there is no Chromium. */
-export async function withAppInChromium(measure: (browser: Browser, baseUrl: string) => Promise<void>): Promise<void> {
+/**
+ * Runs `measure` with the browser and the app's address (the stand-in seeded with `seedSize`
+ * extra records of each list), and cleans up after it; says so when there is no Chromium.
+ */
+export async function withAppInChromium(measure: (browser: Browser, baseUrl: string) => Promise<void>, seedSize = 0): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('  skipped: Chromium was not found');
@@ -35,7 +40,7 @@ export async function withAppInChromium(measure: (browser: Browser, baseUrl: str
     } finally {
       await browser.close();
     }
-  });
+  }, seedSize);
 }
 
 /** Logs in through the app's form (the server's replies are the caller's routes) and waits for the dashboard. */

@@ -149,13 +149,44 @@ export function charsetOf(contentType: string): string {
  * byte when it names none (or one that this runtime cannot decode).
  */
 export function decodeBody(body: Uint8Array, contentType: string): string {
+  const decoder = bodyDecoder(contentType);
+  return decoder === null ? latin1Decode(body) : decoder.decode(body);
+}
+
+/** The decoder of a Content-Type's charset; null for ISO-8859-1, read byte by byte. */
+function bodyDecoder(contentType: string): TextDecoder | null {
   const charset = charsetOf(contentType);
-  if (charset === '' || latin1Labels.has(charset)) return latin1Decode(body);
-  let decoder: TextDecoder;
+  if (charset === '' || latin1Labels.has(charset)) return null;
   try {
-    decoder = new TextDecoder(charset);
+    return new TextDecoder(charset);
   } catch {
-    return latin1Decode(body);
+    return null;
   }
-  return decoder.decode(body);
+}
+
+/** Resolves in a task of its own, so that the page draws and takes input before work goes on. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Bytes decoded between two chances for the page to draw. */
+const PART_BYTES = 1 << 20;
+
+/**
+ * decodeBody a megabyte at a time, letting the page draw between the parts: 30 MB decoded
+ * at once hold a slow phone's page for a quarter of a second. The text then lies on the
+ * page's heap, where a browser keeps a text decoded whole outside it.
+ */
+export async function decodeBodyInParts(body: Uint8Array, contentType: string): Promise<string> {
+  if (body.byteLength <= PART_BYTES) return decodeBody(body, contentType);
+  const decoder = bodyDecoder(contentType);
+  const parts: string[] = [];
+  for (let at = 0; at < body.byteLength; at += PART_BYTES) {
+    const part = body.subarray(at, at + PART_BYTES);
+    // a sequence cut at a part's end is finished by the next part
+    parts.push(decoder === null ? latin1Decode(part) : decoder.decode(part, { stream: true }));
+    await nextTask();
+  }
+  if (decoder !== null) parts.push(decoder.decode());
+  return parts.join('');
 }

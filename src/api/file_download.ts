@@ -6,7 +6,6 @@ import { callTimeoutMs, callWithin } from './call_errors';
 import { decodeBody } from './codec';
 import { readEnvelope, refusalText } from './envelope';
 import { getFileDownloadUrl } from './halvik_api';
-import { getSettings } from './settings';
 
 /** Why a download reply is not the file; "" when it is. */
 export function downloadRefusal(reply: HttpReply): string {
@@ -29,7 +28,8 @@ export class DownloadRefusedError extends Error {
  */
 export async function httpGetFile(loginName: string, password: string, fileItemID: number): Promise<{ type: string; bytes: Uint8Array }> {
   const url = getFileDownloadUrl(loginName, password, fileItemID);
-  const reply = await callWithin(callTimeoutMs(getSettings().maxFileBytes), (signal) => platform('http').get(url, { signal }));
+  const http = platform('http');
+  const reply = await callWithin(http.watchesSilence ? null : callTimeoutMs(0), (watch) => http.get(url, watch));
   const refusal = downloadRefusal(reply);
   if (refusal !== '') throw new DownloadRefusedError(refusal);
   return { type: reply.contentType.split(';')[0].trim(), bytes: reply.body };

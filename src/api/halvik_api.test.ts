@@ -196,6 +196,31 @@ describe('a call without a reply', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  // Twelve parts of the reply, 100 ms apart: far longer than the 300 ms of silence allowed.
+  const trickle = (stopAfter: number) => (res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    let part = 0;
+    const next = () => {
+      if (part === stopAfter) return; // the link goes silent, the connection stays open
+      if (part === 12) return void res.end('"}');
+      res.write(part === 0 ? '{"status":"0","message":"' : 'x'.repeat(1000));
+      part++;
+      setTimeout(next, 100);
+    };
+    next();
+  };
+
+  it('takes a reply that keeps coming for longer than the time-out, and ends one that goes silent', async () => {
+    callTimeouts.baseMs = 300;
+    respond = trickle(Infinity);
+    const text = await api.httpPostGetReferenceData(L, P);
+    expect(jsonDecode(text)).toEqual({ status: '0', message: 'x'.repeat(11_000) });
+    respond = trickle(3);
+    const started = Date.now();
+    await expect(api.httpPostGetReferenceData(L, P)).rejects.toBeInstanceOf(NoReplyError);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
   it('gives a large body (an upload) more time in proportion to its size', async () => {
     callTimeouts.baseMs = 150;
     callTimeouts.bytesPerMs = 1000;

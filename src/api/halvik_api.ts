@@ -7,7 +7,7 @@ import { Login } from '../records/classes';
 import { jsonDecode } from '../records/json';
 import { platform } from '../platform/index';
 import { callTimeoutMs, callWithin } from './call_errors';
-import { base64OfText, decodeBody, encodeFormValue } from './codec';
+import { base64OfText, decodeBodyInParts, encodeFormValue } from './codec';
 import { getSettings } from './settings';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -34,15 +34,18 @@ export function errorEnvelope(status: number, reason: string): string {
 export type Reply = { ok: true; text: string } | { ok: false; status: number; reason: string };
 
 /**
- * Posts a form to a path of the application server, within the call's time-out; for a
+ * Posts a form to a path of the application server, within the call's time-out of silence; for a
  * caller that tells a reply other than HTTP 200 apart from a refusal the server sent.
  */
 export async function postForm(path: string, form: Form, onProgress?: (sent: number) => void): Promise<Reply> {
   const url = getSettings().appServerUrl + path;
   const body = form.map(([name, value]) => `${name}=${value}`).join('&');
-  const reply = await callWithin(callTimeoutMs(body.length), (signal) => platform('http').post(url, body, { 'Content-Type': FORM_CONTENT_TYPE }, { signal, onProgress }));
+  const http = platform('http');
+  const reply = await callWithin(http.watchesSilence ? null : callTimeoutMs(body.length), (watch) =>
+    http.post(url, body, { 'Content-Type': FORM_CONTENT_TYPE }, { ...watch, onProgress }),
+  );
   if (reply.status !== 200) return { ok: false, status: reply.status, reason: reply.reason };
-  return { ok: true, text: decodeBody(reply.body, reply.contentType) };
+  return { ok: true, text: await decodeBodyInParts(reply.body, reply.contentType) };
 }
 
 async function postForText(path: string, form: Form): Promise<string> {

@@ -578,6 +578,21 @@ describe('without a reply from the server', () => {
     expect(globals.jobOrderList.map((j) => j.JobNumber)).toEqual(['J-4']);
   });
 
+  it('works on the kept data with the offline bar when the download after a login fails', async () => {
+    const device = installServer({
+      ...accepting,
+      '/App/GetReferenceData': () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    saved(device, { loginName: 'jsmith', password: 'pw', lastOtp: daysAgo(1) });
+    device.keptReplies.replies.set('jsmith', { text: JSON.stringify({ User: users, JobOrder: [{ ItemID: 3, JobNumber: 'J-3' }] }), savedAt });
+    await mountApp();
+    await expect.element(offlineBar()).toHaveTextContent('Offline — data of 09:14. Changes are sent when the connection returns.');
+    expect(globals.jobOrderList.map((j) => j.JobNumber)).toEqual(['J-3']);
+    expect(requestsTo(device, '/App/Login')).toHaveLength(1);
+  });
+
   it('goes back to the login form when the server refuses the login it tries again', async () => {
     const { device, reconnect } = await startedOffline();
     device.http.handler = () => json({ status: '2', message: 'Invalid password' });

@@ -15,6 +15,13 @@ export interface HttpCallOptions {
   signal?: AbortSignal;
   /** Told the share of the body sent so far, 0 to 1, by a transport that can see it. */
   onProgress?: (sent: number) => void;
+  /** Told whenever bytes of the exchange move (a part of the body sent, a chunk of the reply read). */
+  onActivity?: () => void;
+  /**
+   * The longest silence the caller allows. A transport that cannot report activity gives it
+   * to its own stack as a read time-out, so that a long transfer that keeps moving is not cut.
+   */
+  silenceMs?: number;
 }
 
 /**
@@ -22,6 +29,8 @@ export interface HttpCallOptions {
  * before a byte went out) rejects with `NotSentError`; any other failure is left as it came.
  */
 export interface HttpTransport {
+  /** True for a transport whose own stack ends a silent exchange (`silenceMs`) and reports no activity. */
+  readonly watchesSilence?: boolean;
   post(url: string, body: string, headers: Record<string, string>, options?: HttpCallOptions): Promise<HttpReply>;
   get(url: string, options?: HttpCallOptions): Promise<HttpReply>;
 }

@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { Config, JobOrder, Leave, Messaging, User } from './classes';
 import { jsonDecode, jsonEncode, JsonSyntaxError, JsonTypeError } from './json';
-import { decodeList, listShape, readPlainList } from './list_reader';
+import { decodeList, listShape, plainListInParts, readPlainList } from './list_reader';
 import { recordListFromValue, type RecordClass } from './record';
 
 // The general path: decode the whole text, then read each element with fromJson.
@@ -190,6 +190,29 @@ describe('decodeList', () => {
     for (const token of reals) {
       expect(decodeList(Config, `[{"ItemValue1": ${token}}]`)[0].ItemValue1, token).toBe(Number(token));
     }
+  });
+});
+
+describe('plainListInParts', () => {
+  const configs = Array.from({ length: 5 }, (_, i) => Object.assign(new Config(), { ItemID: i + 1, ItemText1: `c${i}`, ItemValue1: i + 0.5 }));
+  const text = jsonEncode(configs);
+
+  function inParts(t: string, partRecords: number) {
+    const steps = plainListInParts(t, 0, listShape(Config), partRecords);
+    let pauses = 0;
+    let step = steps.next();
+    for (; step.done !== true; step = steps.next()) pauses++;
+    return { list: step.value, pauses };
+  }
+
+  it.each([1, 2, 4, 5, Infinity])('reads in parts of %s the records a whole reading gives', (partRecords) => {
+    const { list, pauses } = inParts(text, partRecords);
+    expect(list).toStrictEqual(readPlainList(text, 0, listShape(Config)));
+    expect(pauses).toBe(partRecords === Infinity ? 0 : Math.ceil(5 / partRecords) - 1);
+  });
+
+  it('leaves a list whose last part is not plain to the general reader', () => {
+    expect(inParts(text.replace('"ItemID":5,', '"ItemID":5.0,'), 2).list).toBeUndefined();
   });
 });
 

@@ -155,34 +155,70 @@ function parsedMaker<T extends object>(cls: RecordClass<T>): (values: readonly o
  * JSON.parse refuses, which the general reader then reads.
  */
 export function readPlainList<T extends object>(text: string, pos: number, shape: ListShape<T>): { records: T[]; end: number } | undefined {
-  const list = readPlainRecords(text, pos, shape);
-  forgetLastMatch();
-  return list;
+  return finishSteps(plainListInParts(text, pos, shape, Infinity));
 }
 
-function readPlainRecords<T extends object>(text: string, pos: number, shape: ListShape<T>): { records: T[]; end: number } | undefined {
+/** Runs steps that pause (yield) between parts to their end, without pausing. */
+export function finishSteps<T>(steps: Generator<void, T>): T {
+  let step = steps.next();
+  while (step.done !== true) step = steps.next();
+  return step.value;
+}
+
+/**
+ * readPlainList in parts of `partRecords` records, pausing (yielding) after each, so that a
+ * caller can let the page draw between them. A list of one part is read exactly as a whole.
+ */
+export function* plainListInParts<T extends object>(
+  text: string,
+  pos: number,
+  shape: ListShape<T>,
+  partRecords: number,
+): Generator<void, { records: T[]; end: number } | undefined> {
   if (text.charCodeAt(pos) !== OPEN_BRACKET) return undefined;
   const records: T[] = [];
   if (text.charCodeAt(pos + 1) === CLOSE_BRACKET) return { records, end: pos + 2 };
   const record = shape.plainRecord;
+  // Where the part began: the list's "[" or the comma before the part's first record.
+  let partStart = pos;
+  let count = 0;
   let at = pos + 1;
-  for (;;) {
-    record.lastIndex = at;
-    if (!record.test(text)) return undefined;
-    at = record.lastIndex;
-    const c = text.charCodeAt(at++);
-    if (c === CLOSE_BRACKET) break;
-    if (c !== COMMA) return undefined;
-  }
-  // One JSON.parse of the whole list: parsing it in parts, each part joined into a text of
-  // its own, measured some 10% slower in Chromium, where the copies outweigh the garbage saved.
   try {
-    shape.fromParsed(JSON.parse(text.slice(pos, at)) as object[], records);
+    for (;;) {
+      record.lastIndex = at;
+      if (!record.test(text)) return undefined;
+      at = record.lastIndex;
+      const c = text.charCodeAt(at);
+      if (c !== CLOSE_BRACKET && c !== COMMA) return undefined;
+      if (c === CLOSE_BRACKET || ++count === partRecords) {
+        if (!parsePart(text, partStart, at, pos, shape, records)) return undefined;
+        if (c === CLOSE_BRACKET) return { records, end: at + 1 };
+        partStart = at;
+        count = 0;
+        forgetLastMatch();
+        yield;
+      }
+      at++;
+    }
+  } finally {
+    forgetLastMatch();
+  }
+}
+
+/**
+ * Adds the records between `from` ("[" or ",") and `to` ("]" or ","); false when JSON.parse
+ * refuses them. A whole list is parsed as it stands: one JSON.parse of it measured some 10%
+ * faster in Chromium than parts, each joined into a text of its own.
+ */
+function parsePart<T extends object>(text: string, from: number, to: number, listStart: number, shape: ListShape<T>, out: T[]): boolean {
+  const whole = from === listStart && text.charCodeAt(to) === CLOSE_BRACKET;
+  try {
+    shape.fromParsed(JSON.parse(whole ? text.slice(from, to + 1) : `[${text.slice(from + 1, to)}]`) as object[], out);
   } catch (error) {
-    if (error instanceof SyntaxError) return undefined;
+    if (error instanceof SyntaxError) return false;
     throw error;
   }
-  return { records, end: at };
+  return true;
 }
 
 export class RecordListReader extends JsonReader {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../platform/memory';
 import { globals, resetGlobals } from './globals';
-import { offlineBarText, reconnectSession, startOfflineSession } from './offline_session';
+import { downloadAfterLogin, offlineBarText, reconnectSession, startOfflineSession } from './offline_session';
 
 vi.mock('../api/halvik_api', () => ({ httpPostGetReferenceData: vi.fn(), httpPostLogin: vi.fn() }));
 const api = await import('../api/halvik_api');
@@ -17,6 +17,26 @@ beforeEach(() => {
   download.mockReset();
   login.mockReset();
   installMemoryPlatform().keptReplies.replies.set('jtan', { text: kept, savedAt });
+});
+
+describe('the download after a login', () => {
+  it.each<[string, () => void]>([
+    ['no reply', () => download.mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+    ["an error status's envelope", () => download.mockResolvedValueOnce('{"status":"500","message":"Internal Server Error"}')],
+    ['a reply that does not decode', () => download.mockResolvedValueOnce('{"User":[')],
+  ])('works on the kept data after %s', async (_, arrange) => {
+    arrange();
+    expect(await downloadAfterLogin('jtan', 'pw')).toEqual({ kind: 'kept', savedAt });
+    expect(globals.jobOrderList.map((j) => j.JobNumber)).toEqual(['J-7']);
+  });
+
+  it('stores fresh data, and says when there is neither fresh nor kept data', async () => {
+    download.mockResolvedValueOnce(fresh);
+    expect(await downloadAfterLogin('jtan', 'pw')).toEqual({ kind: 'fresh' });
+    expect(globals.userList).toHaveLength(1);
+    download.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    expect(await downloadAfterLogin('mlee', 'pw')).toEqual({ kind: 'none' });
+  });
 });
 
 describe('a session on the kept data', () => {

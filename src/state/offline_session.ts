@@ -2,7 +2,7 @@
 // way back: the same login again, then the waiting changes, then fresh data.
 import { httpPostLogin } from '../api/halvik_api';
 import { getUserRecord } from './lookups';
-import { getReferenceData, storeKeptReferenceData } from './reference_data';
+import { downloadReferenceData, getReferenceData, storeKeptReferenceData } from './reference_data';
 import { globals, setGlobals } from './store';
 
 /**
@@ -19,6 +19,32 @@ export async function startOfflineSession(loginName: string, password: string): 
   });
   return true;
 }
+
+export type DownloadAfterLogin =
+  | { kind: 'fresh' }
+  /** No data came; the store holds the user's data kept at `savedAt`. */
+  | { kind: 'kept'; savedAt: Date }
+  /** No data came and none is kept on the device. */
+  | { kind: 'none' };
+
+/**
+ * The download that follows a login the server took. When it brings no data (no reply, a
+ * reply that does not decode, an error status), the user's kept data fills the store, so
+ * that the session runs on it with the offline bar until a download succeeds.
+ */
+export async function downloadAfterLogin(loginName: string, password: string): Promise<DownloadAfterLogin> {
+  try {
+    const { ok, lists } = await downloadReferenceData(loginName, password);
+    if (ok && lists > 0) return { kind: 'fresh' };
+  } catch {
+    // no reply: as a reply without data
+  }
+  const savedAt = await storeKeptReferenceData(loginName);
+  return savedAt === null ? { kind: 'none' } : { kind: 'kept', savedAt };
+}
+
+/** Said when a download after the login failed and no data is kept on the device. */
+export const NO_DATA_TEXT = 'The data could not be downloaded. The lists are empty until the next download.';
 
 export type ReconnectResult =
   | { kind: 'online' }

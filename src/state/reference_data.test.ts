@@ -3,7 +3,7 @@ import { Attendance, Config, Customer, Messaging, ServiceReport, ServiceRequest,
 import { jsonEncode } from '../records/json';
 import { globals, resetGlobals, setGlobals, subscribe } from './globals';
 import { installMemoryPlatform } from '../platform/memory';
-import { forgetKeptReferenceData, getReferenceData, REFERENCE_TABLE, storeKeptReferenceData, storeReferenceData } from './reference_data';
+import { forgetKeptReferenceData, getReferenceData, REFERENCE_TABLE, storeKeptReferenceData, storeReferenceData, storeReplyInParts } from './reference_data';
 
 vi.mock('../api/halvik_api', () => ({ httpPostGetReferenceData: vi.fn() }));
 const api = await import('../api/halvik_api');
@@ -243,6 +243,27 @@ describe('storeReferenceData', () => {
     storeReferenceData(reply({ User: [{}, {}] }));
     stop();
     expect(seen).toEqual([2]);
+  });
+});
+
+describe('a reply stored in parts', () => {
+  // More service reports than one part holds, out of order, as the server writes them.
+  const reports = Array.from({ length: 1_234 }, (_, i) =>
+    Object.assign(new ServiceReport(), { ItemID: i + 1, CreatedDateTime: `2024-03-${String(1 + (i % 28)).padStart(2, '0')} 08:00:00` }),
+  );
+  const plain = `{"Config":[],"ServiceReport":${jsonEncode(reports)},"User":[]}`;
+
+  it.each([
+    ['a plain reply', plain],
+    ['a refused record in a later part, after lists that are stored', plain.replace('"ItemID":1200,', '"ItemID":1200.5,')],
+    ['a reply that is not plain', plain.replace('"Config":[]', '"Config": [ ]')],
+  ])('gives the store and the result of a whole reading: %s', async (_, text) => {
+    const whole = storeReferenceData(text);
+    const wholeLists = REFERENCE_TABLE.map((e) => globals[e.list]);
+    resetGlobals();
+    fillWithOld();
+    await expect(storeReplyInParts(text)).resolves.toMatchObject({ ok: whole });
+    expect(REFERENCE_TABLE.map((e) => globals[e.list])).toStrictEqual(wholeLists);
   });
 });
 

@@ -1,5 +1,6 @@
 // The reference data download: one JSON object of lists replaces the store's lists.
 import { httpPostGetReferenceData } from '../api/halvik_api';
+import { nextTask } from '../api/codec';
 import {
   Attendance,
   Config,
@@ -20,7 +21,7 @@ import {
 } from '../records/classes';
 import { JsonTypeError } from '../records/json';
 import { platform } from '../platform';
-import { listShape, readPlainList, RecordListReader, type ListShape } from '../records/list_reader';
+import { finishSteps, listShape, plainListInParts, RecordListReader, type ListShape } from '../records/list_reader';
 import type { RecordClass } from '../records/record';
 import { setGlobals, type Globals } from './store';
 import { beginUnreadCount, finishUnreadCount } from './list_decoders';
@@ -80,11 +81,19 @@ export function overlayReferenceLists(over: Overlay): void {
  * reply that decodes whole is kept on the device for the user, for a start without network.
  */
 export async function getReferenceData(loginName: string, password: string): Promise<boolean> {
+  return (await downloadReferenceData(loginName, password)).ok;
+}
+
+/**
+ * Downloads and stores as getReferenceData does; `lists` counts the lists the reply
+ * replaced, none for an error status's or a refusal's envelope.
+ */
+export async function downloadReferenceData(loginName: string, password: string): Promise<{ ok: boolean; lists: number }> {
   const text = await httpPostGetReferenceData(loginName, password);
-  const { ok, lists } = storeReply(text);
+  const stored = await storeReplyInParts(text);
   // A refusal's envelope decodes too, as no lists: it must not replace the kept reply.
-  if (ok && lists > 0) void keepReply(loginName, text);
-  return ok;
+  if (stored.ok && stored.lists > 0) void keepReply(loginName, text);
+  return stored;
 }
 
 async function keepReply(loginName: string, text: string): Promise<void> {
@@ -110,7 +119,7 @@ export async function storeKeptReferenceData(loginName: string): Promise<Date | 
   } catch {
     return null;
   }
-  if (kept === null || !storeReferenceData(kept.text)) return null;
+  if (kept === null || !(await storeReplyInParts(kept.text)).ok) return null;
   return kept.savedAt;
 }
 
@@ -138,9 +147,35 @@ export function storeReferenceData(text: string): boolean {
 
 /** Stores a reply as storeReferenceData says; `lists` counts the lists it replaced. */
 function storeReply(text: string): { ok: boolean; lists: number } {
+  return finishSteps(storeReplySteps(text, Infinity));
+}
+
+/** Records read between two chances for the page to draw, when a reply is stored in parts. */
+const PART_RECORDS = 500;
+/** How long the work runs before it lets the page draw. */
+const SLICE_MS = 30;
+
+/**
+ * storeReply in parts of a few milliseconds each, between which the page draws and takes
+ * input: a reply of tens of thousands of records read at once holds the page for seconds on
+ * a slow phone. The store takes the lists at the end, all at once, as storeReply does.
+ */
+export async function storeReplyInParts(text: string): Promise<{ ok: boolean; lists: number }> {
+  const steps = storeReplySteps(text, PART_RECORDS);
+  let since = performance.now();
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done === true) return step.value;
+    if (performance.now() - since >= SLICE_MS) {
+      await nextTask();
+      since = performance.now();
+    }
+  }
+}
+
+function* storeReplySteps(text: string, partRecords: number): Generator<void, { ok: boolean; lists: number }> {
   let decoded: Map<string, Decoded>;
   try {
-    decoded = decodeReply(text);
+    decoded = (yield* plainReplySteps(text, partRecords)) ?? decodeReply(text);
   } catch {
     return { ok: false, lists: 0 };
   }
@@ -157,6 +192,7 @@ function storeReply(text: string): { ok: boolean; lists: number } {
     }
     if (isMessaging) finishUnreadCount(result as Messaging[]);
     changes[e.list] = result;
+    yield;
   }
   const lists = Object.keys(changes).length;
   if (lists > 0) setGlobals(overlay(changes as Partial<Globals>));
@@ -164,12 +200,11 @@ function storeReply(text: string): { ok: boolean; lists: number } {
 }
 
 /**
- * Reads the whole reply in one pass. A syntax error anywhere fails it; a list with a
- * refused value is kept as its error, so that the lists before it can still be stored.
+ * Reads a reply that is not plain (see plainReplySteps) in one pass. A syntax error anywhere
+ * fails it; a list with a refused value is kept as its error, so that the lists before it
+ * can still be stored.
  */
 function decodeReply(text: string): Map<string, Decoded> {
-  const plain = decodePlainReply(text);
-  if (plain !== undefined) return plain;
   const reader = new RecordListReader(text);
   if (reader.skipBlanks() !== 123) throw new JsonTypeError('the reference data must be a JSON object');
   const decoded = new Map<string, Decoded>();
@@ -196,10 +231,10 @@ function decodeReply(text: string): Map<string, Decoded> {
 
 /**
  * Reads a reply written as the server writes it: compact, with only table keys and each
- * list plain (see readPlainList). Anything else, a refused value included, gives undefined
+ * list plain (see plainListInParts). Anything else, a refused value included, gives undefined
  * and is read by the general walk, which decides it.
  */
-function decodePlainReply(text: string): Map<string, Decoded> | undefined {
+function* plainReplySteps(text: string, partRecords: number): Generator<void, Map<string, Decoded> | undefined> {
   if (text.charCodeAt(0) !== 123) return undefined;
   const decoded = new Map<string, Decoded>();
   let pos = 1;
@@ -209,7 +244,7 @@ function decodePlainReply(text: string): Map<string, Decoded> | undefined {
     const close = text.indexOf('"', pos + 1);
     const e = close < 0 ? undefined : byKey.get(text.slice(pos + 1, close));
     if (e === undefined || text.charCodeAt(close + 1) !== 58) return undefined;
-    const list = readPlainList(text, close + 2, e.shape);
+    const list = yield* plainListInParts(text, close + 2, e.shape, partRecords);
     if (list === undefined) return undefined;
     decoded.set(e.key, list.records);
     pos = list.end;

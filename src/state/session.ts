@@ -8,8 +8,8 @@ import { httpPostLogin } from '../api/halvik_api';
 import { platform } from '../platform';
 import { createBackoff } from './backoff';
 import { getUserRecord } from './lookups';
-import { reconnectSession, startOfflineSession } from './offline_session';
-import { forgetKeptReferenceData, getReferenceData } from './reference_data';
+import { downloadAfterLogin, NO_DATA_TEXT, reconnectSession, startOfflineSession } from './offline_session';
+import { forgetKeptReferenceData } from './reference_data';
 import { onSavedLoginRefused, setSessionWatching } from './saved_login';
 import { getSharedPreferencesString, setSharedPreferencesString } from './shared_pref';
 import { globals, setGlobals } from './store';
@@ -236,21 +236,19 @@ export async function logIn(typed: Typed): Promise<void> {
     return;
   }
 
-  try {
-    await getReferenceData(typed.loginName, typed.password);
-  } catch {
-    // the user works on with the lists the store already holds
-  }
+  // Without fresh data the session runs on the kept data, with the offline bar.
+  const download = await downloadAfterLogin(typed.loginName, typed.password);
   if (!(await prepared(ready))) return;
   setGlobals({
     activeLoginName: getUserRecord(typed.loginName).LoginName ?? '',
     activePassword: typed.password,
-    offlineDataTime: null,
+    offlineDataTime: download.kind === 'kept' ? download.savedAt : null,
   });
   keepQuiet(setSharedPreferencesString('LoginName', typed.loginName));
   keepQuiet(setSharedPreferencesString('Password', typed.password));
   if (dueAtPress) keepQuiet(setSharedPreferencesString('LastOTPDate', formatDate(new Date())));
   enter();
+  if (download.kind === 'none') await hooks.say(NO_DATA_TEXT);
 }
 
 /**

@@ -20,6 +20,7 @@ import type {
   DeviceInfoService,
   Downloader,
   DownloadTask,
+  HttpCallOptions,
   HttpReply,
   HttpTransport,
   KeyValueStore,
@@ -55,11 +56,18 @@ function headerValue(headers: Record<string, string>, name: string): string {
   return '';
 }
 
-/** The plugin gives bytes as Base64 and no reason phrase; both are filled in here. */
+/**
+ * The plugin gives bytes as Base64 and no reason phrase; both are filled in here. Its
+ * stack has already undone a compressed reply (gzip, as the phone's stack asks for it when
+ * the request names no Accept-Encoding of its own). Not every reply comes as Base64: the
+ * body of an error status (400 and up) comes as its text, and a JSON reply decoded, which
+ * is written out again.
+ */
 export function toHttpReply(response: Pick<HttpResponse, 'status' | 'headers' | 'data'>): HttpReply {
   const data: unknown = response.data;
   let body: Uint8Array;
-  if (typeof data === 'string') body = base64ToBytes(data.replace(/\s+/g, '')); // the plugin may break its Base64 into lines
+  if (typeof data === 'string' && response.status >= 400) body = new TextEncoder().encode(data);
+  else if (typeof data === 'string') body = base64ToBytes(data.replace(/\s+/g, '')); // the plugin may break its Base64 into lines
   else if (data instanceof ArrayBuffer) body = new Uint8Array(data);
   else body = new TextEncoder().encode(data == null ? '' : JSON.stringify(data));
   return {
@@ -93,6 +101,11 @@ function sameAddress(a: string, b: string): boolean {
   }
 }
 
+/** A request that names its own Accept-Encoding gets the compressed bytes back from the phone's stack, undone by nobody. */
+function withoutAcceptEncoding(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'accept-encoding'));
+}
+
 /**
  * A redirect is the server's reply, as in FetchHttp. The plugin is asked not to follow
  * it (the 3xx then comes back as it is); should a platform follow it anyway, a reply
@@ -100,18 +113,21 @@ function sameAddress(a: string, b: string): boolean {
  * report it.
  */
 export class NativeHttp implements HttpTransport {
+  // The plugin reports nothing until the whole reply is in; its read time-out counts silence.
+  readonly watchesSilence = true;
+
   constructor(private readonly request: NativeRequest = (options) => CapacitorHttp.request(options)) {}
 
-  post(url: string, body: string, headers: Record<string, string>): Promise<HttpReply> {
-    return this.send({ url, method: 'POST', headers, data: body });
+  post(url: string, body: string, headers: Record<string, string>, options: HttpCallOptions = {}): Promise<HttpReply> {
+    return this.send({ url, method: 'POST', headers: withoutAcceptEncoding(headers), data: body }, options);
   }
 
-  // The plugin cannot be aborted: the caller's time-out stops waiting for it instead.
-  get(url: string): Promise<HttpReply> {
-    return this.send({ url, method: 'GET' });
+  get(url: string, options: HttpCallOptions = {}): Promise<HttpReply> {
+    return this.send({ url, method: 'GET' }, options);
   }
 
-  private async send(options: HttpOptions): Promise<HttpReply> {
+  private async send(request: HttpOptions, { silenceMs }: HttpCallOptions): Promise<HttpReply> {
+    const options = silenceMs === undefined ? request : { ...request, connectTimeout: silenceMs, readTimeout: silenceMs };
     let response: HttpResponse;
     try {
       response = await this.request({ ...options, responseType: 'arraybuffer', disableRedirects: true });

@@ -28,6 +28,14 @@ describe('native HTTP replies', () => {
     expect(reply.contentType).toBe('text/plain; charset=ISO-8859-1');
     expect(toHttpReply({ status: 200, headers: { 'Content-Type': 'a/b' }, data: '' }).contentType).toBe('a/b');
   });
+
+  it.each<[string, unknown, string]>([
+    // the plugin reads an error status's body as text, never as Base64
+    ['an error body as its text', 'Not + Found!', 'Not + Found!'],
+    ['an error body that is JSON, decoded by the plugin', { status: '1', message: 'No' }, '{"status":"1","message":"No"}'],
+  ])('keeps %s', (_, data, text) => {
+    expect(new TextDecoder().decode(toHttpReply({ status: 404, headers: {}, data }).body)).toBe(text);
+  });
 });
 
 describe('native HTTP and redirects', () => {
@@ -41,6 +49,14 @@ describe('native HTTP and redirects', () => {
     });
     return { http, sent };
   }
+
+  it("gives the plugin the call's silence as its read time-out, and leaves compression to the phone's stack", async () => {
+    const { http, sent } = transport({});
+    expect(http.watchesSilence).toBe(true);
+    await http.post(url, 'a=1', { 'Accept-Encoding': 'br', 'Content-Type': 'x' }, { silenceMs: 30_000 });
+    expect(sent[0]).toMatchObject({ readTimeout: 30_000, connectTimeout: 30_000, headers: { 'Content-Type': 'x' } });
+    expect(Object.keys(sent[0].headers ?? {})).toEqual(['Content-Type']);
+  });
 
   it('asks the plugin not to follow redirects, for POST and GET', async () => {
     const { http, sent } = transport({});

@@ -7,7 +7,7 @@ import type { HttpCallOptions, HttpReply } from '../types';
  */
 export class WebHttp extends FetchHttp {
   override post(url: string, body: string, headers: Record<string, string>, options: HttpCallOptions = {}): Promise<HttpReply> {
-    const { onProgress, signal } = options;
+    const { onProgress, onActivity, signal } = options;
     if (!onProgress) return super.post(url, body, headers, options);
     return new Promise<HttpReply>((resolve, reject) => {
       const request = new XMLHttpRequest();
@@ -15,8 +15,10 @@ export class WebHttp extends FetchHttp {
       request.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
       request.upload.onprogress = (event) => {
+        onActivity?.();
         if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
       };
+      request.onprogress = () => onActivity?.();
       request.onload = () => {
         // XMLHttpRequest always follows a redirect; a reply from elsewhere is reported as one.
         if (request.responseURL !== '' && new URL(request.responseURL).href !== new URL(url, location.href).href) {

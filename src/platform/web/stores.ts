@@ -1,7 +1,7 @@
 // Preferences in localStorage, and the protected credential store: AES-GCM with a key
 // that cannot be exported, kept in IndexedDB, so localStorage only ever holds ciphertext.
 // Waiting uploads and kept replies are sealed with the same key.
-import { base64ToBytes, bytesToBase64 } from '../../api/codec';
+import { base64ToBytes, bytesToBase64, nextTask } from '../../api/codec';
 import type { CredentialStore, KeptReply, KeptReplyStore, KeyValueStore, StoredUpload, UploadStore } from '../types';
 
 export class WebPreferences implements KeyValueStore {
@@ -232,16 +232,50 @@ export class WebUploadStore implements UploadStore {
   }
 }
 
+/**
+ * One part of a kept reply, encrypted on its own. Its bytes go as a Blob, which the browser
+ * stores apart: tens of megabytes of buffers in one record are copied on the page's thread
+ * when it is stored, a quarter of a second on a slow phone.
+ */
+interface SealedPart {
+  iv: Uint8Array<ArrayBuffer>;
+  data: Blob | ArrayBuffer;
+}
+
 interface StoredReply {
   loginName: string;
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
+  /** The reply's text in parts, each bound to the user, its place and the number of parts. */
+  parts?: SealedPart[];
+  /** A reply kept whole, under the user's name alone (as kept before it went in parts). */
+  iv?: Uint8Array<ArrayBuffer>;
+  data?: ArrayBuffer;
   savedAt: number;
 }
 
+/** Characters of the text encrypted at a time: a reply of tens of megabytes is never encoded whole. */
+const PART_CHARS = 1 << 20;
+
+/** Where the text's parts end; a part never ends between the two halves of a surrogate pair. */
+function partEnds(text: string): number[] {
+  const ends: number[] = [];
+  for (let at = 0; at < text.length || ends.length === 0; ) {
+    let end = Math.min(at + PART_CHARS, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    ends.push(end);
+    at = end;
+  }
+  return ends;
+}
+
+const partLabel = (loginName: string, index: number, count: number) => new TextEncoder().encode(`reply:${loginName}:${index}/${count}`);
+
 /**
  * Each user's last reference reply in IndexedDB, encrypted with the credential store's key and
- * bound to the user's name, so a reply moved to another user's entry does not decrypt.
+ * bound to the user's name, so a reply moved to another user's entry does not decrypt. The
+ * text is encoded and encrypted a part at a time, and read back so, each part in a task of
+ * its own: no whole second copy of it is made as bytes, and the page draws meanwhile. Parts
+ * moved, dropped or added do not decrypt.
  */
 export class WebKeptReplyStore implements KeptReplyStore {
   private readonly database: ObjectStoreDatabase;
@@ -258,13 +292,19 @@ export class WebKeptReplyStore implements KeptReplyStore {
   }
 
   async put(loginName: string, text: string, savedAt: Date): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(`reply:${loginName}`) },
-      await sharedKey(this.keyDatabaseName),
-      new TextEncoder().encode(text),
-    );
-    const stored: StoredReply = { loginName, iv, data, savedAt: savedAt.getTime() };
+    const key = await sharedKey(this.keyDatabaseName);
+    const encoder = new TextEncoder();
+    const ends = partEnds(text);
+    const parts: SealedPart[] = [];
+    for (let i = 0, at = 0; i < ends.length; at = ends[i++]) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const plain = encoder.encode(text.slice(at, ends[i]));
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: partLabel(loginName, i, ends.length) }, key, plain);
+      parts.push({ iv, data: new Blob([sealed]) });
+      // the page's own promise of the result comes back in the same task: the parts would run as one
+      await nextTask();
+    }
+    const stored: StoredReply = { loginName, parts, savedAt: savedAt.getTime() };
     await idbRequest((await this.store('readwrite')).put(stored));
   }
 
@@ -272,12 +312,21 @@ export class WebKeptReplyStore implements KeptReplyStore {
     const stored = (await idbRequest((await this.store('readonly')).get(loginName))) as StoredReply | undefined;
     if (stored === undefined) return null;
     try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: stored.iv, additionalData: new TextEncoder().encode(`reply:${loginName}`) },
-        await sharedKey(this.keyDatabaseName),
-        stored.data,
-      );
-      return { text: new TextDecoder().decode(plain), savedAt: new Date(stored.savedAt) };
+      const key = await sharedKey(this.keyDatabaseName);
+      const whole = stored.parts === undefined;
+      const parts = stored.parts ?? [{ iv: stored.iv!, data: stored.data! }];
+      const decoder = new TextDecoder();
+      const texts: string[] = [];
+      for (let i = 0; i < parts.length; i++) {
+        const additionalData = whole ? new TextEncoder().encode(`reply:${loginName}`) : partLabel(loginName, i, parts.length);
+        const { iv, data } = parts[i];
+        const sealed = data instanceof Blob ? await data.arrayBuffer() : data;
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData }, key, sealed);
+        texts.push(decoder.decode(plain, { stream: true }));
+        await nextTask();
+      }
+      texts.push(decoder.decode());
+      return { text: texts.join(''), savedAt: new Date(stored.savedAt) };
     } catch {
       // another key, tampered or damaged: as good as absent
       return null;

@@ -71,7 +71,7 @@ describe('web kept replies', () => {
     await store.put('mlee', '{"User":[]}', savedAt);
 
     // What lies in IndexedDB is ciphertext, bound to its user.
-    const raw = await new Promise<{ loginName: string; data: ArrayBuffer; iv: Uint8Array }[]>((resolve) => {
+    const raw = await new Promise<{ loginName: string; parts: { data: Blob; iv: Uint8Array }[] }[]>((resolve) => {
       indexedDB.open(database).onsuccess = (event) => {
         const db = (event.target as IDBOpenDBRequest).result;
         const all = db.transaction('replies').objectStore('replies').getAll();
@@ -81,7 +81,7 @@ describe('web kept replies', () => {
         };
       };
     });
-    expect(new TextDecoder().decode(raw.find((r) => r.loginName === 'jtan')!.data)).not.toContain('LoginName');
+    expect(await raw.find((r) => r.loginName === 'jtan')!.parts[0].data.text()).not.toContain('LoginName');
 
     // A second store over the same key database reads it (the app after a restart).
     const again = new WebKeptReplyStore(database, keys);
@@ -104,6 +104,45 @@ describe('web kept replies', () => {
 
     await again.clear();
     expect(await again.get('jtan')).toBeNull();
+  });
+
+  it('keeps a long reply in parts, refuses them reordered, and still reads a reply kept whole', async () => {
+    const database = `kept-${crypto.randomUUID()}`;
+    const keys = `keys-${crypto.randomUUID()}`;
+    const store = new WebKeptReplyStore(database, keys);
+    // a surrogate pair across the first part's end
+    const text = 'a'.repeat((1 << 20) - 1) + '😀' + 'é'.repeat(1_500_000);
+    await store.put('jtan', text, new Date(0));
+    expect((await store.get('jtan'))?.text).toBe(text);
+
+    const rewrite = (change: (stored: Record<string, unknown> & { parts: unknown[] }) => object) =>
+      new Promise<void>((resolve) => {
+        indexedDB.open(database).onsuccess = (event) => {
+          const db = (event.target as IDBOpenDBRequest).result;
+          const replies = db.transaction('replies', 'readwrite').objectStore('replies');
+          const read = replies.get('jtan');
+          read.onsuccess = () => {
+            replies.put(change(read.result as never)).onsuccess = () => {
+              db.close();
+              resolve();
+            };
+          };
+        };
+      });
+    await rewrite((stored) => ({ ...stored, parts: [...stored.parts].reverse() }));
+    expect(await store.get('jtan')).toBeNull();
+
+    // as a reply was kept before it went in parts: whole, bound to the user's name alone
+    const key = (await new Promise<CryptoKey>((resolve) => {
+      indexedDB.open(keys).onsuccess = (event) => {
+        const read = (event.target as IDBOpenDBRequest).result.transaction('keys').objectStore('keys').get('credentials');
+        read.onsuccess = () => resolve(read.result as CryptoKey);
+      };
+    })) as CryptoKey;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('reply:jtan') }, key, new TextEncoder().encode('{"User":[]}'));
+    await rewrite(() => ({ loginName: 'jtan', iv, data, savedAt: 0 }));
+    expect((await store.get('jtan'))?.text).toBe('{"User":[]}');
   });
 
   it('adds its store to a database of its name that lacks it', async () => {
