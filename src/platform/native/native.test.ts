@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetSettings, setSettings } from '../../api/settings';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { NotSentError } from '../../api/call_errors';
 import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
-import { NativeConnectivity, NativeHttp, nativePushRelayUrl, toHttpReply } from './index';
+import { isNativePlatform, NativeConnectivity, NativeHttp, nativePushRelayUrl, toHttpReply } from './index';
 
 afterEach(resetSettings);
 
@@ -132,5 +132,21 @@ describe('native connectivity', () => {
   ])('says whether the phone has a network (%#)', async (status, online) => {
     const connectivity = new NativeConnectivity(async () => ({ remove: async () => {} }), status);
     expect(await connectivity.isOnline()).toBe(online);
+  });
+});
+
+describe('isNativePlatform', () => {
+  it.each([
+    ['a browser', {}, false],
+    ['an Android shell', { androidBridge: {} }, true],
+    ['an iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['Safari with other message handlers', { webkit: { messageHandlers: {} } }, false],
+  ])('tells %s by its bridge', (_name, shell, expected) => {
+    vi.stubGlobal('window', shell);
+    try {
+      expect(isNativePlatform()).toBe(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
