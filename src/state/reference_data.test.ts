@@ -142,6 +142,27 @@ describe('storeReferenceData', () => {
     });
   });
 
+  describe('a whole reply in table order, as the server writes it', () => {
+    const whole = (over: Record<string, unknown[]> = {}) => jsonEncode(Object.fromEntries(REFERENCE_TABLE.map((e) => [e.key, over[e.key] ?? []])));
+    const keys = REFERENCE_TABLE.map((e) => e.key);
+
+    it('replaces each list on its own as soon as it is read, so the old one can go before the next is read', () => {
+      const seen: string[][] = [];
+      const stop = subscribe(() => seen.push(replacedLists()));
+      expect(storeReferenceData(whole({ JobOrder: [{ ItemID: 1 }] }))).toBe(true);
+      stop();
+      // other values of the store (the unread count) may change between two lists
+      const steps = seen.filter((lists, i) => i === 0 || lists.length !== seen[i - 1].length);
+      expect(steps).toEqual(keys.map((_, i) => keys.slice(0, i + 1)));
+      expect(globals.jobOrderList.map((j) => j.ItemID)).toEqual([1]);
+    });
+
+    it('stops at a failing list, the lists before it new and the others old', () => {
+      expect(storeReferenceData(whole({ ServiceReport: [report(1, null)], User: [{ ItemID: 2 }] }))).toBe(false);
+      expect(replacedLists()).toEqual(keys.slice(0, keys.indexOf('ServiceReport')));
+    });
+  });
+
   it('takes the last of duplicate reply keys, as a decoded object would', () => {
     expect(storeReferenceData('{"User": [{"ItemID": "bad"}], "User": [{"ItemID": 2}]}')).toBe(true);
     expect(globals.userList.map((u) => u.ItemID)).toEqual([2]);

@@ -139,7 +139,9 @@ type Decoded = object[] | JsonTypeError;
  * Decodes a reference reply into the store. The whole text must be a JSON object; its lists
  * are then stored in table order, and the first list that fails stops the walk, so lists
  * earlier in the table keep their new content and the failing one and those after it keep
- * their old content.
+ * their old content. A reply as the server writes it (see TableWalk) has its lists stored as
+ * they are read: should it turn out broken past a good list, the lists before it stay new
+ * (a reply cut short ends otherwise than a whole one, and is stored only at its end).
  */
 export function storeReferenceData(text: string): boolean {
   return storeReply(text).ok;
@@ -173,30 +175,76 @@ export async function storeReplyInParts(text: string): Promise<{ ok: boolean; li
 }
 
 function* storeReplySteps(text: string, partRecords: number): Generator<void, { ok: boolean; lists: number }> {
+  const walk = new TableWalk(text);
   let decoded: Map<string, Decoded>;
   try {
-    decoded = (yield* plainReplySteps(text, partRecords)) ?? decodeReply(text);
+    decoded = (yield* plainReplySteps(text, partRecords, walk)) ?? decodeReply(text);
   } catch {
-    return { ok: false, lists: 0 };
+    return { ok: false, lists: walk.lists };
   }
-  const changes: Partial<Record<ListName, object[]>> = {};
-  let ok = true;
   for (const e of REFERENCE_TABLE) {
     const result = decoded.get(e.key);
-    if (result === undefined) continue;
+    if (result === undefined || walk.taken.has(e.key)) continue;
+    if (!walk.take(e, result)) break;
+    yield;
+  }
+  walk.finish();
+  return { ok: walk.ok, lists: walk.lists };
+}
+
+/**
+ * Where the reply's lists go, in table order: a list stops the walk when it fails. A reply as
+ * the server writes it (whole, every key in table order) has each list replaced as soon as it
+ * is read, so that the old list can go while the next one is read: a download never holds the
+ * old and the new lists of the whole reply at once. Any other reply is stored at its end.
+ */
+class TableWalk {
+  ok = true;
+  lists = 0;
+  readonly taken = new Set<string>();
+  private changes: Partial<Record<ListName, object[]>> = {};
+  private at = -1;
+  /** Each list goes into the store at once; off for a reply that may not be whole, or in another order. */
+  private atOnce: boolean;
+
+  constructor(text: string) {
+    this.atOnce = text.endsWith(']}');
+  }
+
+  /** A list read by the plain reading, before the reply is known to be plain to its end. */
+  read(e: Entry, records: object[]): void {
+    if (!this.atOnce || !this.ok) return;
+    if (REFERENCE_TABLE.indexOf(e) !== this.at + 1) {
+      // another order, or a key sent twice (the last one counts): the rest is stored at the end
+      this.atOnce = false;
+      if (this.taken.delete(e.key)) this.lists--;
+      return;
+    }
+    this.at++;
+    this.take(e, records);
+  }
+
+  /** Takes a list into the walk; false when it fails, which ends the walk. */
+  take(e: Entry, result: Decoded): boolean {
+    if (!this.ok) return false;
     const isMessaging = e.list === 'messagingList';
     if (isMessaging) beginUnreadCount();
     if (result instanceof JsonTypeError || (e.sorted && !sortByCreatedDescending(result))) {
-      ok = false;
-      break;
+      this.ok = false;
+      return false;
     }
     if (isMessaging) finishUnreadCount(result as Messaging[]);
-    changes[e.list] = result;
-    yield;
+    this.taken.add(e.key);
+    this.lists++;
+    if (this.atOnce) setGlobals(overlay({ [e.list]: result } as Partial<Globals>));
+    else this.changes[e.list] = result;
+    return true;
   }
-  const lists = Object.keys(changes).length;
-  if (lists > 0) setGlobals(overlay(changes as Partial<Globals>));
-  return { ok, lists };
+
+  finish(): void {
+    if (Object.keys(this.changes).length > 0) setGlobals(overlay(this.changes as Partial<Globals>));
+    this.changes = {};
+  }
 }
 
 /**
@@ -234,7 +282,7 @@ function decodeReply(text: string): Map<string, Decoded> {
  * list plain (see plainListInParts). Anything else, a refused value included, gives undefined
  * and is read by the general walk, which decides it.
  */
-function* plainReplySteps(text: string, partRecords: number): Generator<void, Map<string, Decoded> | undefined> {
+function* plainReplySteps(text: string, partRecords: number, walk?: TableWalk): Generator<void, Map<string, Decoded> | undefined> {
   if (text.charCodeAt(0) !== 123) return undefined;
   const decoded = new Map<string, Decoded>();
   let pos = 1;
@@ -247,6 +295,7 @@ function* plainReplySteps(text: string, partRecords: number): Generator<void, Ma
     const list = yield* plainListInParts(text, close + 2, e.shape, partRecords);
     if (list === undefined) return undefined;
     decoded.set(e.key, list.records);
+    walk?.read(e, list.records);
     pos = list.end;
     const c = text.charCodeAt(pos++);
     if (c === 125) return pos === text.length ? decoded : undefined;
