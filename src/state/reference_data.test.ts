@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Attendance, Config, Customer, Messaging, ServiceReport, ServiceRequest, User } from '../records/classes';
-import { jsonEncode } from '../records/json';
+import { jsonEncode, type JsonEncodable } from '../records/json';
 import { globals, resetGlobals, setGlobals, subscribe } from './globals';
 import { installMemoryPlatform } from '../platform/memory';
 import { forgetKeptReferenceData, getReferenceData, REFERENCE_TABLE, storeKeptReferenceData, storeReferenceData, storeReplyInParts } from './reference_data';
@@ -143,7 +143,8 @@ describe('storeReferenceData', () => {
   });
 
   describe('a whole reply in table order, as the server writes it', () => {
-    const whole = (over: Record<string, unknown[]> = {}) => jsonEncode(Object.fromEntries(REFERENCE_TABLE.map((e) => [e.key, over[e.key] ?? []])));
+    const whole = (over: Record<string, JsonEncodable[]> = {}) =>
+      jsonEncode(Object.fromEntries(REFERENCE_TABLE.map((e): [string, JsonEncodable[]] => [e.key, over[e.key] ?? []])));
     const keys = REFERENCE_TABLE.map((e) => e.key);
 
     it('replaces each list on its own as soon as it is read, so the old one can go before the next is read', () => {
