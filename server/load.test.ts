@@ -133,18 +133,27 @@ describe('push connections', () => {
     }
   };
 
+  /** Sends 60 large message changes until the push connection is closed: the most unsent bytes seen meanwhile and the servers' growth. */
+  async function sendLargeUntilClosed(): Promise<{ most: number; growth: number }> {
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, servers.pushUnsentBytes())), 5);
+    try {
+      const { growth } = await peakGrowth(async () => {
+        await sendLarge(60, 150_000);
+        await expect.poll(() => servers.pushConnections(), { timeout: 5000 }).toBe(0);
+      });
+      return { most, growth };
+    } finally {
+      clearInterval(watch);
+    }
+  }
+
   it('keeps under its bound for a socket that never reads while 60 large messages change, and closes it', async () => {
     const bound = 4 * MiB;
     await start(bound);
     const { socket } = await pushListener(servers);
     await expect.poll(() => servers.pushConnections()).toBeGreaterThan(0);
-    let most = 0;
-    const watch = setInterval(() => (most = Math.max(most, servers.pushUnsentBytes())), 5);
-    const { growth } = await peakGrowth(async () => {
-      await sendLarge(60, 150_000);
-      await expect.poll(() => servers.pushConnections(), { timeout: 5000 }).toBe(0);
-    });
-    clearInterval(watch);
+    const { most, growth } = await sendLargeUntilClosed();
     // Never a pile of whole lists: a connection past the bound is closed as it passes it.
     expect(most).toBeLessThanOrEqual(bound);
     expect(growth).toBeLessThan(100 * 1000 * 1000);
@@ -160,13 +169,7 @@ describe('push connections', () => {
     await new Promise((resolve) => ws.once('open', resolve));
     ws.pause();
     await expect.poll(() => servers.pushConnections()).toBeGreaterThan(0);
-    let most = 0;
-    const watch = setInterval(() => (most = Math.max(most, servers.pushUnsentBytes())), 5);
-    const { growth } = await peakGrowth(async () => {
-      await sendLarge(60, 150_000);
-      await expect.poll(() => servers.pushConnections(), { timeout: 5000 }).toBe(0);
-    });
-    clearInterval(watch);
+    const { most, growth } = await sendLargeUntilClosed();
     expect(most).toBeLessThanOrEqual(bound);
     expect(growth).toBeLessThan(100 * 1000 * 1000);
     ws.terminate();
