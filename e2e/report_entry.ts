@@ -10,7 +10,7 @@ import {
 } from '../src/api/halvik_api.ts';
 import { setSettings } from '../src/api/settings.ts';
 import { installNodePlatform } from '../src/platform/node/index.ts';
-import { baseUrl, closeMessageDashboardIfOpen, onScreen, openFromMenu, settled, stored } from './support.ts';
+import { baseUrl, closeMessageDashboardIfOpen, onScreen, openFromMenu, pickListed, settled, stored } from './support.ts';
 
 const PAGES = ['Details', 'Site Observation', 'Actions Taken', 'Results', 'File List'];
 
@@ -69,10 +69,7 @@ export async function openObservation(page: Page, reportNumber: string, observat
   await closeMessageDashboardIfOpen(page);
 
   await openFromMenu(page, 'Service Report');
-  const list = await onScreen(page, 'Service Reports');
-  await list.getByRole('textbox', { name: 'Keyword' }).fill(reportNumber);
-  await button(list, 'Search').click();
-  await list.getByRole('listitem').filter({ hasText: reportNumber }).click();
+  await pickListed(page, 'Service Reports', reportNumber);
   const report = await onScreen(page, 'Service Report');
   await report.getByRole('tab', { name: 'Site Observation', exact: true }).click();
   await report.getByRole('tabpanel').getByRole('listitem').filter({ hasText: observation }).click();
@@ -123,10 +120,7 @@ export async function startReport(page: Page, reportNumber: string): Promise<voi
   await expect(heading(page, 'Service Report')).toBeVisible();
   await settled(page);
   await button(page, 'Select Service Request').click();
-  const requests = await onScreen(page, 'Select Service Request');
-  await requests.getByRole('textbox', { name: 'Keyword' }).fill(reportNumber);
-  await button(requests, 'Search').click();
-  await requests.getByRole('listitem').filter({ hasText: reportNumber }).click();
+  await pickListed(page, 'Select Service Request', reportNumber);
   await expect(field(page, 'Service Report Number')).toHaveValue(reportNumber);
   await settled(page);
 }

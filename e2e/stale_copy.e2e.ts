@@ -5,7 +5,7 @@ import { test, expect, devices, type Browser, type BrowserContext, type Page } f
 import { httpPostGetReferenceData, httpPostUpdateJobOrder } from '../src/api/halvik_api.ts';
 import { DEMO_USERS } from '../server/seed.ts';
 import { button, createReport, field, heading, openReport } from './report_entry.ts';
-import { closeMessageDashboardIfOpen, baseUrl, logInThroughForm, onScreen, openFromMenu, settled, stored } from './support.ts';
+import { closeMessageDashboardIfOpen, baseUrl, logInThroughForm, onScreen, openFromMenu, pickListed, settled, stored } from './support.ts';
 
 const first = DEMO_USERS.find((user) => user.loginName === 'jtan')!;
 const second = DEMO_USERS.find((user) => user.loginName === 'mlee')!;
@@ -46,10 +46,7 @@ async function openJobOrder(page: Page): Promise<Awaited<ReturnType<typeof onScr
     await settled(page);
   }
   await openFromMenu(page, 'Job Order');
-  const list = await onScreen(page, 'Job Orders');
-  await list.getByRole('textbox', { name: 'Keyword' }).fill(JOB_TITLE);
-  await button(list, 'Search').click();
-  await list.getByRole('listitem').filter({ hasText: JOB_TITLE }).click();
+  await pickListed(page, 'Job Orders', JOB_TITLE);
   const form = await onScreen(page, 'Job Order Detail');
   await expect(field(form, 'Project Title')).toHaveValue(JOB_TITLE);
   await settled(page);

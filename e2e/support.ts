@@ -158,6 +158,14 @@ export async function onScreen(page: Page, title: string): Promise<Locator> {
   return screen;
 }
 
+/** On the list screen of that title, searches for the keyword and taps the row that shows it. */
+export async function pickListed(page: Page, title: string, keyword: string): Promise<void> {
+  const list = await onScreen(page, title);
+  await list.getByRole('textbox', { name: 'Keyword' }).fill(keyword);
+  await list.getByRole('button', { name: 'Search', exact: true }).click();
+  await list.getByRole('listitem').filter({ hasText: keyword }).click();
+}
+
 /** Opens an entry of the side menu by its exact name. */
 export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
