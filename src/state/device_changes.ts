@@ -8,14 +8,6 @@ import { globals, setGlobals, subscribe } from './store';
 
 export { outboxLoggedIn };
 
-/**
- * Once the server has taken the saved login again: what waits goes now, and the timer's
- * waits, grown while the server could not be reached, start again from the first.
- */
-export function flushOutbox(): Promise<number> {
-  return outboxLoggedIn();
-}
-
 /** The logged-in user's changes that have not reached the server: records, attendance entries and files. */
 export async function waitingChangeCount(): Promise<number> {
   await loadOutbox();
