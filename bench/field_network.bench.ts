@@ -7,7 +7,8 @@
 //
 // `npm run bench -- field_network 100 2000` takes only the sizes named; `runs=3` sets the
 // runs per size (the median is printed; by default 3, and 1 at 20,000, whose uncompressed
-// download alone takes minutes at this speed). BENCH_TRACE=1 prints each step as it ends.
+// download alone takes minutes at this speed). BENCH_TRACE=1 prints each step as it ends;
+// BENCH_HEAP=1 prints each window's heap samples (seconds since the start: MB used).
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright';
 import { DEMO_USERS } from '../server/seed';
 import { currentOtp } from '../e2e/support';
@@ -56,6 +57,7 @@ class Watch {
   private finished: { bytes: number; failed: boolean }[] = [];
   private heapPeak = 0;
   private sampling: ReturnType<typeof setInterval> | undefined;
+  private samples: string[] = [];
 
   constructor(private readonly cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (event) => {
@@ -107,7 +109,10 @@ class Watch {
     clearInterval(this.sampling);
     this.sampling = setInterval(() => {
       this.cdp.send('Runtime.getHeapUsage').then(
-        ({ usedSize }) => (this.heapPeak = Math.max(this.heapPeak, usedSize)),
+        ({ usedSize }) => {
+          this.heapPeak = Math.max(this.heapPeak, usedSize);
+          if (process.env.BENCH_HEAP) this.samples.push(`${((Date.now() - benchStarted) / 1000).toFixed(1)}:${(usedSize / 1048576).toFixed(0)}`);
+        },
         () => {},
       );
     }, 100);
@@ -127,6 +132,8 @@ class Watch {
     // the redraws that follow the stored lists
     await page.waitForTimeout(1_000);
     clearInterval(this.sampling);
+    if (process.env.BENCH_HEAP) console.log(this.samples.join(' '));
+    this.samples = [];
     const tasks = await page.evaluate(() => (globalThis as unknown as PageWatch).__longTasks);
     return { ...call, longestTaskMs: Math.max(0, ...tasks), heapPeak: this.heapPeak };
   }

@@ -22,6 +22,8 @@ describe('reply text in the browser', () => {
   ])('reads a long %s body in parts as it reads it whole', async (_, body, contentType, expected) => {
     const whole = decodeBody(body, contentType);
     if (expected !== null) expect(whole).toBe(expected);
-    expect(await decodeBodyInParts(body, contentType)).toBe(whole);
+    const parts = await decodeBodyInParts(body, contentType);
+    expect(parts.length).toBe(Math.ceil(body.byteLength / 2 ** 20));
+    expect(parts.join('')).toBe(whole);
   });
 });

@@ -174,19 +174,20 @@ const PART_BYTES = 1 << 20;
 
 /**
  * decodeBody a megabyte at a time, letting the page draw between the parts: 30 MB decoded
- * at once hold a slow phone's page for a quarter of a second. The text then lies on the
- * page's heap, where a browser keeps a text decoded whole outside it.
+ * at once hold a slow phone's page for a quarter of a second. The text is given as its
+ * parts, for a reader that walks them (joined, it would lie on the heap twice); a sequence
+ * cut at a part's end is finished in the next part, so no part ends inside a character.
  */
-export async function decodeBodyInParts(body: Uint8Array, contentType: string): Promise<string> {
-  if (body.byteLength <= PART_BYTES) return decodeBody(body, contentType);
+export async function decodeBodyInParts(body: Uint8Array, contentType: string): Promise<string[]> {
+  if (body.byteLength <= PART_BYTES) return [decodeBody(body, contentType)];
   const decoder = bodyDecoder(contentType);
   const parts: string[] = [];
   for (let at = 0; at < body.byteLength; at += PART_BYTES) {
     const part = body.subarray(at, at + PART_BYTES);
-    // a sequence cut at a part's end is finished by the next part
     parts.push(decoder === null ? latin1Decode(part) : decoder.decode(part, { stream: true }));
     await nextTask();
   }
-  if (decoder !== null) parts.push(decoder.decode());
-  return parts.join('');
+  const rest = decoder?.decode() ?? '';
+  if (rest !== '') parts.push(rest);
+  return parts;
 }

@@ -30,14 +30,23 @@ export function errorEnvelope(status: number, reason: string): string {
   return `{"status":"${status}","message":${JSON.stringify(reason)}}`;
 }
 
+/** The HTTP status and reason of a reply other than HTTP 200. */
+type NotOk = { ok: false; status: number; reason: string };
+
 /** A reply of HTTP 200 with its text, or the HTTP status and reason of any other. */
-export type Reply = { ok: true; text: string } | { ok: false; status: number; reason: string };
+export type Reply = { ok: true; text: string } | NotOk;
 
 /**
  * Posts a form to a path of the application server, within the call's time-out of silence; for a
  * caller that tells a reply other than HTTP 200 apart from a refusal the server sent.
  */
 export async function postForm(path: string, form: Form, onProgress?: (sent: number) => void): Promise<Reply> {
+  const reply = await postFormInParts(path, form, onProgress);
+  return reply.ok ? { ok: true, text: reply.parts.join('') } : reply;
+}
+
+/** postForm, with the reply's text in the parts decodeBodyInParts gives. */
+async function postFormInParts(path: string, form: Form, onProgress?: (sent: number) => void): Promise<PartsReply> {
   const url = getSettings().appServerUrl + path;
   const body = form.map(([name, value]) => `${name}=${value}`).join('&');
   const http = platform('http');
@@ -45,12 +54,18 @@ export async function postForm(path: string, form: Form, onProgress?: (sent: num
     http.post(url, body, { 'Content-Type': FORM_CONTENT_TYPE }, { ...watch, onProgress }),
   );
   if (reply.status !== 200) return { ok: false, status: reply.status, reason: reply.reason };
-  return { ok: true, text: await decodeBodyInParts(reply.body, reply.contentType) };
+  return { ok: true, parts: await decodeBodyInParts(reply.body, reply.contentType) };
 }
 
+type PartsReply = { ok: true; parts: string[] } | NotOk;
+
 async function postForText(path: string, form: Form): Promise<string> {
-  const reply = await postForm(path, form);
-  return reply.ok ? reply.text : errorEnvelope(reply.status, reply.reason);
+  return (await postForParts(path, form)).join('');
+}
+
+async function postForParts(path: string, form: Form): Promise<string[]> {
+  const reply = await postFormInParts(path, form);
+  return reply.ok ? reply.parts : [errorEnvelope(reply.status, reply.reason)];
 }
 
 /** A call as it goes on the wire: its path and its form, credentials in front. */
@@ -94,7 +109,12 @@ export async function httpPostLogin(loginName: string, password: string, otp: st
 }
 
 export async function httpPostGetReferenceData(loginName: string, password: string): Promise<string> {
-  return postForText('/App/GetReferenceData', credentials(loginName, password));
+  return (await httpPostGetReferenceDataInParts(loginName, password)).join('');
+}
+
+/** The reference reply's text in parts, as a reader that walks them takes it (see PartWindow). */
+export function httpPostGetReferenceDataInParts(loginName: string, password: string): Promise<string[]> {
+  return postForParts('/App/GetReferenceData', credentials(loginName, password));
 }
 
 export async function httpPostChangePassword(loginName: string, password: string, newPassword: string, confirmPassword: string): Promise<string> {

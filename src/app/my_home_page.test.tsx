@@ -531,7 +531,7 @@ describe('without a reply from the server', () => {
   async function startedOffline() {
     const device = installServer({ ...accepting, '/App/GetReferenceData': () => referenceReply({ JobOrder: [] }) });
     saved(device, { loginName: 'jsmith', password: 'pw', lastOtp: daysAgo(1) });
-    device.keptReplies.replies.set('jsmith', { text: JSON.stringify({ User: users, Messaging: [], Attendance: [], JobOrder: [{ ItemID: 3, JobNumber: 'J-3' }] }), savedAt });
+    device.keptReplies.replies.set('jsmith', { parts: [JSON.stringify({ User: users, Messaging: [], Attendance: [], JobOrder: [{ ItemID: 3, JobNumber: 'J-3' }] })], savedAt });
     const reconnect = unreachable(device);
     await mountApp();
     await expect.element(dashboardTitle()).toBeInTheDocument();
@@ -565,7 +565,7 @@ describe('without a reply from the server', () => {
       '/App/GetReferenceData': () => referenceReply({ JobOrder: [{ ItemID: 4, JobNumber: 'J-4' }] }),
     });
     saved(device, { loginName: 'jsmith', password: 'pw', lastOtp: daysAgo(1) });
-    device.keptReplies.replies.set('jsmith', { text: JSON.stringify({ User: users, Messaging: [], Attendance: [], JobOrder: [{ ItemID: 3, JobNumber: 'J-3' }] }), savedAt });
+    device.keptReplies.replies.set('jsmith', { parts: [JSON.stringify({ User: users, Messaging: [], Attendance: [], JobOrder: [{ ItemID: 3, JobNumber: 'J-3' }] })], savedAt });
     await mountApp();
     await expect.element(dashboardTitle()).toBeInTheDocument();
     await expect.element(offlineBar()).toHaveTextContent('Offline — data of 09:14. Changes are sent when the connection returns.');
@@ -586,7 +586,7 @@ describe('without a reply from the server', () => {
       },
     });
     saved(device, { loginName: 'jsmith', password: 'pw', lastOtp: daysAgo(1) });
-    device.keptReplies.replies.set('jsmith', { text: JSON.stringify({ User: users, JobOrder: [{ ItemID: 3, JobNumber: 'J-3' }] }), savedAt });
+    device.keptReplies.replies.set('jsmith', { parts: [JSON.stringify({ User: users, JobOrder: [{ ItemID: 3, JobNumber: 'J-3' }] })], savedAt });
     await mountApp();
     await expect.element(offlineBar()).toHaveTextContent('Offline — data of 09:14. Changes are sent when the connection returns.');
     expect(globals.jobOrderList.map((j) => j.JobNumber)).toEqual(['J-3']);

@@ -216,7 +216,8 @@ export interface UploadStore {
 
 /** A user's last reference reply as the server sent it, and when it came. */
 export interface KeptReply {
-  text: string;
+  /** The reply's text in parts, as it was put (never joined: it may be tens of megabytes). */
+  parts: readonly string[];
   savedAt: Date;
 }
 
@@ -225,7 +226,7 @@ export interface KeptReply {
  * network; IndexedDB in a browser and in a phone's web view.
  */
 export interface KeptReplyStore {
-  put(loginName: string, text: string, savedAt: Date): Promise<void>;
+  put(loginName: string, parts: readonly string[], savedAt: Date): Promise<void>;
   get(loginName: string): Promise<KeptReply | null>;
   /** Removes every user's reply. */
   clear(): Promise<void>;

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Config, JobOrder, Leave, Messaging, User } from './classes';
 import { jsonDecode, jsonEncode, JsonSyntaxError, JsonTypeError } from './json';
 import { decodeList, listShape, plainListInParts, readPlainList } from './list_reader';
+import { PartWindow } from './part_window';
 import { recordListFromValue, type RecordClass } from './record';
 
 // The general path: decode the whole text, then read each element with fromJson.
@@ -198,7 +199,7 @@ describe('plainListInParts', () => {
   const text = jsonEncode(configs);
 
   function inParts(t: string, partRecords: number) {
-    const steps = plainListInParts(t, 0, listShape(Config), partRecords);
+    const steps = plainListInParts(new PartWindow([t]), 0, listShape(Config), partRecords);
     let pauses = 0;
     let step = steps.next();
     for (; step.done !== true; step = steps.next()) pauses++;

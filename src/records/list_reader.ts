@@ -10,6 +10,7 @@
 // as its field's kind, and JSON.parse then builds the values, faster than any reader
 // written here and into strings of their own.
 import { forgetLastMatch, JsonReader, JsonTypeError, type JsonValue } from './json';
+import { PartWindow } from './part_window';
 import { keysWritableAsCode, readField, type FieldType, type RecordClass } from './record';
 
 const INT = 0;
@@ -155,7 +156,7 @@ function parsedMaker<T extends object>(cls: RecordClass<T>): (values: readonly o
  * JSON.parse refuses, which the general reader then reads.
  */
 export function readPlainList<T extends object>(text: string, pos: number, shape: ListShape<T>): { records: T[]; end: number } | undefined {
-  return finishSteps(plainListInParts(text, pos, shape, Infinity));
+  return finishSteps(plainListInParts(new PartWindow([text]), pos, shape, Infinity));
 }
 
 /** Runs steps that pause (yield) between parts to their end, without pausing. */
@@ -166,32 +167,60 @@ export function finishSteps<T>(steps: Generator<void, T>): T {
 }
 
 /**
- * readPlainList in parts of `partRecords` records, pausing (yielding) after each, so that a
- * caller can let the page draw between them. A list of one part is read exactly as a whole.
+ * How much of a record may lie before the window's end and still be taken for cut there: a
+ * record that fails longer than this is not plain (or too long to be read so: the general
+ * reader reads it).
+ */
+const LONGEST_CUT_RECORD = 1 << 20;
+
+/**
+ * readPlainList over a text in parts, in steps of `partRecords` records, pausing (yielding)
+ * after each, so that a caller can let the page draw between them. `end` is a position in the
+ * window as it then stands. A list of one part is read exactly as a whole.
  */
 export function* plainListInParts<T extends object>(
-  text: string,
+  window: PartWindow,
   pos: number,
   shape: ListShape<T>,
   partRecords: number,
 ): Generator<void, { records: T[]; end: number } | undefined> {
+  pos = window.reach(pos, 2);
+  let text = window.text;
   if (text.charCodeAt(pos) !== OPEN_BRACKET) return undefined;
   const records: T[] = [];
   if (text.charCodeAt(pos + 1) === CLOSE_BRACKET) return { records, end: pos + 2 };
   const record = shape.plainRecord;
-  // Where the part began: the list's "[" or the comma before the part's first record.
+  // Where the list began, while it is in the window.
+  let listStart = pos;
+  // Where the step began: the list's "[" or the comma before the step's first record.
   let partStart = pos;
   let count = 0;
   let at = pos + 1;
   try {
     for (;;) {
       record.lastIndex = at;
-      if (!record.test(text)) return undefined;
+      const matched = record.test(text);
+      if ((!matched || record.lastIndex === text.length) && !window.last && text.length - at <= LONGEST_CUT_RECORD) {
+        // The record, or what follows it, may go on in the next part: the records before it
+        // are read now, so that the window holds no more than the cut record and that part.
+        if (count > 0) {
+          if (!parsePart(text, partStart, at - 1, listStart, shape, records)) return undefined;
+          partStart = at - 1;
+          count = 0;
+        }
+        window.moveOn(partStart);
+        text = window.text;
+        at -= partStart;
+        listStart = listStart === partStart ? 0 : -1;
+        partStart = 0;
+        continue;
+      }
+      if (!matched) return undefined;
       at = record.lastIndex;
       const c = text.charCodeAt(at);
       if (c !== CLOSE_BRACKET && c !== COMMA) return undefined;
       if (c === CLOSE_BRACKET || ++count === partRecords) {
-        if (!parsePart(text, partStart, at, pos, shape, records)) return undefined;
+        if (!parsePart(text, partStart, at, listStart, shape, records)) return undefined;
         if (c === CLOSE_BRACKET) return { records, end: at + 1 };
         partStart = at;
         count = 0;

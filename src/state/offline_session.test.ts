@@ -3,9 +3,9 @@ import { installMemoryPlatform } from '../platform/memory';
 import { globals, resetGlobals } from './globals';
 import { downloadAfterLogin, offlineBarText, reconnectSession, startOfflineSession } from './offline_session';
 
-vi.mock('../api/halvik_api', () => ({ httpPostGetReferenceData: vi.fn(), httpPostLogin: vi.fn() }));
+vi.mock('../api/halvik_api', () => ({ httpPostGetReferenceDataInParts: vi.fn(), httpPostLogin: vi.fn() }));
 const api = await import('../api/halvik_api');
-const download = vi.mocked(api.httpPostGetReferenceData);
+const download = vi.mocked(api.httpPostGetReferenceDataInParts);
 const login = vi.mocked(api.httpPostLogin);
 
 const kept = JSON.stringify({ User: [{ ItemID: 1, LoginName: 'jtan' }], JobOrder: [{ ItemID: 7, JobNumber: 'J-7' }] });
@@ -16,14 +16,14 @@ beforeEach(() => {
   resetGlobals();
   download.mockReset();
   login.mockReset();
-  installMemoryPlatform().keptReplies.replies.set('jtan', { text: kept, savedAt });
+  installMemoryPlatform().keptReplies.replies.set('jtan', { parts: [kept], savedAt });
 });
 
 describe('the download after a login', () => {
   it.each<[string, () => void]>([
     ['no reply', () => download.mockRejectedValueOnce(new TypeError('Failed to fetch'))],
-    ["an error status's envelope", () => download.mockResolvedValueOnce('{"status":"500","message":"Internal Server Error"}')],
-    ['a reply that does not decode', () => download.mockResolvedValueOnce('{"User":[')],
+    ["an error status's envelope", () => download.mockResolvedValueOnce(['{"status":"500","message":"Internal Server Error"}'])],
+    ['a reply that does not decode', () => download.mockResolvedValueOnce(['{"User":['])],
   ])('works on the kept data after %s', async (_, arrange) => {
     arrange();
     expect(await downloadAfterLogin('jtan', 'pw')).toEqual({ kind: 'kept', savedAt });
@@ -31,7 +31,7 @@ describe('the download after a login', () => {
   });
 
   it('stores fresh data, and says when there is neither fresh nor kept data', async () => {
-    download.mockResolvedValueOnce(fresh);
+    download.mockResolvedValueOnce([fresh]);
     expect(await downloadAfterLogin('jtan', 'pw')).toEqual({ kind: 'fresh' });
     expect(globals.userList).toHaveLength(1);
     download.mockRejectedValueOnce(new TypeError('Failed to fetch'));
@@ -68,7 +68,7 @@ describe('a session on the kept data', () => {
     login.mockResolvedValueOnce({ status: '0', message: '' } as never);
     download.mockImplementationOnce(async () => {
       order.push('download');
-      return fresh;
+      return [fresh];
     });
     expect(await reconnectSession(sendWaiting)).toEqual({ kind: 'online' });
     expect(order).toEqual(['outbox', 'outbox', 'download']);

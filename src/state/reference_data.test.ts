@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Attendance, Config, Customer, Messaging, ServiceReport, ServiceRequest, User } from '../records/classes';
 import { jsonEncode, type JsonEncodable } from '../records/json';
+import { RecordListReader } from '../records/list_reader';
 import { globals, resetGlobals, setGlobals, subscribe } from './globals';
 import { installMemoryPlatform } from '../platform/memory';
 import { forgetKeptReferenceData, getReferenceData, REFERENCE_TABLE, storeKeptReferenceData, storeReferenceData, storeReplyInParts } from './reference_data';
 
-vi.mock('../api/halvik_api', () => ({ httpPostGetReferenceData: vi.fn() }));
+vi.mock('../api/halvik_api', () => ({ httpPostGetReferenceDataInParts: vi.fn() }));
 const api = await import('../api/halvik_api');
-const post = vi.mocked(api.httpPostGetReferenceData);
+const post = vi.mocked(api.httpPostGetReferenceDataInParts);
 
 // Every list starts with one marked record, so that a replaced list is easy to tell.
 const OLD = 'old';
@@ -27,6 +28,8 @@ beforeEach(() => {
 
 const report = (id: number, created: string | null) => ({ ItemID: id, CreatedDateTime: created });
 const reply = (lists: Record<string, unknown>) => JSON.stringify(lists);
+/** The text in parts of `size` characters, as a reply decoded in parts may be cut. */
+const cut = (text: string, size: number) => Array.from({ length: Math.max(1, Math.ceil(text.length / size)) }, (_, i) => text.slice(i * size, (i + 1) * size));
 
 describe('storeReferenceData', () => {
   it('replaces only the lists the reply holds', () => {
@@ -147,10 +150,10 @@ describe('storeReferenceData', () => {
       jsonEncode(Object.fromEntries(REFERENCE_TABLE.map((e): [string, JsonEncodable[]] => [e.key, over[e.key] ?? []])));
     const keys = REFERENCE_TABLE.map((e) => e.key);
 
-    it('replaces each list on its own as soon as it is read, so the old one can go before the next is read', () => {
+    it.each([Infinity, 7])('replaces each list on its own as soon as it is read, so the old one can go before the next is read (parts of %s)', async (size) => {
       const seen: string[][] = [];
       const stop = subscribe(() => seen.push(replacedLists()));
-      expect(storeReferenceData(whole({ JobOrder: [{ ItemID: 1 }] }))).toBe(true);
+      expect(await storeReplyInParts(cut(whole({ JobOrder: [{ ItemID: 1 }] }), size))).toMatchObject({ ok: true });
       stop();
       // other values of the store (the unread count) may change between two lists
       const steps = seen.filter((lists, i) => i === 0 || lists.length !== seen[i - 1].length);
@@ -275,23 +278,35 @@ describe('a reply stored in parts', () => {
   );
   const plain = `{"Config":[],"ServiceReport":${jsonEncode(reports)},"User":[]}`;
 
-  it.each([
-    ['a plain reply', plain],
-    ['a refused record in a later part, after lists that are stored', plain.replace('"ItemID":1200,', '"ItemID":1200.5,')],
-    ['a reply that is not plain', plain.replace('"Config":[]', '"Config": [ ]')],
-  ])('gives the store and the result of a whole reading: %s', async (_, text) => {
-    const whole = storeReferenceData(text);
-    const wholeLists = REFERENCE_TABLE.map((e) => globals[e.list]);
-    resetGlobals();
-    fillWithOld();
-    await expect(storeReplyInParts(text)).resolves.toMatchObject({ ok: whole });
-    expect(REFERENCE_TABLE.map((e) => globals[e.list])).toStrictEqual(wholeLists);
-  });
+  // Each text, and whether the plain reading takes it to its end, with no list left to the general one.
+  const texts = [
+    ['a plain reply', plain, true],
+    ['a refused record in a later part, after lists that are stored', plain.replace('"ItemID":1200,', '"ItemID":1200.5,'), false],
+    ['a reply that is not plain', plain.replace('"Config":[]', '"Config": [ ]'), false],
+    ['a reply cut short', plain.slice(0, -30), false],
+  ] as const;
+  // The text as it came: whole, or decoded in parts cut anywhere (in a key, a record, a string).
+  const cuts = [Infinity, 65_536, 977, 13];
+
+  it.each(texts.flatMap(([name, text, plainToEnd]) => cuts.map((size) => [name, size, text, plainToEnd] as const)))(
+    'gives the store and the result of a whole reading: %s, in parts of %s',
+    async (_, size, text, plainToEnd) => {
+      const whole = storeReferenceData(text);
+      const wholeLists = REFERENCE_TABLE.map((e) => globals[e.list]);
+      resetGlobals();
+      fillWithOld();
+      const general = vi.spyOn(RecordListReader.prototype, 'readList');
+      await expect(storeReplyInParts(cut(text, size))).resolves.toMatchObject({ ok: whole });
+      expect(general.mock.calls.length === 0).toBe(plainToEnd);
+      general.mockRestore();
+      expect(REFERENCE_TABLE.map((e) => globals[e.list])).toStrictEqual(wholeLists);
+    },
+  );
 });
 
 describe('getReferenceData', () => {
   it('posts the credentials and stores the reply', async () => {
-    post.mockResolvedValue(reply({ User: [{ ItemID: 1, LoginName: 'jsmith' }] }));
+    post.mockResolvedValue([reply({ User: [{ ItemID: 1, LoginName: 'jsmith' }] })]);
     await expect(getReferenceData('jsmith', 'secret')).resolves.toBe(true);
     expect(post).toHaveBeenCalledWith('jsmith', 'secret');
     expect(globals.userList[0]).toBeInstanceOf(User);
@@ -299,7 +314,7 @@ describe('getReferenceData', () => {
   });
 
   it('completes with false when the reply does not decode', async () => {
-    post.mockResolvedValue('<html>oops</html>');
+    post.mockResolvedValue(['<html>oops</html>']);
     await expect(getReferenceData('a', 'b')).resolves.toBe(false);
     expect(replacedLists()).toEqual([]);
   });
@@ -315,9 +330,9 @@ describe('the kept reply', () => {
 
   it('keeps a reply that stores, under the user, and fills the store from it later', async () => {
     const device = installMemoryPlatform();
-    post.mockResolvedValueOnce(full);
+    post.mockResolvedValueOnce([full]);
     expect(await getReferenceData(' JTan ', 'pw')).toBe(true);
-    await vi.waitFor(() => expect(device.keptReplies.replies.get('jtan')?.text).toBe(full));
+    await vi.waitFor(() => expect(device.keptReplies.replies.get('jtan')?.parts.join('')).toBe(full));
 
     resetGlobals();
     const savedAt = await storeKeptReferenceData('jtan');
@@ -334,11 +349,11 @@ describe('the kept reply', () => {
     ['a reply that is not JSON', '<html>'],
   ])('does not let %s replace the kept reply', async (_, text) => {
     const device = installMemoryPlatform();
-    device.keptReplies.replies.set('jtan', { text: full, savedAt: new Date(0) });
-    post.mockResolvedValueOnce(text);
+    device.keptReplies.replies.set('jtan', { parts: [full], savedAt: new Date(0) });
+    post.mockResolvedValueOnce([text]);
     await getReferenceData('jtan', 'pw');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(device.keptReplies.replies.get('jtan')?.text).toBe(full);
+    expect(device.keptReplies.replies.get('jtan')?.parts.join('')).toBe(full);
   });
 
   it('says there is nothing to start from when the kept reply cannot be read', async () => {

@@ -1,5 +1,5 @@
 // The reference data download: one JSON object of lists replaces the store's lists.
-import { httpPostGetReferenceData } from '../api/halvik_api';
+import { httpPostGetReferenceDataInParts } from '../api/halvik_api';
 import { nextTask } from '../api/codec';
 import {
   Attendance,
@@ -22,6 +22,7 @@ import {
 import { JsonTypeError } from '../records/json';
 import { platform } from '../platform';
 import { finishSteps, listShape, plainListInParts, RecordListReader, type ListShape } from '../records/list_reader';
+import { PartWindow, partsEndWith } from '../records/part_window';
 import type { RecordClass } from '../records/record';
 import { setGlobals, type Globals } from './store';
 import { beginUnreadCount, finishUnreadCount } from './list_decoders';
@@ -67,6 +68,8 @@ export const REFERENCE_TABLE: readonly Entry[] = [
 ];
 
 const byKey = new Map(REFERENCE_TABLE.map((e) => [e.key, e]));
+/** Enough characters for any table key, quoted, with its colon. */
+const LONGEST_KEY = Math.max(...REFERENCE_TABLE.map((e) => e.key.length)) + 3;
 
 type Overlay = (changes: Partial<Globals>) => Partial<Globals>;
 let overlay: Overlay = (changes) => changes;
@@ -89,16 +92,16 @@ export async function getReferenceData(loginName: string, password: string): Pro
  * replaced, none for an error status's or a refusal's envelope.
  */
 export async function downloadReferenceData(loginName: string, password: string): Promise<{ ok: boolean; lists: number }> {
-  const text = await httpPostGetReferenceData(loginName, password);
-  const stored = await storeReplyInParts(text);
+  const parts = await httpPostGetReferenceDataInParts(loginName, password);
+  const stored = await storeReplyInParts(parts);
   // A refusal's envelope decodes too, as no lists: it must not replace the kept reply.
-  if (stored.ok && stored.lists > 0) void keepReply(loginName, text);
+  if (stored.ok && stored.lists > 0) void keepReply(loginName, parts);
   return stored;
 }
 
-async function keepReply(loginName: string, text: string): Promise<void> {
+async function keepReply(loginName: string, parts: readonly string[]): Promise<void> {
   try {
-    await platform('keptReplies').put(keptName(loginName), text, new Date());
+    await platform('keptReplies').put(keptName(loginName), parts, new Date());
   } catch {
     // the reply kept before stays; the next download tries again
   }
@@ -119,7 +122,7 @@ export async function storeKeptReferenceData(loginName: string): Promise<Date | 
   } catch {
     return null;
   }
-  if (kept === null || !(await storeReplyInParts(kept.text)).ok) return null;
+  if (kept === null || !(await storeReplyInParts(kept.parts)).ok) return null;
   return kept.savedAt;
 }
 
@@ -149,7 +152,7 @@ export function storeReferenceData(text: string): boolean {
 
 /** Stores a reply as storeReferenceData says; `lists` counts the lists it replaced. */
 function storeReply(text: string): { ok: boolean; lists: number } {
-  return finishSteps(storeReplySteps(text, Infinity));
+  return finishSteps(storeReplySteps([text], Infinity));
 }
 
 /** Records read between two chances for the page to draw, when a reply is stored in parts. */
@@ -158,12 +161,12 @@ const PART_RECORDS = 500;
 const SLICE_MS = 30;
 
 /**
- * storeReply in parts of a few milliseconds each, between which the page draws and takes
- * input: a reply of tens of thousands of records read at once holds the page for seconds on
- * a slow phone. The store takes the lists at the end, all at once, as storeReply does.
+ * storeReply of a text in parts (never joined, see PartWindow), in slices of a few
+ * milliseconds each, between which the page draws and takes input: a reply of tens of
+ * thousands of records read at once holds the page for seconds on a slow phone.
  */
-export async function storeReplyInParts(text: string): Promise<{ ok: boolean; lists: number }> {
-  const steps = storeReplySteps(text, PART_RECORDS);
+export async function storeReplyInParts(parts: readonly string[]): Promise<{ ok: boolean; lists: number }> {
+  const steps = storeReplySteps(parts, PART_RECORDS);
   let since = performance.now();
   for (let step = steps.next(); ; step = steps.next()) {
     if (step.done === true) return step.value;
@@ -174,11 +177,11 @@ export async function storeReplyInParts(text: string): Promise<{ ok: boolean; li
   }
 }
 
-function* storeReplySteps(text: string, partRecords: number): Generator<void, { ok: boolean; lists: number }> {
-  const walk = new TableWalk(text);
+function* storeReplySteps(parts: readonly string[], partRecords: number): Generator<void, { ok: boolean; lists: number }> {
+  const walk = new TableWalk(partsEndWith(parts, ']}'));
   let decoded: Map<string, Decoded>;
   try {
-    decoded = (yield* plainReplySteps(text, partRecords, walk)) ?? decodeReply(text);
+    decoded = (yield* plainReplySteps(new PartWindow(parts), partRecords, walk)) ?? decodeReply(parts.join(''));
   } catch {
     return { ok: false, lists: walk.lists };
   }
@@ -207,8 +210,9 @@ class TableWalk {
   /** Each list goes into the store at once; off for a reply that may not be whole, or in another order. */
   private atOnce: boolean;
 
-  constructor(text: string) {
-    this.atOnce = text.endsWith(']}');
+  /** `whole`: the reply ends as a whole one does. */
+  constructor(whole: boolean) {
+    this.atOnce = whole;
   }
 
   /** A list read by the plain reading, before the reply is known to be plain to its end. */
@@ -282,23 +286,25 @@ function decodeReply(text: string): Map<string, Decoded> {
  * list plain (see plainListInParts). Anything else, a refused value included, gives undefined
  * and is read by the general walk, which decides it.
  */
-function* plainReplySteps(text: string, partRecords: number, walk?: TableWalk): Generator<void, Map<string, Decoded> | undefined> {
-  if (text.charCodeAt(0) !== 123) return undefined;
+function* plainReplySteps(window: PartWindow, partRecords: number, walk?: TableWalk): Generator<void, Map<string, Decoded> | undefined> {
+  let pos = window.reach(0, 2);
+  if (window.text.charCodeAt(pos) !== 123) return undefined;
   const decoded = new Map<string, Decoded>();
-  let pos = 1;
-  if (text.charCodeAt(pos) === 125) return text.length === 2 ? decoded : undefined;
+  if (window.text.charCodeAt(++pos) === 125) return window.endsAt(pos + 1) ? decoded : undefined;
   for (;;) {
+    pos = window.reach(pos, LONGEST_KEY);
+    const text = window.text;
     if (text.charCodeAt(pos) !== 34) return undefined;
     const close = text.indexOf('"', pos + 1);
     const e = close < 0 ? undefined : byKey.get(text.slice(pos + 1, close));
     if (e === undefined || text.charCodeAt(close + 1) !== 58) return undefined;
-    const list = yield* plainListInParts(text, close + 2, e.shape, partRecords);
+    const list = yield* plainListInParts(window, close + 2, e.shape, partRecords);
     if (list === undefined) return undefined;
     decoded.set(e.key, list.records);
     walk?.read(e, list.records);
-    pos = list.end;
-    const c = text.charCodeAt(pos++);
-    if (c === 125) return pos === text.length ? decoded : undefined;
+    pos = window.reach(list.end, 1);
+    const c = window.text.charCodeAt(pos++);
+    if (c === 125) return window.endsAt(pos) ? decoded : undefined;
     if (c !== 44) return undefined;
   }
 }

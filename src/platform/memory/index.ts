@@ -427,8 +427,8 @@ export class MemoryUploadStore implements UploadStore {
 export class MemoryKeptReplyStore implements KeptReplyStore {
   readonly replies = new Map<string, KeptReply>();
 
-  async put(loginName: string, text: string, savedAt: Date): Promise<void> {
-    this.replies.set(loginName, { text, savedAt });
+  async put(loginName: string, parts: readonly string[], savedAt: Date): Promise<void> {
+    this.replies.set(loginName, { parts, savedAt });
   }
 
   async get(loginName: string): Promise<KeptReply | null> {

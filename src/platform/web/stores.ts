@@ -255,17 +255,33 @@ interface StoredReply {
 /** Characters of the text encrypted at a time: a reply of tens of megabytes is never encoded whole. */
 const PART_CHARS = 1 << 20;
 
-/** Where the text's parts end; a part never ends between the two halves of a surrogate pair. */
-function partEnds(text: string): number[] {
-  const ends: number[] = [];
-  for (let at = 0; at < text.length || ends.length === 0; ) {
-    let end = Math.min(at + PART_CHARS, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-    ends.push(end);
-    at = end;
+/**
+ * The text's parts cut again to at most PART_CHARS each, none of them ending between the two
+ * halves of a surrogate pair.
+ */
+function sealingParts(parts: readonly string[]): string[] {
+  const pieces: string[] = [];
+  let carry = '';
+  for (const part of parts) {
+    const text = carry + part;
+    carry = '';
+    for (let at = 0; at < text.length; ) {
+      let end = Math.min(at + PART_CHARS, text.length);
+      const last = text.charCodeAt(end - 1);
+      if (last >= 0xd800 && last <= 0xdbff) {
+        if (end === text.length) {
+          // its low half opens the next part
+          carry = text.slice(at);
+          break;
+        }
+        end--;
+      }
+      pieces.push(text.slice(at, end));
+      at = end;
+    }
   }
-  return ends;
+  if (carry !== '' || pieces.length === 0) pieces.push(carry);
+  return pieces;
 }
 
 const partLabel = (loginName: string, index: number, count: number) => new TextEncoder().encode(`reply:${loginName}:${index}/${count}`);
@@ -291,15 +307,15 @@ export class WebKeptReplyStore implements KeptReplyStore {
     return this.database.store(mode);
   }
 
-  async put(loginName: string, text: string, savedAt: Date): Promise<void> {
+  async put(loginName: string, textParts: readonly string[], savedAt: Date): Promise<void> {
     const key = await sharedKey(this.keyDatabaseName);
     const encoder = new TextEncoder();
-    const ends = partEnds(text);
+    const pieces = sealingParts(textParts);
     const parts: SealedPart[] = [];
-    for (let i = 0, at = 0; i < ends.length; at = ends[i++]) {
+    for (let i = 0; i < pieces.length; i++) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const plain = encoder.encode(text.slice(at, ends[i]));
-      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: partLabel(loginName, i, ends.length) }, key, plain);
+      const plain = encoder.encode(pieces[i]);
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: partLabel(loginName, i, pieces.length) }, key, plain);
       parts.push({ iv, data: new Blob([sealed]) });
       // the page's own promise of the result comes back in the same task: the parts would run as one
       await nextTask();
@@ -325,8 +341,9 @@ export class WebKeptReplyStore implements KeptReplyStore {
         texts.push(decoder.decode(plain, { stream: true }));
         await nextTask();
       }
-      texts.push(decoder.decode());
-      return { text: texts.join(''), savedAt: new Date(stored.savedAt) };
+      const rest = decoder.decode();
+      if (rest !== '') texts.push(rest);
+      return { parts: texts, savedAt: new Date(stored.savedAt) };
     } catch {
       // another key, tampered or damaged: as good as absent
       return null;

@@ -67,8 +67,8 @@ describe('web kept replies', () => {
     const store = new WebKeptReplyStore(database, keys);
     const text = '{"User":[{"LoginName":"zoë"}]}';
     const savedAt = new Date('2026-12-19T17:40:00');
-    await store.put('jtan', text, savedAt);
-    await store.put('mlee', '{"User":[]}', savedAt);
+    await store.put('jtan', [text], savedAt);
+    await store.put('mlee', ['{"User":[]}'], savedAt);
 
     // What lies in IndexedDB is ciphertext, bound to its user.
     const raw = await new Promise<{ loginName: string; parts: { data: Blob; iv: Uint8Array }[] }[]>((resolve) => {
@@ -85,7 +85,7 @@ describe('web kept replies', () => {
 
     // A second store over the same key database reads it (the app after a restart).
     const again = new WebKeptReplyStore(database, keys);
-    expect(await again.get('jtan')).toEqual({ text, savedAt });
+    expect(await again.get('jtan')).toEqual({ parts: [text], savedAt });
     expect(await again.get('nobody')).toBeNull();
 
     // Another user's ciphertext under this user's name does not decrypt.
@@ -110,10 +110,13 @@ describe('web kept replies', () => {
     const database = `kept-${crypto.randomUUID()}`;
     const keys = `keys-${crypto.randomUUID()}`;
     const store = new WebKeptReplyStore(database, keys);
-    // a surrogate pair across the first part's end
-    const text = 'a'.repeat((1 << 20) - 1) + '😀' + 'é'.repeat(1_500_000);
-    await store.put('jtan', text, new Date(0));
-    expect((await store.get('jtan'))?.text).toBe(text);
+    // a surrogate pair across the end of the first part sealed, and one across the parts given
+    const text = 'a'.repeat((1 << 20) - 1) + '😀' + 'é'.repeat(1_500_000) + '😀' + 'b';
+    const given = text.length - 2;
+    await store.put('jtan', [text.slice(0, given), text.slice(given)], new Date(0));
+    const kept = await store.get('jtan');
+    expect(kept?.parts.join('')).toBe(text);
+    expect(kept?.parts.map((part) => part.length)).toEqual([(1 << 20) - 1, 1 << 20, text.length - (1 << 20) * 2 + 1]);
 
     const rewrite = (change: (stored: Record<string, unknown> & { parts: unknown[] }) => object) =>
       new Promise<void>((resolve) => {
@@ -142,7 +145,7 @@ describe('web kept replies', () => {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('reply:jtan') }, key, new TextEncoder().encode('{"User":[]}'));
     await rewrite(() => ({ loginName: 'jtan', iv, data, savedAt: 0 }));
-    expect((await store.get('jtan'))?.text).toBe('{"User":[]}');
+    expect((await store.get('jtan'))?.parts).toEqual(['{"User":[]}']);
   });
 
   it('adds its store to a database of its name that lacks it', async () => {
@@ -154,8 +157,8 @@ describe('web kept replies', () => {
       };
     });
     const store = new WebKeptReplyStore(database, `keys-${crypto.randomUUID()}`);
-    await store.put('jtan', '{}', new Date(0));
-    expect((await store.get('jtan'))?.text).toBe('{}');
+    await store.put('jtan', ['{}'], new Date(0));
+    expect((await store.get('jtan'))?.parts).toEqual(['{}']);
   });
 });
 
