@@ -302,6 +302,8 @@ function* plainReplySteps(window: PartWindow, partRecords: number, walk?: TableW
     if (list === undefined) return undefined;
     decoded.set(e.key, list.records);
     walk?.read(e, list.records);
+    // a pause after each list, however short: the first reading of a list compiles its pattern
+    yield;
     pos = window.reach(list.end, 1);
     const c = window.text.charCodeAt(pos++);
     if (c === 125) return window.endsAt(pos) ? decoded : undefined;

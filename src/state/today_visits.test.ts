@@ -37,6 +37,15 @@ describe('todayVisits', () => {
     ]);
   });
 
+  it('follows each new list the store takes, and the user and day asked for', () => {
+    setGlobals({ serviceRequestList: [request(1, '2027-01-04 08:00:00', 'jtan')] });
+    expect(todayVisits('2027-01-04', 'jtan').map((visit) => visit.stand)).toEqual(['none']);
+    setGlobals({ serviceReportList: [report(10, 1, { Status: 'Completed' })] });
+    expect(todayVisits('2027-01-04', 'jtan').map((visit) => visit.stand)).toEqual(['done']);
+    expect(todayVisits('2027-01-04', 'mlee')).toEqual([]);
+    expect(todayVisits('2027-01-05', 'jtan')).toEqual([]);
+  });
+
   it('is empty on a day without visits', () => {
     setGlobals({ serviceRequestList: [request(1, '2027-01-05 08:00:00', 'jtan')] });
     expect(todayVisits('2027-01-04', 'jtan')).toEqual([]);

@@ -33,26 +33,37 @@ const STAMPS = [
 
 const stageOf = (report: ServiceReport | undefined) => (report && STAMPS.find(([stamp]) => filled(report[stamp]))?.[1]) || '';
 
+/** The last answer of todayVisits and what it was made from: every redraw of the dashboard asks again. */
+let last: { requests: readonly ServiceRequest[]; reports: readonly ServiceReport[]; day: string; me: string; visits: TodayVisit[] } | null = null;
+
 /**
  * The requests whose ServiceDateTime falls on `day` ("yyyy-MM-dd") and whose representative
- * is `loginName` (letter case aside), earliest first.
+ * is `loginName` (letter case aside), earliest first. The same lists give the same answer.
  */
 export function todayVisits(day: string, loginName: string): TodayVisit[] {
   const me = loginName.toLowerCase();
-  const mine = globals.serviceRequestList.filter(
-    (request) => (request.ServiceDateTime ?? '').startsWith(day) && (request.ServiceRepresentative ?? '').toLowerCase() === me,
-  );
+  const { serviceRequestList: requests, serviceReportList: reports } = globals;
+  if (last?.requests === requests && last.reports === reports && last.day === day && last.me === me) return last.visits;
+  const visits = findVisits(requests, reports, day, me);
+  last = { requests, reports, day, me, visits };
+  return visits;
+}
+
+function findVisits(requests: readonly ServiceRequest[], reports: readonly ServiceReport[], day: string, me: string): TodayVisit[] {
+  const mine = requests.filter((request) => (request.ServiceDateTime ?? '').startsWith(day) && (request.ServiceRepresentative ?? '').toLowerCase() === me);
   if (mine.length === 0) return [];
-  const reports = new Map<number, ServiceReport>();
-  for (const report of globals.serviceReportList) {
+  const firstReports = new Map<number, ServiceReport>();
+  for (const report of reports) {
     const id = report.ServiceRequestItemID;
-    if (id !== null && !reports.has(id)) reports.set(id, report);
+    if (id !== null && !firstReports.has(id)) firstReports.set(id, report);
   }
   return mine
     .map((request) => {
-      const report = request.ItemID === null ? undefined : reports.get(request.ItemID);
+      const report = request.ItemID === null ? undefined : firstReports.get(request.ItemID);
       return { request, report, time: (request.ServiceDateTime ?? '').slice(11, 16), stand: visitStand(report), stage: stageOf(report) };
     })
-    // "yyyy-MM-dd HH:mm:ss" sorts as text
-    .sort((a, b) => (a.request.ServiceDateTime ?? '').localeCompare(b.request.ServiceDateTime ?? ''));
+    .sort((a, b) => byText(a.request.ServiceDateTime ?? '', b.request.ServiceDateTime ?? ''));
 }
+
+// "yyyy-MM-dd HH:mm:ss" sorts as text, code unit by code unit (no collation to load)
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
