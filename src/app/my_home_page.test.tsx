@@ -312,6 +312,30 @@ describe('after login', () => {
     expect(requestsTo(device, '/App/GetReferenceData')).toHaveLength(2);
   });
 
+  it.each<[string, (device: ReturnType<typeof installServer>) => void]>([
+    ['the connection returns', (device) => device.connectivity.fire()],
+    ['the app returns to the foreground', (device) => device.lifecycle.fire('foreground')],
+  ])('a change that could not be sent goes when %s, after the saved login', async (_, comeBack) => {
+    const device = await loggedIn();
+    const up = device.http.handler;
+    device.http.handler = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const viewed = Object.assign(Messaging.empty(), { ItemID: 5, Viewed: true });
+    await act(() => queueMessages([viewed]));
+    await expect.element(page.getByText('Waiting to send: 1', { exact: false })).toBeInTheDocument();
+    await act(async () => {
+      await flushOutbox();
+    });
+    device.http.handler = async (request) => (new URL(request.url).pathname === '/App/UpdateMessaging' ? json({ status: '0', message: '' }) : up(request));
+    const before = device.http.requests.length;
+    await act(async () => comeBack(device));
+    await expect.element(page.getByText('Waiting to send', { exact: false })).not.toBeInTheDocument();
+    const after = device.http.requests.slice(before).map((request) => new URL(request.url).pathname);
+    expect(after.slice(0, 2)).toEqual(['/App/Login', '/App/UpdateMessaging']);
+    expect(after.filter((path) => path === '/App/UpdateMessaging')).toHaveLength(1);
+  });
+
   describe('when the password was changed on another device', () => {
     afterEach(resetOutbox);
     const INVALID = { status: '2', message: 'Invalid login name or password.' };

@@ -2,7 +2,7 @@
 // module, loaded once the dashboard is up, so that the first load does not carry the outbox.
 // Its counts go into the store, where the dashboard reads them.
 import { onAttendanceRefused } from './attendance_outbox';
-import { loadOutbox, myOutboxEntries, outboxLoggedIn, outboxNeedsLogin, startOutbox, subscribeOutbox } from './outbox';
+import { loadOutbox, myOutboxEntries, outboxLoggedIn, outboxNeedsLogin, subscribeOutbox } from './outbox';
 import { startQueuedRecords } from './queued_records';
 import { globals, setGlobals, subscribe } from './store';
 
@@ -23,13 +23,11 @@ function showCounts(): void {
 let listening = false;
 
 /**
- * Starts sending what waits (now, when the connection returns and at each return to the
- * foreground; a second start replaces the first) and shows the waiting records in the
- * lists. A check-in or check-out the server refused is handed to `sayRefused`, whenever its
- * answer came.
+ * Shows the waiting changes' count and the waiting records in the lists (the session sends
+ * them after each login). A check-in or check-out the server refused is handed to
+ * `sayRefused`, whenever its answer came.
  */
 export function startDeviceChanges(sayRefused: (text: string) => void): void {
-  startOutbox();
   void startQueuedRecords();
   if (listening) return;
   listening = true;

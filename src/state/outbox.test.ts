@@ -25,7 +25,6 @@ import {
   queueUpload,
   resetOutbox,
   retryOutboxEntry,
-  startOutbox,
   UPLOAD_LEFT_WAITING,
 } from './outbox';
 import { resetGlobals, setGlobals } from './store';
@@ -214,21 +213,6 @@ describe('sent again by itself', () => {
     expect(myOutboxEntries()).toEqual([]);
     expect(outboxRetryDelay()).toBe(0);
     expect(outboxTimings.firstRetryMs).toBe(15_000);
-  });
-
-  it.each<[string, () => void]>([
-    ['the connection comes back', () => device.connectivity.fire()],
-    ['the app returns to the foreground', () => device.lifecycle.fire('foreground')],
-  ])('when %s', async (_case, trigger) => {
-    const stop = startOutbox();
-    await queued('pump.jpg');
-    answer = noReply;
-    await flushOutbox();
-    answer = () => envelope('0', '', { ItemID: 9 });
-    trigger();
-    await vi.waitFor(() => expect(myOutboxEntries()).toEqual([]));
-    expect(sends()).toHaveLength(2);
-    stop();
   });
 });
 

@@ -50,7 +50,6 @@ export {
   retryOutboxEntry,
   sendNow,
   settleUnsureWith,
-  startOutbox,
   type Accepted,
   type Settler,
   type StaleResolver,

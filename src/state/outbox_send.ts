@@ -5,12 +5,11 @@ import { isCallFailure, NotSentError } from '../api/call_errors';
 import { bytesToBase64 } from '../api/codec';
 import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
 import { httpPostLogin, postForm, postWire, type Wire } from '../api/halvik_api';
-import { platform } from '../platform';
 import { createBackoff } from './backoff';
 import { wireOf, type OutboxCall, type OutboxEntry } from './outbox_calls';
 import { isHeldBack, orphanTemporary, takeRealNumber } from './outbox_order';
 import { changed, loadOutbox, outboxFileBytes, persist, removeEntry, sameLogin, updateEntry, type NewEntry } from './outbox_store';
-import { isSessionWatching, savedLoginRefused } from './saved_login';
+import { savedLoginRefused } from './saved_login';
 import { getSharedPreferencesString } from './shared_pref';
 import { isStale } from './stale_merge';
 import { globals } from './store';
@@ -350,36 +349,8 @@ export function outboxLoggedIn(): Promise<number> {
   return flushOutbox();
 }
 
-let started: (() => void) | null = null;
-
-/**
- * Sends what waits whenever the connection comes back or the app returns to the
- * foreground, unless a session answers those itself; returns the function that stops it.
- */
-export function startOutbox(): () => void {
-  started?.();
-  // a session logs in first at these moments and sends what waits after it
-  const flushUnlessSession = () => {
-    if (!isSessionWatching()) void flushOutbox();
-  };
-  const stops = [
-    platform('connectivity').onReconnect(flushUnlessSession),
-    platform('lifecycle').onChange((state) => {
-      if (state === 'foreground') flushUnlessSession();
-    }),
-  ];
-  const stop = () => {
-    for (const undo of stops) undo();
-    retry.cancel();
-    if (started === stop) started = null;
-  };
-  started = stop;
-  return stop;
-}
-
 /** Stops the timer and any pass under way; for tests. */
 export function resetOutboxSending(): void {
-  started?.();
   pendingRefusals.length = 0;
   askedAgain = false;
   flushing = null;

@@ -10,7 +10,7 @@ import { createBackoff } from './backoff';
 import { getUserRecord } from './lookups';
 import { downloadAfterLogin, NO_DATA_TEXT, reconnectSession, startOfflineSession } from './offline_session';
 import { forgetKeptReferenceData } from './reference_data';
-import { onSavedLoginRefused, setSessionWatching } from './saved_login';
+import { onSavedLoginRefused } from './saved_login';
 import { getSharedPreferencesString, setSharedPreferencesString } from './shared_pref';
 import { globals, setGlobals } from './store';
 import { formatDate, isAcceptableOtp, isOtpDue } from './utils';
@@ -193,11 +193,9 @@ function watch(): void {
     }),
   ];
   onSavedLoginRefused((text) => void refuse(text));
-  setSessionWatching(true);
   stopWatching = () => {
     for (const undo of stops) undo();
     onSavedLoginRefused(null);
-    setSessionWatching(false);
   };
 }
 
