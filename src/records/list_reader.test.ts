@@ -1,11 +1,11 @@
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config, JobOrder, Leave, Messaging, User } from './classes';
 import { jsonDecode, jsonEncode, JsonSyntaxError, JsonTypeError } from './json';
 import { decodeList, listShape, plainListInParts, readPlainList } from './list_reader';
 import { PartWindow } from './part_window';
-import { recordListFromValue, type RecordClass } from './record';
+import { recordListFromValue, takeWholeReals, type RecordClass } from './record';
 
 // The general path: decode the whole text, then read each element with fromJson.
 function reference<T extends object>(cls: RecordClass<T>, text: string): T[] {
@@ -259,6 +259,29 @@ describe('readPlainList', () => {
     const [record] = decodeList(Config, jsonEncode([Object.assign(new Config(), { ItemValue1: -0 })]).replace('"ItemID":null', '"ItemID":-0'));
     expect(Object.is(record.ItemID, 0)).toBe(true);
     expect(Object.is(record.ItemValue1, -0)).toBe(true);
+  });
+});
+
+describe('where the platform writes reals whole', () => {
+  beforeEach(() => takeWholeReals(true));
+  afterEach(() => takeWholeReals(false));
+  // what a reply decoded by the phone's HTTP layer reads like once it is written out again
+  const nulls = (JSON.parse(jsonEncode([new Config()])) as object[])[0];
+  const whole = (values: Partial<Config>) => JSON.stringify([{ ...nulls, ...values }]);
+
+  // each text, the real it reads as (or its refusal), and whether the plain reading takes it
+  it.each<[string, string, number | 'refused', boolean]>([
+    ['a real without a fraction', whole({ ItemValue1: 150 }), 150, true],
+    ['a real with one', whole({ ItemValue1: 0.25 }), 0.25, true],
+    ['a whole real beyond 2^53', whole({ ItemValue1: 1e20 }), 1e20, false],
+    ['an integer written with a fraction', whole({ ItemID: 1 }).replace('"ItemID":1', '"ItemID":1.0'), 'refused', false],
+  ])('takes %s as the general reading does', (_, text, expected, plainly) => {
+    const general = outcome(() => decodeList(Config, text.replace('[{', '[ {')));
+    const read = outcome(() => decodeList(Config, text));
+    expect(read).toStrictEqual(general);
+    expect(readPlainList(text, 0, listShape(Config)) !== undefined).toBe(plainly);
+    if (expected === 'refused') expect(read.ok).toBe(false);
+    else expect(read.ok && (read.value as Config[])[0].ItemValue1).toBe(expected);
   });
 });
 

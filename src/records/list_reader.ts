@@ -11,7 +11,7 @@
 // written here and into strings of their own.
 import { forgetLastMatch, JsonReader, JsonTypeError, type JsonValue } from './json';
 import { PartWindow } from './part_window';
-import { keysWritableAsCode, readField, type FieldType, type RecordClass } from './record';
+import { keysWritableAsCode, readField, takesWholeReals, type FieldType, type RecordClass } from './record';
 
 const INT = 0;
 const REAL = 1;
@@ -56,6 +56,8 @@ export interface ListShape<T extends object = object> {
   readonly make: (values: readonly unknown[]) => T;
   /** One record as the server writes it; sticky. */
   readonly plainRecord: RegExp;
+  /** plainRecord with its reals also written whole (see takeWholeReals). */
+  readonly plainRecordWholeReals: RegExp;
   /** Adds to `out` the records of JSON.parse's values of plain records. */
   fromParsed(values: readonly object[], out: T[]): void;
   /**
@@ -81,7 +83,8 @@ export function listShape<T extends object>(cls: RecordClass<T>): ListShape<T> {
       probes: keys.map((key) => `"${key}":`),
       values: keys.map(() => null),
       make: maker(cls),
-      plainRecord: plainRecordPattern(cls),
+      plainRecord: plainRecordPattern(cls, PLAIN_VALUE),
+      plainRecordWholeReals: plainRecordPattern(cls, WHOLE_REALS_VALUE),
       fromParsed: parsedMaker(cls),
       parsedClassHolder: JSON.parse(`{${keys.map((key) => `${JSON.stringify(key)}:null`).join(',')}}`) as object,
     };
@@ -124,8 +127,11 @@ const PLAIN_VALUE: Record<FieldType, string> = {
   bool: 'true|false',
 };
 
-function plainRecordPattern(cls: RecordClass): RegExp {
-  const fields = cls.keys.map((key) => `${escapeRegExp(JSON.stringify(key))}:(?:${PLAIN_VALUE[cls.schema[key]]}|null)`);
+// A real may also come in an integer's plain form where the platform writes reals whole.
+const WHOLE_REALS_VALUE: Record<FieldType, string> = { ...PLAIN_VALUE, real: `${PLAIN_VALUE.real}|${PLAIN_VALUE.int}` };
+
+function plainRecordPattern(cls: RecordClass, values: Record<FieldType, string>): RegExp {
+  const fields = cls.keys.map((key) => `${escapeRegExp(JSON.stringify(key))}:(?:${values[cls.schema[key]]}|null)`);
   return new RegExp(String.raw`\{${fields.join(',')}\}`, 'y');
 }
 
@@ -189,7 +195,7 @@ export function* plainListInParts<T extends object>(
   if (text.charCodeAt(pos) !== OPEN_BRACKET) return undefined;
   const records: T[] = [];
   if (text.charCodeAt(pos + 1) === CLOSE_BRACKET) return { records, end: pos + 2 };
-  const record = shape.plainRecord;
+  const record = takesWholeReals() ? shape.plainRecordWholeReals : shape.plainRecord;
   // Where the list began, while it is in the window.
   let listStart = pos;
   // Where the step began: the list's "[" or the comma before the step's first record.

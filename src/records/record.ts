@@ -36,6 +36,22 @@ function typeName(value: JsonValue): string {
 
 const wanted: Record<FieldType, string> = { int: 'an integer', real: 'a real number', text: 'a text', bool: 'a boolean' };
 
+let wholeReals = false;
+
+/**
+ * Takes a real written as a whole number (150 for 150.0). Only for a platform whose HTTP layer
+ * decodes a JSON reply itself and hands it on written out again: every real without a fraction
+ * then comes as a whole number, and refusing them would refuse nearly every download. An
+ * integer written with a fraction is still refused.
+ */
+export function takeWholeReals(on: boolean): void {
+  wholeReals = on;
+}
+
+export function takesWholeReals(): boolean {
+  return wholeReals;
+}
+
 /** The strict type rule for one field value; absent and null give no value. */
 export function readField(type: FieldType, value: JsonValue | undefined, key: string): number | string | boolean | null {
   if (value === undefined || value === null) return null;
@@ -45,6 +61,7 @@ export function readField(type: FieldType, value: JsonValue | undefined, key: st
       break;
     case 'real':
       if (value instanceof JsonReal) return value.value;
+      if (wholeReals && (typeof value === 'number' || typeof value === 'bigint')) return Number(value);
       break;
     case 'text':
       if (typeof value === 'string') return value;

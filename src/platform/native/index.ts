@@ -45,6 +45,7 @@ import { WebCamera, WebFilePicker } from '../web/media';
 import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
 import { reasonPhrase } from './status_phrases';
 import { safeFileName } from '../file_names';
+import { takeWholeReals } from '../../records/record';
 
 export { isNativePlatform } from './detect';
 
@@ -60,8 +61,10 @@ function headerValue(headers: Record<string, string>, name: string): string {
  * The plugin gives bytes as Base64 and no reason phrase; both are filled in here. Its
  * stack has already undone a compressed reply (gzip, as the phone's stack asks for it when
  * the request names no Accept-Encoding of its own). Not every reply comes as Base64: the
- * body of an error status (400 and up) comes as its text, and a JSON reply decoded, which
- * is written out again.
+ * body of an error status (400 and up) comes as its text, and a reply whose Content-Type
+ * says JSON comes decoded, whatever responseType asked for (on Android and iOS alike). It
+ * is written out again here, and what the decoding lost stays lost: a real without a
+ * fraction is written whole (150.0 as 150), and on iOS the keys may come in another order.
  */
 export function toHttpReply(response: Pick<HttpResponse, 'status' | 'headers' | 'data'>): HttpReply {
   const data: unknown = response.data;
@@ -486,5 +489,7 @@ export function createNativePlatform(): Platform {
 export function installNativePlatform(): Platform {
   const parts = createNativePlatform();
   setPlatform(parts);
+  // the plugin hands on a JSON reply decoded: its reals come whole (see toHttpReply)
+  takeWholeReals(true);
   return parts;
 }

@@ -3,7 +3,11 @@ import { resetSettings, setSettings } from '../../api/settings';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { NotSentError } from '../../api/call_errors';
 import { REDIRECT_NOT_FOLLOWED } from '../fetch_http';
-import { isNativePlatform, NativeConnectivity, NativeHttp, nativePushRelayUrl, toHttpReply } from './index';
+import { Config } from '../../records/classes';
+import { jsonEncode } from '../../records/json';
+import { decodeList } from '../../records/list_reader';
+import { takeWholeReals } from '../../records/record';
+import { installNativePlatform, isNativePlatform, NativeConnectivity, NativeHttp, nativePushRelayUrl, toHttpReply } from './index';
 
 afterEach(resetSettings);
 
@@ -35,6 +39,23 @@ describe('native HTTP replies', () => {
     ['an error body that is JSON, decoded by the plugin', { status: '1', message: 'No' }, '{"status":"1","message":"No"}'],
   ])('keeps %s', (_, data, text) => {
     expect(new TextDecoder().decode(toHttpReply({ status: 404, headers: {}, data }).body)).toBe(text);
+  });
+});
+
+describe('a JSON reply the plugin decoded itself', () => {
+  afterEach(() => takeWholeReals(false));
+
+  it('is read with its reals written whole, once the phone platform is in', () => {
+    const reply = toHttpReply({
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      // what the bridge gives for {"Config":[{"ItemID":1,...,"ItemValue1":150.0,...}]}
+      data: { Config: [{ ...(JSON.parse(jsonEncode([new Config()])) as object[])[0], ItemID: 1, ItemValue1: 150 }] },
+    });
+    const list = () => decodeList(Config, JSON.stringify((JSON.parse(new TextDecoder().decode(reply.body)) as { Config: unknown }).Config));
+    expect(list).toThrow('"ItemValue1" must be a real number, not an integer');
+    installNativePlatform();
+    expect(list()[0].ItemValue1).toBe(150);
   });
 });
 
