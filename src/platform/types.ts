@@ -226,6 +226,7 @@ export interface KeptReply {
  * network; IndexedDB in a browser and in a phone's web view.
  */
 export interface KeptReplyStore {
+  /** `parts` as a reply's decoder gives them (no part ends inside a character), each of at most a megabyte or so. */
   put(loginName: string, parts: readonly string[], savedAt: Date): Promise<void>;
   get(loginName: string): Promise<KeptReply | null>;
   /** Removes every user's reply. */

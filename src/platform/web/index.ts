@@ -1,8 +1,8 @@
 // The browser's implementations of every device facility.
 import { setPlatform } from '../index';
-import type { Platform } from '../types';
+import type { DownloadCallback, Downloader, Platform } from '../types';
 import { lazyWebNotifier, WebConnectivity, WebLifecycle, WebLocation, WebPermissions, WebDevice, WebSound } from './device';
-import { WebDownloader, type WebDownloaderOptions } from './downloader';
+import type { WebDownloaderOptions } from './downloader';
 import { WebHttp } from './http';
 import { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
 import { RelayTcpConnector } from './relay_tcp';
@@ -10,7 +10,7 @@ import { WebCredentialStore, WebKeptReplyStore, WebPreferences, WebUploadStore }
 
 export { WebCredentialStore, WebKeptReplyStore, WebPreferences, WebUploadStore } from './stores';
 export { RelayTcpConnector, pushRelayUrl } from './relay_tcp';
-export { WebDownloader, type WebDownloaderOptions } from './downloader';
+export type { WebDownloaderOptions } from './downloader';
 export { WebHttp } from './http';
 export { WebCamera, WebFilePicker, WebTemporaryFiles } from './media';
 export { describeUserAgent, lazyWebNotifier, WebConnectivity, WebDevice, WebLifecycle, WebLocation, WebPermissions, WebSound } from './device';
@@ -33,12 +33,37 @@ export function createWebPlatform({ showPicture }: WebPlatformOptions = {}): Pla
     sound: new WebSound(),
     notifier: lazyWebNotifier(),
     device: new WebDevice(),
-    downloader: new WebDownloader({ showPicture }),
+    downloader: lazyWebDownloader({ showPicture }),
     camera: new WebCamera(),
     filePicker: new WebFilePicker(),
     temporaryFiles: new WebTemporaryFiles(),
     uploadStore: new WebUploadStore(),
     keptReplies: new WebKeptReplyStore(),
+  };
+}
+
+/**
+ * The browser's downloader (./downloader), whose code comes the first time a file is fetched:
+ * until then it has no tasks, and the browser's own download list is its log.
+ */
+function lazyWebDownloader(options: WebDownloaderOptions): Downloader {
+  let loaded: Promise<Downloader> | undefined;
+  const waiting: DownloadCallback[] = [];
+  const load = () =>
+    (loaded ??= import('./downloader').then(({ WebDownloader }) => {
+      const downloader = new WebDownloader(options);
+      for (const callback of waiting) downloader.registerCallback(callback);
+      return downloader;
+    }));
+  return {
+    initialize: async () => {},
+    registerCallback(callback) {
+      if (loaded) void loaded.then((downloader) => downloader.registerCallback(callback));
+      else waiting.push(callback);
+    },
+    enqueue: async (task) => (await load()).enqueue(task),
+    loadTasks: async () => (loaded ? (await loaded).loadTasks() : []),
+    open: async (taskId) => (await load()).open(taskId),
   };
 }
 

@@ -252,46 +252,14 @@ interface StoredReply {
   savedAt: number;
 }
 
-/** Characters of the text encrypted at a time: a reply of tens of megabytes is never encoded whole. */
-const PART_CHARS = 1 << 20;
-
-/**
- * The text's parts cut again to at most PART_CHARS each, none of them ending between the two
- * halves of a surrogate pair.
- */
-function sealingParts(parts: readonly string[]): string[] {
-  const pieces: string[] = [];
-  let carry = '';
-  for (const part of parts) {
-    const text = carry + part;
-    carry = '';
-    for (let at = 0; at < text.length; ) {
-      let end = Math.min(at + PART_CHARS, text.length);
-      const last = text.charCodeAt(end - 1);
-      if (last >= 0xd800 && last <= 0xdbff) {
-        if (end === text.length) {
-          // its low half opens the next part
-          carry = text.slice(at);
-          break;
-        }
-        end--;
-      }
-      pieces.push(text.slice(at, end));
-      at = end;
-    }
-  }
-  if (carry !== '' || pieces.length === 0) pieces.push(carry);
-  return pieces;
-}
-
 const partLabel = (loginName: string, index: number, count: number) => new TextEncoder().encode(`reply:${loginName}:${index}/${count}`);
 
 /**
  * Each user's last reference reply in IndexedDB, encrypted with the credential store's key and
  * bound to the user's name, so a reply moved to another user's entry does not decrypt. The
- * text is encoded and encrypted a part at a time, and read back so, each part in a task of
- * its own: no whole second copy of it is made as bytes, and the page draws meanwhile. Parts
- * moved, dropped or added do not decrypt.
+ * text is encoded and encrypted in the parts it was decoded in, and read back so, each part in
+ * a task of its own: no whole second copy of it is made as bytes, and the page draws
+ * meanwhile. Parts moved, dropped or added do not decrypt.
  */
 export class WebKeptReplyStore implements KeptReplyStore {
   private readonly database: ObjectStoreDatabase;
@@ -310,12 +278,11 @@ export class WebKeptReplyStore implements KeptReplyStore {
   async put(loginName: string, textParts: readonly string[], savedAt: Date): Promise<void> {
     const key = await sharedKey(this.keyDatabaseName);
     const encoder = new TextEncoder();
-    const pieces = sealingParts(textParts);
     const parts: SealedPart[] = [];
-    for (let i = 0; i < pieces.length; i++) {
+    for (let i = 0; i < textParts.length; i++) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const plain = encoder.encode(pieces[i]);
-      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: partLabel(loginName, i, pieces.length) }, key, plain);
+      const plain = encoder.encode(textParts[i]);
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: partLabel(loginName, i, textParts.length) }, key, plain);
       parts.push({ iv, data: new Blob([sealed]) });
       // the page's own promise of the result comes back in the same task: the parts would run as one
       await nextTask();

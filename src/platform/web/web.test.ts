@@ -7,7 +7,6 @@ import {
   pushRelayUrl,
   RelayTcpConnector,
   WebCredentialStore,
-  WebDownloader,
   WebKeptReplyStore,
   WebLifecycle,
   WebPermissions,
@@ -16,6 +15,7 @@ import {
   WebTemporaryFiles,
   WebUploadStore,
 } from './index';
+import { WebDownloader } from './downloader';
 
 afterEach(() => {
   localStorage.clear();
@@ -110,13 +110,10 @@ describe('web kept replies', () => {
     const database = `kept-${crypto.randomUUID()}`;
     const keys = `keys-${crypto.randomUUID()}`;
     const store = new WebKeptReplyStore(database, keys);
-    // a surrogate pair across the end of the first part sealed, and one across the parts given
-    const text = 'a'.repeat((1 << 20) - 1) + '😀' + 'é'.repeat(1_500_000) + '😀' + 'b';
-    const given = text.length - 2;
-    await store.put('jtan', [text.slice(0, given), text.slice(given)], new Date(0));
-    const kept = await store.get('jtan');
-    expect(kept?.parts.join('')).toBe(text);
-    expect(kept?.parts.map((part) => part.length)).toEqual([(1 << 20) - 1, 1 << 20, text.length - (1 << 20) * 2 + 1]);
+    // as a reply is decoded: a megabyte at a time, with letters of two and four bytes
+    const parts = ['a'.repeat((1 << 20) - 1) + '😀', 'é'.repeat(500_000), '😀'];
+    await store.put('jtan', parts, new Date(0));
+    expect((await store.get('jtan'))?.parts).toEqual(parts);
 
     const rewrite = (change: (stored: Record<string, unknown> & { parts: unknown[] }) => object) =>
       new Promise<void>((resolve) => {
