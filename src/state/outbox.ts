@@ -48,7 +48,9 @@ export {
   outboxTimings,
   resolveStaleWith,
   retryOutboxEntry,
+  sendHeld,
   sendNow,
+  type SentAtOnce,
   settleUnsureWith,
   type Accepted,
   type Settler,
@@ -132,7 +134,24 @@ export interface UploadOptions {
  * while it waits. With `refusedBecause` it is kept, unsent, for Discard.
  */
 export async function queueUpload(loginName: string, owner: UploadOwner, file: PickedFile, options: UploadOptions = {}): Promise<Envelope | undefined> {
-  const { refusedBecause, creates, keepOnly = false } = options;
+  const { refusedBecause, keepOnly = false } = options;
+  const entry = await uploadToKeep(loginName, owner, file, options);
+  let accepted: Envelope | undefined;
+  const stop = onOutboxAccepted((done) => {
+    if (done.entry.file?.key === entry.file?.key) accepted = done.envelope;
+  });
+  try {
+    await queueCall({ ...entry, refusedBecause });
+    if (refusedBecause === undefined && keepOnly) void flushOutbox();
+    else if (refusedBecause === undefined) await flushOutbox();
+  } finally {
+    stop();
+  }
+  return accepted;
+}
+
+/** Keeps the bytes of a file of the owner on the device; the outbox entry of its upload, as it waits. */
+export async function uploadToKeep(loginName: string, owner: UploadOwner, file: PickedFile, options: Pick<UploadOptions, 'itemID' | 'creates'> = {}): Promise<NewEntry> {
   // a screen may still hold the temporary number of a record the server has filed since
   const known = (number: number) => (number < 0 ? (realNumberOf(number) ?? number) : number);
   const itemID = known(options.itemID ?? 0);
@@ -146,18 +165,7 @@ export async function queueUpload(loginName: string, owner: UploadOwner, file: P
   } catch {
     // a device that cannot store it still has it in memory until the app closes
   }
-  let accepted: Envelope | undefined;
-  const stop = onOutboxAccepted((done) => {
-    if (done.entry.file?.key === stored.key) accepted = done.envelope;
-  });
-  try {
-    await queueCall({ ...uploadEntry(stored), refusedBecause, creates });
-    if (refusedBecause === undefined && keepOnly) void flushOutbox();
-    else if (refusedBecause === undefined) await flushOutbox();
-  } finally {
-    stop();
-  }
-  return accepted;
+  return { ...uploadEntry(stored), ...(options.creates === undefined ? {} : { creates: options.creates }) };
 }
 
 /** Calls `then` each time the server accepts a file of the owner; returns the unsubscribe function. */

@@ -8,7 +8,7 @@ import { httpPostLogin, postForm, postWire, type Wire } from '../api/halvik_api'
 import { createBackoff } from './backoff';
 import { wireOf, type OutboxCall, type OutboxEntry } from './outbox_calls';
 import { isHeldBack, orphanTemporary, takeRealNumber } from './outbox_order';
-import { changed, loadOutbox, outboxFileBytes, persist, removeEntry, sameLogin, updateEntry, type NewEntry } from './outbox_store';
+import { changed, endHold, holdEntries, loadOutbox, outboxFileBytes, persist, removeEntry, sameLogin, updateEntry, type NewEntry } from './outbox_store';
 import { savedLoginRefused } from './saved_login';
 import { getSharedPreferencesString } from './shared_pref';
 import { isStale } from './stale_merge';
@@ -110,11 +110,39 @@ async function deliver(entry: OutboxEntry): Promise<Outcome> {
 }
 
 /**
- * Sends a change now as the logged-in user, by the wire an entry of it would take, without
- * keeping it: the reply's text, or NotSentError / NoReplyError as every call.
+ * Sends a call now as the logged-in user, by the wire an entry of it would take, without
+ * keeping it (for the report's sending, which needs the server): the reply's text, or
+ * NotSentError / NoReplyError as every call.
  */
 export function sendNow(change: Pick<NewEntry, 'call' | 'creates' | 'file' | 'loginName'>, fileData = ''): Promise<string> {
   return postWire(wireOf(change, globals.activeLoginName, globals.activePassword, fileData));
+}
+
+/** What became of a change sent at once: the reply's text, or, never sent, it waits in the outbox. */
+export type SentAtOnce = { reply: string } | { waiting: true };
+
+/**
+ * Sends a change at once by `post`, kept in the outbox as `entries` while it goes (held: see
+ * holdEntries), so that an app ended before the answer still has it. Answered, or sent without
+ * an answer (NoReplyError, for the caller to settle), the entries go; never sent, they wait
+ * and go by themselves.
+ */
+export async function sendHeld(entries: readonly NewEntry[], post: () => Promise<string>): Promise<SentAtOnce> {
+  const kept = await holdEntries(entries);
+  let reply: string;
+  try {
+    reply = await post();
+  } catch (error) {
+    if (!(error instanceof NotSentError)) {
+      await endHold(kept);
+      throw error;
+    }
+    await endHold(kept, NOT_SENT_REASON);
+    planRetry(true, false);
+    return { waiting: true };
+  }
+  await endHold(kept);
+  return { reply };
 }
 
 /** The number a reply gives the record it filed: its ItemID, or the first of the messages' list. */

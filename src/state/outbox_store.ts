@@ -17,6 +17,8 @@ let loading: Promise<OutboxEntry[]> | null = null;
 let writing: Promise<void> = Promise.resolve();
 let snapshot: readonly OutboxEntry[] = [];
 const listeners = new Set<() => void>();
+/** The ids of entries a form is sending itself (see holdEntries). */
+const held = new Set<string>();
 
 /** Bytes of uploads in memory, by key, so that a device that cannot store them still sends them. */
 export const fileBytes = new Map<string, Uint8Array>();
@@ -27,7 +29,7 @@ export function liveEntries(): OutboxEntry[] {
 }
 
 export function changed(): void {
-  snapshot = entries ? entries.map((entry) => ({ ...entry })) : [];
+  snapshot = entries ? entries.filter((entry) => !held.has(entry.id)).map((entry) => ({ ...entry })) : [];
   for (const listener of [...listeners]) listener();
 }
 
@@ -223,6 +225,32 @@ export function removeEntry(entry: OutboxEntry): void {
   changed();
 }
 
+/**
+ * Keeps changes that a form is sending itself, at the end of the outbox: while held, they are
+ * shown nowhere and no pass sends them, but should the app end before the answer, the next
+ * start reads them as changes that were being sent (unsure, settled before they go again).
+ */
+export async function holdEntries(changes: readonly NewEntry[]): Promise<OutboxEntry[]> {
+  const list = await loadOutbox();
+  const kept = changes.map((change): OutboxEntry => ({ ...entryOf(change), state: 'sending', unsure: true }));
+  for (const entry of kept) {
+    held.add(entry.id);
+    list.push(entry);
+  }
+  await persist();
+  return kept;
+}
+
+/** Ends a hold: the entries go (answered), or with `reason` (never sent) they wait as any other. */
+export async function endHold(kept: readonly OutboxEntry[], reason?: string): Promise<void> {
+  for (const entry of kept) {
+    held.delete(entry.id);
+    if (reason === undefined) removeEntry(entry);
+    else updateEntry(entry.id, { state: 'waiting', reason, unsure: false });
+  }
+  await persist();
+}
+
 /** The bytes of a waiting upload, from memory or the device. */
 export async function outboxFileBytes(key: string): Promise<Uint8Array | undefined> {
   const held = fileBytes.get(key);
@@ -245,6 +273,7 @@ function forgetFileBytes(key: string): void {
 /** Forgets what was read from the device; for tests. */
 export function resetOutboxStore(): void {
   entries = null;
+  held.clear();
   loading = null;
   writing = Promise.resolve();
   fileBytes.clear();

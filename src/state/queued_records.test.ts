@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, textReply, type MemoryHttpRequest, type MemoryPlatform } from '../platform/memory';
 import { ServiceReport, ServiceReportResults, ServiceReportSiteObservation } from '../records/classes';
-import { flushOutbox, myOutboxEntries, queueUpload, resetOutbox, retryOutboxEntry } from './outbox';
+import { NotSentError } from '../api/call_errors';
+import { flushOutbox, loadOutbox, myOutboxEntries, NOT_SENT_REASON, OUTBOX_KEY, queueUpload, resetOutbox, retryOutboxEntry } from './outbox';
 import { queueRecord, resetQueuedRecords, startQueuedRecords } from './queued_records';
-import { fileChange } from './record_changes';
+import { fileChange, recordChange } from './record_changes';
 import { storeReferenceData } from './reference_data';
 import { globals, isWaitingToSend, resetGlobals, setGlobals, subscribe } from './store';
 
@@ -239,5 +240,65 @@ describe('a visit made without the network', () => {
     await queueRecord('ServiceReport', report({ ItemID: 7, ServiceRequestItemID: 12, CustomerRepresentativeName: 'late note, edited' }));
     await vi.waitFor(() => expect(myOutboxEntries()).toEqual([]));
     expect(tables.ServiceReport.find((r) => r.ItemID === 7)?.CustomerRepresentativeName).toBe('late note, edited');
+  });
+});
+
+describe('a change sent at once', () => {
+  const newReport = () => report({ ItemID: 0, ServiceRequestItemID: 12, AtSiteDateTime: '2026-12-20 08:55:00' });
+  const kept = () => JSON.parse(device.credentials.values.get(OUTBOX_KEY) ?? '[]') as { state: string }[];
+  const newReports = () => tables.ServiceReport.filter((record) => record.ItemID >= 500);
+
+  /** From now on a report's update reaches the server (filed, or lost on the way) and its answer never comes. */
+  function answerNever(filed: boolean) {
+    device.http.handler = (request) => {
+      if (pathOf(request) !== '/App/UpdateServiceReport') return serve(request);
+      if (filed) void serve(request);
+      return new Promise(() => {});
+    };
+  }
+
+  it('is kept on the device while it goes, shown nowhere, and gone once the server has answered', async () => {
+    let answer: () => void = () => {};
+    device.http.handler = (request) => (pathOf(request) === '/App/UpdateServiceReport' ? new Promise((resolve) => (answer = () => resolve(serve(request)))) : serve(request));
+    const sending = recordChange('ServiceReport', newReport()).send();
+    await vi.waitFor(() => expect(kept()).toMatchObject([{ state: 'sending' }]));
+    expect(myOutboxEntries()).toEqual([]);
+    expect(globals.waitingRecords.size).toBe(0);
+    answer();
+    expect(await sending).toEqual({ reply: JSON.stringify({ status: '0', message: '', ItemID: 500 }) });
+    expect(kept()).toEqual([]);
+  });
+
+  it.each([
+    ['the server had filed it', true, 1],
+    ['it never reached the server', false, 2],
+  ])('ended with the app before the answer (%s), reaches the server once at the next start', async (_, filed, calls) => {
+    answerNever(filed);
+    void recordChange('ServiceReport', newReport()).send();
+    await vi.waitFor(() => expect(kept()).toHaveLength(1));
+    await vi.waitFor(() => expect(sends()).toHaveLength(1));
+    // the app ends, and starts again
+    resetOutbox();
+    resetQueuedRecords();
+    device.http.handler = serve;
+    await loadOutbox();
+    expect(myOutboxEntries().map((entry) => [entry.what, entry.unsure])).toEqual([['Service report', true]]);
+    await flushOutbox();
+    expect(sends()).toHaveLength(calls);
+    expect(newReports()).toHaveLength(1);
+    expect(myOutboxEntries()).toEqual([]);
+  });
+
+  it('never sent, waits on the device as a change made offline, by its temporary number', async () => {
+    device.http.handler = (request) => (pathOf(request) === '/App/UpdateServiceReport' ? Promise.reject(new NotSentError('connection refused')) : serve(request));
+    const sent = await recordChange('ServiceReport', newReport()).send();
+    expect(sent).toEqual({ waiting: [expect.any(Number)] });
+    const [number] = (sent as { waiting: number[] }).waiting;
+    expect(number).toBeLessThan(0);
+    expect(myOutboxEntries().map((entry) => [entry.record, entry.state, entry.reason])).toEqual([[`ServiceReport:${number}`, 'waiting', NOT_SENT_REASON]]);
+    expect(isWaitingToSend('ServiceReport', number)).toBe(true);
+    device.http.handler = serve;
+    await flushOutbox();
+    expect(newReports()).toHaveLength(1);
   });
 });

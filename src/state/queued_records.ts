@@ -25,6 +25,7 @@ import {
   recordsOf,
   resolveStaleWith,
   subscribeOutbox,
+  type NewEntry,
   type OutboxCall,
   type OutboxEntry,
   type StaleResolver,
@@ -118,20 +119,34 @@ function asJson(record: object, itemID: number): JsonObject {
  * it in its list at once. Resolves with the record's number: the temporary one for a new record.
  */
 export async function queueRecord(kind: RecordKind, record: object): Promise<number> {
+  const entry = await recordEntry(kind, record);
+  await queueCall(entry);
+  void flushOutbox();
+  return entryNumber(entry);
+}
+
+/** The outbox entry of a record's change, as it waits: a new record by a new temporary number. */
+export async function recordEntry(kind: RecordKind, record: object): Promise<NewEntry> {
   await startQueuedRecords();
   const sent = withRealNumbers(record);
   const itemID = itemIDOf(sent);
   const creates = itemID === 0 ? await newTemporaryNumber() : undefined;
-  await queueCall({
+  return {
     kind: 'record',
     loginName: globals.activeLoginName,
     call: { call: 'record', recordKind: kind, record: asJson(sent, creates ?? itemID) },
     what: WHAT[kind],
     record: waitingKey(kind, creates ?? itemID),
     ...(creates === undefined ? {} : { creates, after: highestItemID(kind) }),
-  });
-  void flushOutbox();
-  return creates ?? itemID;
+  };
+}
+
+/** The number the record of an entry goes by while it waits. */
+export function entryNumber(entry: NewEntry): number {
+  if (entry.creates !== undefined) return entry.creates;
+  if (entry.file) return entry.file.itemID;
+  const [record] = entry.call.call === 'record' ? [entry.call.record] : entry.call.call === 'messaging' ? entry.call.records : [];
+  return typeof record?.ItemID === 'number' ? record.ItemID : 0;
 }
 
 /**
@@ -141,14 +156,22 @@ export async function queueRecord(kind: RecordKind, record: object): Promise<num
  * their numbers.
  */
 export async function queueMessages(messages: readonly Messaging[]): Promise<number[]> {
+  const entries = await messageEntries(messages);
+  for (const entry of entries) await queueCall(entry);
+  void flushOutbox();
+  return entries.map(entryNumber);
+}
+
+/** The outbox entries of messages as they wait, one for each. */
+export async function messageEntries(messages: readonly Messaging[]): Promise<NewEntry[]> {
   await startQueuedRecords();
-  const numbers: number[] = [];
   const after = highestItemID('Messaging');
+  const entries: NewEntry[] = [];
   for (const message of messages) {
     const sent = withRealNumbers(message);
     const itemID = itemIDOf(sent);
     const creates = itemID === 0 ? await newTemporaryNumber() : undefined;
-    await queueCall({
+    entries.push({
       kind: 'record',
       loginName: globals.activeLoginName,
       call: { call: 'messaging', records: [asJson(sent, creates ?? itemID)] },
@@ -156,10 +179,8 @@ export async function queueMessages(messages: readonly Messaging[]): Promise<num
       record: waitingKey('Messaging', creates ?? itemID),
       ...(creates === undefined ? {} : { creates, after }),
     });
-    numbers.push(creates ?? itemID);
   }
-  void flushOutbox();
-  return numbers;
+  return entries;
 }
 
 // ---- reading a waiting call back ----

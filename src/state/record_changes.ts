@@ -15,12 +15,26 @@ import {
   newTemporaryNumber,
   queueUpload,
   realNumberOf,
+  sendHeld,
   sendNow,
-  uploadEntry,
+  uploadToKeep,
+  type NewEntry,
   type OutboxCall,
   type UploadOwner,
 } from './outbox';
-import { keepAcceptedRecord, mergeOntoServer, mustQueue, namesTemporary, openedCopy, queueMessages, queueRecord, startQueuedRecords } from './queued_records';
+import {
+  entryNumber,
+  keepAcceptedRecord,
+  mergeOntoServer,
+  messageEntries,
+  mustQueue,
+  namesTemporary,
+  openedCopy,
+  queueMessages,
+  queueRecord,
+  recordEntry,
+  startQueuedRecords,
+} from './queued_records';
 import type { Conflict } from './stale_merge';
 import { globals, waitingKey } from './store';
 
@@ -74,8 +88,11 @@ export interface Change {
   first: boolean;
   /** Keeps the change in the device's outbox; resolves with the numbers it goes by (temporary for new records). */
   keep: () => Promise<number[]>;
-  /** Sends it now; the reply's text. */
-  send: () => Promise<string>;
+  /**
+   * Sends it now, kept on the device while it goes: the reply's text; or, never sent, kept to
+   * wait, by the numbers `keep` gives. NoReplyError when it went without an answer.
+   */
+  send: () => Promise<Sent>;
   /** Once the server has taken it at once: the record goes into the lists, by the reply's number (or its own). */
   accepted: (number: number | undefined) => void;
   /**
@@ -93,7 +110,16 @@ export interface StaleMerge {
   conflicts: Conflict[];
 }
 
+/** What a change sent at once came to: the reply's text, or, never sent, its numbers as it waits. */
+export type Sent = { reply: string } | { waiting: number[] };
+
 const sendCall = (call: OutboxCall) => () => sendNow({ loginName: globals.activeLoginName, call });
+
+/** Sends by `post`, with `entries` (the change as it would wait) kept while it goes. */
+async function sendKept(entries: readonly NewEntry[], post: () => Promise<string>): Promise<Sent> {
+  const sent = await sendHeld(entries, post);
+  return 'reply' in sent ? sent : { waiting: entries.map(entryNumber) };
+}
 
 /** A change of `record`; `opened` is the copy its form opened, kept for a merge after a refusal of a stale copy. */
 export function recordChange(kind: RecordKind, record: object, opened?: object): Change {
@@ -101,7 +127,7 @@ export function recordChange(kind: RecordKind, record: object, opened?: object):
   return {
     first: mustQueue(kind, record),
     keep: async () => [await queueRecord(kind, record)],
-    send: sendCall({ call: 'record', recordKind: kind, record: (record as JsonWritable).toJson() }),
+    send: async () => sendKept([await recordEntry(kind, record)], sendCall({ call: 'record', recordKind: kind, record: (record as JsonWritable).toJson() })),
     accepted: (number) => keepAcceptedRecord(kind, record, number),
     merge: async () => {
       const merged = await mergeOntoServer(kind, base, record);
@@ -114,7 +140,7 @@ export function messagesChange(messages: readonly Messaging[]): Change {
   return {
     first: messages.some(namesTemporary),
     keep: () => queueMessages(messages),
-    send: sendCall({ call: 'messaging', records: messages.map((message) => message.toJson()) }),
+    send: async () => sendKept(await messageEntries(messages), sendCall({ call: 'messaging', records: messages.map((message) => message.toJson()) })),
     accepted: () => {},
   };
 }
@@ -130,9 +156,10 @@ export function fileChange(owner: UploadOwner, file: PickedFile, itemID: number)
       await queueUpload(globals.activeLoginName, owner, file, { itemID, creates, keepOnly: true });
       return [creates ?? realNumberOf(itemID) ?? itemID];
     },
-    send: () => {
-      const stored = { loginName: globals.activeLoginName, module: owner.module, moduleCode: String(owner.moduleCode), itemID, file };
-      return sendNow(uploadEntry(stored), bytesToBase64(file.bytes));
+    send: async () => {
+      const creates = itemID === 0 ? await newTemporaryNumber() : undefined;
+      const kept = await uploadToKeep(globals.activeLoginName, owner, file, { itemID, creates });
+      return sendKept([kept], () => sendNow(kept, bytesToBase64(file.bytes)));
     },
     accepted: () => {},
   };

@@ -155,7 +155,9 @@ function attempt(): Promise<void> {
     const begun = epoch;
     reconnect.cancel();
     const result = await reconnectSession(async () => {
-      const { outboxLoggedIn } = await import('./outbox');
+      const [{ outboxLoggedIn }, { startQueuedRecords }] = await Promise.all([import('./outbox'), import('./queued_records')]);
+      // what went out without an answer is looked for in the server's data first, from there
+      await startQueuedRecords();
       await outboxLoggedIn();
     }).catch(() => ({ kind: 'offline' }) as const);
     if (begun !== epoch) return;

@@ -1,7 +1,7 @@
 // The one way a form sends a change: busy while the call runs, a refusal or a missing reply
 // said in the alert. On success the record goes into the lists at once and the form closes;
-// the reference data is downloaded again behind it. A change the server cannot be reached
-// for waits on the device, and the form closes as on success.
+// the reference data is downloaded again behind it. A change is kept on the device while it
+// goes; one the server cannot be reached for waits there, and the form closes as on success.
 import { NotSentError } from '../api/call_errors';
 import { readEnvelope, refusalText, type Envelope } from '../api/envelope';
 import type { RecordClass } from '../records/record';
@@ -66,14 +66,15 @@ export async function saveRecord<T extends object>(
   if (change.first || globals.offlineDataTime !== null) return keep(change, setBusy);
   const before = sent && sent.records.some((record) => ((record as { ItemID?: number | null }).ItemID ?? 0) === 0) ? storedItemIDs(sent.cls) : null;
   let envelope: Envelope | undefined;
-  let notSent = false;
   try {
-    envelope = readEnvelope(await change.send());
+    const sent = await change.send();
+    // never sent: it waits on the device, as a change made offline
+    if ('waiting' in sent) return queued(sent.waiting, setBusy);
+    envelope = readEnvelope(sent.reply);
   } catch (error) {
-    notSent = error instanceof NotSentError;
+    if (error instanceof NotSentError) return keep(change, setBusy);
   }
   if (envelope === undefined) {
-    if (notSent) return keep(change, setBusy);
     await reloadReferenceData();
     const filed = sent && before ? findFiledRecords(sent.cls, sent.records, before, globals.activeLoginName) : null;
     setBusy(false);
@@ -112,6 +113,10 @@ async function keep(change: Change, setBusy: (busy: boolean) => void): Promise<Q
     await showAlertDialog(errorMessage(error));
     return undefined;
   }
+  return queued(numbers, setBusy);
+}
+
+function queued(numbers: readonly number[], setBusy: (busy: boolean) => void): QueuedEnvelope {
   setBusy(false);
   const reply = { status: '0', message: '', ItemID: numbers[0] ?? 0, ModuleItemID: numbers.join(',') };
   return { status: '0', message: '', reply, queued: true };

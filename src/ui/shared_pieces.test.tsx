@@ -21,7 +21,7 @@ afterEach(() => {
 const change = (first = false, kept: string[] = []): Change => ({
   first,
   keep: () => (kept.push('kept'), Promise.resolve([-3, -4])),
-  send: () => import('../api/halvik_api').then((api) => api.httpPostUpdateJobOrder('jtan', 'pw', '{}')),
+  send: () => import('../api/halvik_api').then(async (api) => ({ reply: await api.httpPostUpdateJobOrder('jtan', 'pw', '{}') })),
   accepted: () => {},
 });
 
