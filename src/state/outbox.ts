@@ -50,7 +50,6 @@ export {
   retryOutboxEntry,
   sendHeld,
   sendNow,
-  type SentAtOnce,
   settleUnsureWith,
   type Accepted,
   type Settler,
