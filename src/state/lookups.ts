@@ -14,6 +14,7 @@ import {
   type ServiceReportSiteObservation,
 } from '../records/classes';
 import { globals } from './store';
+import { compareText } from './utils';
 
 // Each index belongs to the list it was built from: a list replaced by setGlobals
 // or by plain assignment (or grown or shrunk in place) is indexed afresh on the next call.
@@ -106,11 +107,6 @@ export function getConfigRecord(): Config {
 
 // ---------------------------------------------------------------------------------------
 // Derived lists and counters, computed afresh on every call.
-
-/** Orders texts by UTF-16 code unit, not by locale. */
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 export type AttendanceKind = 'FirstCheckIn' | 'LastCheckIn' | 'LastCheckOut';
 

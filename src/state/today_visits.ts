@@ -2,6 +2,7 @@
 // follows each download.
 import type { ServiceReport, ServiceRequest } from '../records/classes';
 import { globals } from './store';
+import { compareText } from './utils';
 
 /** Where a visit stands, from its report's stamps and status. */
 export type VisitStand = 'none' | 'open' | 'done';
@@ -62,8 +63,6 @@ function findVisits(requests: readonly ServiceRequest[], reports: readonly Servi
       const report = request.ItemID === null ? undefined : firstReports.get(request.ItemID);
       return { request, report, time: (request.ServiceDateTime ?? '').slice(11, 16), stand: visitStand(report), stage: stageOf(report) };
     })
-    .sort((a, b) => byText(a.request.ServiceDateTime ?? '', b.request.ServiceDateTime ?? ''));
+    // "yyyy-MM-dd HH:mm:ss" sorts as text
+    .sort((a, b) => compareText(a.request.ServiceDateTime ?? '', b.request.ServiceDateTime ?? ''));
 }
-
-// "yyyy-MM-dd HH:mm:ss" sorts as text, code unit by code unit (no collation to load)
-const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

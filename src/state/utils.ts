@@ -1,4 +1,9 @@
-// Text validators shared by the forms, and the date helpers of the login.
+// Text validators shared by the forms, the date helpers of the login, and text order.
+
+/** Orders texts by UTF-16 code unit, not by locale (no collation to load). */
+export function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
 // A decimal real: sign, digits with an optional fraction, optional exponent.
 const REAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;

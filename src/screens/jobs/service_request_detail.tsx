@@ -17,7 +17,7 @@ import {
   setGlobals,
 } from '../../state/globals';
 import { recordChange } from '../../state/record_changes';
-import { isValidDate, isValidGPSCoordinates } from '../../state/utils';
+import { compareText, isValidDate, isValidGPSCoordinates } from '../../state/utils';
 import { BusyOverlay } from '../../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, useTextController, type TextEditingController } from '../../ui/controls';
 import { DateTimeField } from '../../ui/date_time_field';
@@ -46,7 +46,7 @@ export function siteSuggestions(list: readonly ServiceRequestServiceSiteLocation
     const text = entry.ServiceSiteLocation ?? '';
     if (text.toLowerCase().startsWith(prefix)) found.push(text);
   }
-  found.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  found.sort(compareText);
   return found.slice(0, MAX_SUGGESTIONS);
 }
 
