@@ -9,6 +9,7 @@ import { getSharedPreferencesString } from '../state/shared_pref';
 import { logIn, logOut, resumeSavedLogin, sessionState, setSessionHooks, subscribeSession } from '../state/session';
 import { formatDate, isAcceptableOtp } from '../state/utils';
 import { platform } from '../platform';
+import { loadOnce } from '../platform/load_once';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { createButtonStyle, createTextField, showAlertDialog, showConfirmDialog, useTextController } from '../ui/controls';
 import { closeAllScreens, prefetchScreens, ScreenPage } from '../ui/navigation';
@@ -25,16 +26,6 @@ export const REDRAW_INTERVAL_MS = 10_000;
 const loginFieldWidth = `var(--fk-login-field-width, ${fieldWidth})`;
 
 export const OTP_MISSING_MESSAGE = 'Enter the 6-digit one-time password.';
-
-/** Fetches a module's code once; after a failed fetch the next call tries again. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let module: Promise<T> | undefined;
-  return () =>
-    (module ??= load().catch((error: unknown) => {
-      module = undefined;
-      throw error;
-    }));
-}
 
 /** The changes waiting on the device: their code is fetched after the dashboard. */
 const deviceChanges = loadOnce(() => import('../state/device_changes'));

@@ -14,6 +14,7 @@ import type {
   SoundPlayer,
   SystemNotification,
 } from '../types';
+import { loadOnce } from '../load_once';
 
 /** A request the user may leave unanswered must not hold start-up up for ever. */
 const ANSWER_WAIT_MS = 15000;
@@ -139,16 +140,20 @@ export class WebLifecycle implements Lifecycle {
 
 /** The browser's notifier (./notifier), whose code comes the first time it is used, after the dashboard is drawn. */
 export function lazyWebNotifier(): Notifier {
-  let loaded: Promise<Notifier> | undefined;
-  const load = () => (loaded ??= import('./notifier').then((module) => new module.WebNotifier()));
+  const load = loadOnce(() => import('./notifier').then((module) => new module.WebNotifier()));
   return {
     show: async (notification: SystemNotification) => (await load()).show(notification),
     onTap(handler) {
       let stop = () => {};
       let stopped = false;
-      void load().then((notifier) => {
-        if (!stopped) stop = notifier.onTap(handler);
-      });
+      load().then(
+        (notifier) => {
+          if (!stopped) stop = notifier.onTap(handler);
+        },
+        () => {
+          // without its code no tap is heard; the next notification shown fetches it again
+        },
+      );
       return () => {
         stopped = true;
         stop();

@@ -1,5 +1,6 @@
 // The browser's implementations of every device facility.
 import { setPlatform } from '../index';
+import { loadOnce } from '../load_once';
 import type { DownloadCallback, Downloader, Platform } from '../types';
 import { lazyWebNotifier, WebConnectivity, WebLifecycle, WebLocation, WebPermissions, WebDevice, WebSound } from './device';
 import type { WebDownloaderOptions } from './downloader';
@@ -47,22 +48,23 @@ export function createWebPlatform({ showPicture }: WebPlatformOptions = {}): Pla
  * until then it has no tasks, and the browser's own download list is its log.
  */
 function lazyWebDownloader(options: WebDownloaderOptions): Downloader {
-  let loaded: Promise<Downloader> | undefined;
-  const waiting: DownloadCallback[] = [];
-  const load = () =>
-    (loaded ??= import('./downloader').then(({ WebDownloader }) => {
-      const downloader = new WebDownloader(options);
-      for (const callback of waiting) downloader.registerCallback(callback);
-      return downloader;
-    }));
+  let loaded: Downloader | undefined;
+  const callbacks: DownloadCallback[] = [];
+  const load = loadOnce(() =>
+    import('./downloader').then(({ WebDownloader }) => {
+      loaded = new WebDownloader(options);
+      for (const callback of callbacks) loaded.registerCallback(callback);
+      return loaded;
+    }),
+  );
   return {
     initialize: async () => {},
     registerCallback(callback) {
-      if (loaded) void loaded.then((downloader) => downloader.registerCallback(callback));
-      else waiting.push(callback);
+      callbacks.push(callback);
+      loaded?.registerCallback(callback);
     },
     enqueue: async (task) => (await load()).enqueue(task),
-    loadTasks: async () => (loaded ? (await loaded).loadTasks() : []),
+    loadTasks: async () => (await loaded?.loadTasks()) ?? [],
     open: async (taskId) => (await load()).open(taskId),
   };
 }
