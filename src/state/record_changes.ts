@@ -13,7 +13,7 @@ import {
   loadOutbox,
   myOutboxEntries,
   newTemporaryNumber,
-  queueUpload,
+  queueCall,
   realNumberOf,
   sendHeld,
   sendNow,
@@ -90,7 +90,8 @@ export interface Change {
   keep: () => Promise<number[]>;
   /**
    * Sends it now, kept on the device while it goes: the reply's text; or, never sent, kept to
-   * wait, by the numbers `keep` gives. NoReplyError when it went without an answer.
+   * wait, by the numbers `keep` gives. NoReplyError when it went without an answer (a change
+   * that keeps nothing while it goes throws NotSentError instead, and saveRecord keeps it).
    */
   send: () => Promise<Sent>;
   /** Once the server has taken it at once: the record goes into the lists, by the reply's number (or its own). */
@@ -148,17 +149,21 @@ export function messagesChange(messages: readonly Messaging[]): Change {
 /** A file of the owner that replaces the stored file `itemID`, or with 0 a new one that goes by a temporary number until it is stored. */
 export function fileChange(owner: UploadOwner, file: PickedFile, itemID: number): Change {
   const waits = (number: number) => number < 0 && realNumberOf(number) === undefined;
+  // the file kept on the device, as its entry waits: a new one by a new temporary number
+  const entry = async () => {
+    await startQueuedRecords();
+    return uploadToKeep(globals.activeLoginName, owner, file, { itemID, creates: itemID === 0 ? await newTemporaryNumber() : undefined });
+  };
   return {
     first: waits(Number(owner.moduleCode)) || waits(itemID),
     keep: async () => {
-      await startQueuedRecords();
-      const creates = itemID === 0 ? await newTemporaryNumber() : undefined;
-      await queueUpload(globals.activeLoginName, owner, file, { itemID, creates, keepOnly: true });
-      return [creates ?? realNumberOf(itemID) ?? itemID];
+      const kept = await entry();
+      await queueCall(kept);
+      void flushOutbox();
+      return [entryNumber(kept)];
     },
     send: async () => {
-      const creates = itemID === 0 ? await newTemporaryNumber() : undefined;
-      const kept = await uploadToKeep(globals.activeLoginName, owner, file, { itemID, creates });
+      const kept = await entry();
       return sendKept([kept], () => sendNow(kept, bytesToBase64(file.bytes)));
     },
     accepted: () => {},
